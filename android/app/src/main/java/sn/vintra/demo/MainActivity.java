@@ -1,0 +1,5 @@
+package sn.vintra.demo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,87 @@
+// A small journey runner over playwright-core: serves the built app, starts the chromium found on
+// the machine, and gives each journey phones (browser contexts at a phone size) on one backend.
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export interface JourneyContext {
+  readonly baseUrl: string;
+  /** A new phone: its own tab state, same backend as the others (same browser profile). */
+  newPhone(): Promise<Phone>;
+  screenshot(page: Page, name: string): Promise<void>;
+}
+
+export interface Journey {
+  readonly name: string;
+  run(ctx: JourneyContext): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const OUT_DIR = join(import.meta.dirname, 'out');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No chromium found: install one or set CHROME_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: process.env.HEADED !== '1',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** All phones of a journey share one persistent-like browser context group: the backend lives in
+ * the origin's storage, so every context of the same browser must see it. Playwright contexts are
+ * isolated, so phones are pages of one context, each with its own session storage (one tab each). */
+export async function makeJourneyContext(
+  browser: Browser,
+  baseUrl: string,
+  journey: string,
+): Promise<{
+  ctx: JourneyContext;
+  close(): Promise<void>;
+}> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Dakar',
+  });
+  mkdirSync(OUT_DIR, { recursive: true });
+  const ctx: JourneyContext = {
+    baseUrl,
+    async newPhone() {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[${journey}] page error:`, e.message));
+      return { context, page };
+    },
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(OUT_DIR, `${journey}-${name}.png`) });
+    },
+  };
+  return { ctx, close: () => context.close() };
+}

@@ -1,0 +1,188 @@
+// Plain dialogs ("Infos", "Confirmation") with text buttons. They open as overlay layers of the
+// navigator, so that a screen pushed from a dialog opens above it and the dialog waits beneath.
+
+import { useId, type ReactNode } from 'react';
+import { currentNavigation, useCloseScreen } from '../navigation';
+
+export interface DialogAction {
+  readonly label: string;
+  readonly onPress?: () => unknown;
+  /** Leave the dialog open after the press (e.g. a screen opens above it). */
+  readonly keepOpen?: boolean;
+  readonly color?: string;
+}
+
+export interface DialogOptions {
+  readonly title: string;
+  readonly text?: string;
+  /** Drawn under the text. */
+  readonly content?: ReactNode;
+  readonly actions: readonly DialogAction[];
+  /** A tap outside closes it (true by default). The phone's back action always does. */
+  readonly dismissible?: boolean;
+}
+
+function runAction(action: DialogAction): void {
+  try {
+    const result = action.onPress?.();
+    if (result instanceof Promise) {
+      result.catch((e: unknown) => console.error(`dialog action "${action.label}" failed`, e));
+    }
+  } catch (e) {
+    console.error(`dialog action "${action.label}" failed`, e);
+  }
+}
+
+/** The dialog card itself. */
+export function Dialog({
+  title,
+  text,
+  content,
+  actions,
+  onAction,
+}: {
+  readonly title: string;
+  readonly text?: string;
+  readonly content?: ReactNode;
+  readonly actions: readonly DialogAction[];
+  readonly onAction: (index: number) => void;
+}) {
+  const titleId = useId();
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      onClick={(e) => e.stopPropagation()}
+      style={{
+        background: '#fff',
+        color: '#000',
+        borderRadius: 8,
+        padding: '20px 24px 8px',
+        width: 'min(560px, calc(100% - 48px))',
+        maxHeight: 'calc(100% - 48px)',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+        fontFamily: 'Roboto, sans-serif',
+      }}
+    >
+      <h2 id={titleId} style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 500, whiteSpace: 'pre-wrap' }}>
+        {title}
+      </h2>
+      {text !== undefined ? (
+        <p
+          style={{
+            margin: 0,
+            fontSize: 16,
+            lineHeight: 1.4,
+            color: 'rgba(0,0,0,0.7)',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {text}
+        </p>
+      ) : null}
+      {content}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
+        {actions.map((a, i) => (
+          <button
+            key={i}
+            type="button"
+            onClick={() => onAction(i)}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              color: a.color ?? '#031F60',
+              fontSize: 15,
+              fontWeight: 500,
+              padding: '10px 12px',
+              borderRadius: 4,
+              cursor: 'pointer',
+              whiteSpace: 'pre',
+            }}
+          >
+            {a.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function DialogLayer({
+  options,
+  onChosen,
+}: {
+  readonly options: DialogOptions;
+  readonly onChosen: (index: number) => void;
+}) {
+  const close = useCloseScreen();
+  const choose = (index: number) => {
+    const action = options.actions[index];
+    if (!action) return;
+    if (!action.keepOpen) {
+      onChosen(index);
+      close();
+    }
+    runAction(action);
+  };
+  return (
+    <div
+      onClick={() => {
+        if (options.dismissible ?? true) close();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Dialog
+        title={options.title}
+        text={options.text}
+        content={options.content}
+        actions={options.actions}
+        onAction={choose}
+      />
+    </div>
+  );
+}
+
+/**
+ * Opens a dialog above the current screen. Resolves when it closes, with the index of the action that
+ * closed it, or null when it was dismissed (tap outside, back action) or could not open.
+ */
+export function showDialog(options: DialogOptions): Promise<number | null> {
+  const nav = currentNavigation();
+  if (!nav) {
+    console.error(`showDialog "${options.title}": no navigator mounted`);
+    return Promise.resolve(null);
+  }
+  let chosen: number | null = null;
+  return nav
+    .push(
+      <DialogLayer
+        options={options}
+        onChosen={(i) => {
+          chosen = i;
+        }}
+      />,
+      { overlay: true },
+    )
+    .then(() => chosen);
+}
+
+export function showInfoDialog(text: string, actions: readonly DialogAction[]): Promise<number | null> {
+  return showDialog({ title: 'Infos', text, actions });
+}
+
+export function showConfirmationDialog(
+  text: string,
+  actions: readonly DialogAction[],
+): Promise<number | null> {
+  return showDialog({ title: 'Confirmation', text, actions });
+}

@@ -1,0 +1,30 @@
+// The small vertical mark beside a ride's departure and destination: a dot, a dotted line, a dot.
+
+import { LumoTheme } from '../lumo/lumo_theme';
+
+export interface RouteMarkProps {
+  /** Total height in CSS pixels. */
+  readonly height?: number;
+  readonly startColor?: string;
+  readonly endColor?: string;
+  readonly lineColor?: string;
+}
+
+export function RouteMark({ height = 48, startColor, endColor, lineColor = '#95A1AC' }: RouteMarkProps) {
+  const theme = LumoTheme.of();
+  const start = startColor ?? theme.amber;
+  const end = endColor ?? theme.primaryText;
+  const dot = 10;
+  const w = 12;
+  const dots = Math.max(1, Math.floor((height - 2 * dot - 4) / 6));
+  const gap = (height - 2 * dot) / (dots + 1);
+  return (
+    <svg width={w} height={height} viewBox={`0 0 ${w} ${height}`} aria-hidden="true" style={{ flex: 'none' }}>
+      <circle cx={w / 2} cy={dot / 2} r={dot / 2} fill={start} />
+      {Array.from({ length: dots }, (_, i) => (
+        <circle key={i} cx={w / 2} cy={dot + gap * (i + 1)} r={1.5} fill={lineColor} />
+      ))}
+      <circle cx={w / 2} cy={height - dot / 2} r={dot / 2} fill={end} />
+    </svg>
+  );
+}

@@ -1,0 +1,38 @@
+// Settings, read once. Each comes from a VITE_* variable (see .env.example), with a default that
+// works for local use.
+
+function env(name: string): string | undefined {
+  const v: unknown = (import.meta.env as Record<string, unknown>)[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+export type BackendSetting = 'local' | 'firebase';
+
+function backendSetting(): BackendSetting {
+  const v = env('VITE_BACKEND');
+  return v === 'firebase' ? 'firebase' : 'local';
+}
+
+export const config = {
+  backend: backendSetting(),
+  firebase: {
+    apiKey: env('VITE_FIREBASE_API_KEY') ?? '',
+    authDomain: env('VITE_FIREBASE_AUTH_DOMAIN') ?? '',
+    appId: env('VITE_FIREBASE_APP_ID') ?? '',
+    messagingSenderId: env('VITE_FIREBASE_MESSAGING_SENDER_ID') ?? '',
+    projectId: env('VITE_FIREBASE_PROJECT_ID') ?? '',
+    storageBucket: env('VITE_FIREBASE_STORAGE_BUCKET') ?? '',
+    useEmulators: env('VITE_FIREBASE_EMULATORS') === '1',
+  },
+  defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? '/img/avatar.svg',
+  flagPictureUrl: env('VITE_FLAG_PICTURE_URL') ?? '/img/senegal.svg',
+  supportEmail: env('VITE_SUPPORT_EMAIL') ?? 'support@vintra.sn',
+  groupLink: env('VITE_GROUP_LINK') ?? 'https://vintra.sn/communaute',
+  translateUrl: env('VITE_TRANSLATE_URL') ?? '',
+  mapTileUrl: env('VITE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  local: {
+    adminEmail: env('VITE_LOCAL_ADMIN_EMAIL') ?? '',
+    adminPassword: env('VITE_LOCAL_ADMIN_PASSWORD') ?? '',
+    seedDemo: env('VITE_LOCAL_SEED_DEMO') !== '0',
+  },
+} as const;

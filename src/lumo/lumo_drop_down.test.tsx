@@ -1,0 +1,57 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { LumoDropDown } from './lumo_drop_down';
+
+function shownText(select: HTMLSelectElement): string {
+  return select.selectedOptions[0]?.textContent ?? '';
+}
+
+describe('LumoDropDown', () => {
+  it('offers "[Option]" alone for an empty list', () => {
+    render(<LumoDropDown hint="Profil" options={[]} width={200} initialValue="" />);
+    const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Profil' });
+    const offered = within(select)
+      .getAllByRole('option')
+      .map((o) => o.textContent);
+    expect(offered).toEqual(['[Option]']);
+  });
+
+  it.each([
+    ['a value not among the options', 'Autre', ''],
+    ['no value', null, ''],
+    ['an option', 'Chauffeur', 'Chauffeur'],
+  ])('with %s shows "%s"', (_case, initial, shown) => {
+    render(
+      <LumoDropDown hint="Profil" options={['Usager', 'Chauffeur']} width={200} initialValue={initial} />,
+    );
+    expect(shownText(screen.getByRole('combobox', { name: 'Profil' }))).toBe(shown);
+  });
+
+  it('stores the choice, then calls onChanged, and keeps it across redraws with a new initial value', () => {
+    const seen: string[] = [];
+    const { rerender } = render(
+      <LumoDropDown
+        hint="Profil"
+        options={['Usager', 'Chauffeur']}
+        width={200}
+        initialValue="Autre"
+        onChanged={(v) => seen.push(`${v}:${shownText(screen.getByRole('combobox'))}`)}
+      />,
+    );
+    const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Profil' });
+    fireEvent.change(select, { target: { value: '1' } });
+    expect(seen).toEqual(['Chauffeur:Chauffeur']);
+    rerender(
+      <LumoDropDown hint="Profil" options={['Usager', 'Chauffeur']} width={200} initialValue="Usager" />,
+    );
+    expect(shownText(select)).toBe('Chauffeur');
+  });
+
+  it('is a white 50-high box with the inner margin', () => {
+    const { container } = render(<LumoDropDown options={['a']} width={180} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.style.height).toBe('50px');
+    expect(box.style.width).toBe('180px');
+    expect(box.style.background).toBe('rgb(255, 255, 255)');
+    expect(box.style.padding).toBe('4px 12px');
+  });
+});

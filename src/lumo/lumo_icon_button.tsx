@@ -1,0 +1,62 @@
+// A square icon button with rounded corners and a thin (usually transparent) frame.
+
+import type { MouseEvent } from 'react';
+import { renderIcon, type IconSource } from './lumo_widgets';
+
+export interface LumoIconButtonProps {
+  readonly icon: IconSource;
+  readonly onPressed?: (event: MouseEvent<HTMLButtonElement>) => void;
+  /** Width and height, in CSS pixels. */
+  readonly size: number;
+  readonly borderRadius: number;
+  readonly borderColor?: string;
+  readonly borderWidth?: number;
+  readonly fillColor?: string;
+  /** Colour and size of an ionicons icon given by name. */
+  readonly iconColor?: string;
+  readonly iconSize?: number;
+  readonly ariaLabel: string;
+  readonly className?: string;
+}
+
+export function LumoIconButton({
+  icon,
+  onPressed,
+  size,
+  borderRadius,
+  borderColor = 'transparent',
+  borderWidth = 1,
+  fillColor = 'transparent',
+  iconColor = 'currentColor',
+  iconSize = 24,
+  ariaLabel,
+  className,
+}: LumoIconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={ariaLabel}
+      onClick={onPressed}
+      style={{
+        width: size,
+        height: size,
+        boxSizing: 'border-box',
+        margin: 0,
+        padding: 0,
+        border: `${borderWidth}px solid ${borderColor}`,
+        borderRadius,
+        overflow: 'hidden',
+        background: fillColor,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {renderIcon(icon, iconColor, iconSize)}
+    </button>
+  );
+}

@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { LumoButtonWidget, type LumoButtonOptions } from './lumo_widgets';
+import { LumoIconButton } from './lumo_icon_button';
+import type { TextStyle } from './lumo_theme';
+
+const label: TextStyle = { fontFamily: 'Lexend Deca', color: 'rgb(1, 2, 3)', fontSize: 16, fontWeight: 600 };
+const options: LumoButtonOptions = { textStyle: label, width: 200, height: 50, color: 'rgb(3, 31, 96)' };
+
+function deferred() {
+  const hands: { resolve?: () => void; reject?: (e: unknown) => void } = {};
+  const promise = new Promise<void>((res, rej) => {
+    hands.resolve = res;
+    hands.reject = rej;
+  });
+  return { promise, resolve: () => hands.resolve?.(), reject: (e: unknown) => hands.reject?.(e) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('LumoButtonWidget', () => {
+  it('shows the spinner while a 2 s action runs and ignores a second press', async () => {
+    vi.useFakeTimers();
+    const action = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 2000)));
+    render(<LumoButtonWidget text="Publier" onPressed={action} options={options} />);
+    const button = screen.getByRole('button', { name: 'Publier' });
+    expect(button).toHaveAttribute('type', 'button');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(button);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Publier')).toBeNull();
+    fireEvent.click(button);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1999);
+    });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(action).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Publier')).toBeInTheDocument();
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the spinner in the label colour, white when the style has none', () => {
+    const { rerender } = render(
+      <LumoButtonWidget text="A" onPressed={() => new Promise(() => {})} options={options} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'A' }));
+    expect(screen.getByRole('progressbar').querySelector('circle')).toHaveAttribute('stroke', 'rgb(1, 2, 3)');
+    const { color: _c, ...noColor } = label;
+    rerender(
+      <LumoButtonWidget
+        text="A"
+        onPressed={() => new Promise(() => {})}
+        options={{ ...options, textStyle: noColor }}
+      />,
+    );
+    expect(screen.getByRole('progressbar').querySelector('circle')).toHaveAttribute(
+      'stroke',
+      'rgb(255, 255, 255)',
+    );
+  });
+
+  it('goes back to idle after a failure and hands the same error on', async () => {
+    const error = new Error('boom');
+    const d = deferred();
+    const onError = vi.fn();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <LumoButtonWidget text="Envoyer" onPressed={() => d.promise} options={options} onError={onError} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => {
+      d.reject(error);
+      await d.promise.catch(() => {});
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(onError).toHaveBeenCalledWith(error);
+    expect(logged).toHaveBeenCalledWith(expect.any(String), error);
+  });
+
+  it('does not redraw once its screen is gone', async () => {
+    const d = deferred();
+    const errors = vi.spyOn(console, 'error');
+    function Host() {
+      const [shown, setShown] = useState(true);
+      return shown ? (
+        <LumoButtonWidget
+          text="Fermer"
+          options={options}
+          onPressed={async () => {
+            setShown(false);
+            await d.promise;
+          }}
+        />
+      ) : (
+        <p>fermé</p>
+      );
+    }
+    render(<Host />);
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.getByText('fermé')).toBeInTheDocument();
+    await act(async () => {
+      d.resolve();
+      await d.promise;
+    });
+    expect(screen.getByText('fermé')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('has no label when the font size is 0', () => {
+    render(
+      <LumoButtonWidget
+        text="Caché"
+        ariaLabel="Ajouter"
+        onPressed={() => {}}
+        options={{ ...options, textStyle: { ...label, fontSize: 0 } }}
+      />,
+    );
+    expect(screen.queryByText('Caché')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ajouter' })).toBeInTheDocument();
+  });
+
+  it('lays an icon with no label in a framed box, and an icon with a label before it', () => {
+    const { rerender, container } = render(
+      <LumoButtonWidget
+        icon={<i data-testid="icon" />}
+        ariaLabel="Menu"
+        onPressed={() => {}}
+        options={{ ...options, textStyle: { ...label, fontSize: 0 }, borderSide: { color: 'red', width: 2 } }}
+      />,
+    );
+    const frame = container.firstElementChild as HTMLElement;
+    expect(frame.tagName).toBe('DIV');
+    expect(frame.style.border).toBe('2px solid red');
+    expect(frame.style.width).toBe('200px');
+    expect(screen.getByRole('button', { name: 'Menu' })).toContainElement(screen.getByTestId('icon'));
+
+    rerender(
+      <LumoButtonWidget icon={<i data-testid="icon" />} text="Menu" onPressed={() => {}} options={options} />,
+    );
+    const button = screen.getByRole('button', { name: 'Menu' });
+    expect(button.firstElementChild).toBe(screen.getByTestId('icon'));
+    expect(button).toHaveTextContent('Menu');
+  });
+
+  it('applies the fill, radius 8 and elevation by default, and the label without its colour', () => {
+    render(<LumoButtonWidget text="Go" onPressed={() => {}} options={options} />);
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(button.style.background).toBe('rgb(3, 31, 96)');
+    expect(button.style.borderRadius).toBe('8px');
+    expect(button.style.boxShadow).not.toBe('none');
+    expect(button.style.color).toBe('rgb(1, 2, 3)');
+    expect(screen.getByText('Go').style.color).toBe('');
+  });
+});
+
+describe('label fitting', () => {
+  // Text width grows with the font size: 0.6 em per letter; the label box is 100 wide.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'SPAN' ? 100 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      const size = parseFloat(this.style.fontSize) || 16;
+      return Math.ceil((this.textContent ?? '').length * size * 0.6);
+    });
+  });
+
+  // 'Court' fits at 16; 'Se connecter' is 116 wide at 16 and 94 at 13; the long one would need 7.
+  it.each([
+    ['Court', 16],
+    ['Se connecter', 13],
+    ['Un libellé beaucoup trop long pour ce bouton', 12],
+  ])('"%s" ends at size %i', (text, size) => {
+    render(<LumoButtonWidget text={text} onPressed={() => {}} options={options} />);
+    const span = screen.getByText(text);
+    expect(span.style.fontSize).toBe(`${size}px`);
+    expect(span.style.textOverflow).toBe('ellipsis');
+    expect(span.style.whiteSpace).toBe('pre');
+  });
+});
+
+describe('LumoIconButton', () => {
+  it('is a square button of the given size and radius that calls onPressed', () => {
+    const pressed = vi.fn();
+    render(
+      <LumoIconButton icon={<i />} ariaLabel="Retour" size={40} borderRadius={20} onPressed={pressed} />,
+    );
+    const button = screen.getByRole('button', { name: 'Retour' });
+    expect(button.style.width).toBe('40px');
+    expect(button.style.height).toBe('40px');
+    expect(button.style.borderRadius).toBe('20px');
+    expect(button.style.border).toBe('1px solid transparent');
+    fireEvent.click(button);
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,137 @@
+// Entry point and root object. `bootstrap` prepares the toolkit, starts the backend and waits for
+// it, then shows `MyApp`, which picks the first screen and runs the start-up sweep.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './lumo/fonts';
+import './styles.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { auth, startBackend } from './platform/backend';
+import { device } from './platform/device';
+import type { DocSnapshot } from './platform/store';
+import { readText, ROLE_ADMIN } from './model';
+import { getUser } from './services/cloud_services';
+import { deleteAncienneAnnonces } from './services/startup_sweep';
+import { GoogleLoginScreen } from './screens/google_login';
+import { HomePageWidget } from './screens/homePage';
+import { AdminHomeWidget } from './screens/AdminHome';
+
+export const IS_CONNECTED_KEY = 'isConnected';
+
+export type AdminState = 'unknown' | boolean;
+export type FirstScreen = 'login' | 'blank' | 'admin' | 'home';
+
+/** The build rule, applied on every redraw. */
+export function firstScreen(showLogin: boolean, isAdmin: AdminState): FirstScreen {
+  if (showLogin) return 'login';
+  if (isAdmin === 'unknown') return 'blank';
+  return isAdmin ? 'admin' : 'home';
+}
+
+let sweepStarted = false;
+
+/** Starts the start-up sweep once per start of the app, whatever screen shows. */
+export function init(): void {
+  if (sweepStarted) return;
+  sweepStarted = true;
+  deleteAncienneAnnonces().catch((e: unknown) => console.error('start-up sweep failed', e));
+}
+
+/** Lets tests start the sweep again. */
+export function resetStartupForTests(): void {
+  sweepStarted = false;
+}
+
+export function MyApp() {
+  const [showLogin, setShowLogin] = useState(true);
+  const [, setUserDocument] = useState<DocSnapshot | null>(null);
+  const [isAdmin, setIsAdmin] = useState<AdminState>('unknown');
+  const mounted = useRef(true);
+
+  const getUserOn = useCallback(async () => {
+    let doc: DocSnapshot;
+    try {
+      doc = await getUser();
+    } catch (e) {
+      console.error('profile read failed', e);
+      return;
+    }
+    if (!mounted.current) return;
+    setUserDocument(doc);
+    const role = readText(doc, 'role');
+    if (role === undefined) console.warn(doc.exists ? 'profile has no role field' : 'no profile document');
+    setIsAdmin(role === ROLE_ADMIN);
+  }, []);
+
+  const getIsConnected = useCallback(async () => {
+    let flag: number | null;
+    try {
+      flag = await device().preferences.getInt(IS_CONNECTED_KEY);
+    } catch (e) {
+      console.error('preference read failed', e);
+      return;
+    }
+    const user = auth().currentUser();
+    if (!mounted.current) return;
+    if (!user || flag === null) {
+      setShowLogin(true);
+      return;
+    }
+    void getUserOn();
+    if (flag === 1) setShowLogin(false);
+  }, [getUserOn]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getIsConnected();
+    init();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getIsConnected]);
+
+  const screen = firstScreen(showLogin, isAdmin);
+  return (
+    <div className="app-root" data-first-screen={screen}>
+      {screen === 'login' && <GoogleLoginScreen />}
+      {screen === 'blank' && <div className="blank-screen" data-testid="screen-blank" />}
+      {screen === 'admin' && <AdminHomeWidget />}
+      {screen === 'home' && <HomePageWidget />}
+    </div>
+  );
+}
+
+function StartFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  console.error('backend start failed', error);
+  return (
+    <main className="start-failure" role="alert">
+      <p>Impossible de démarrer l'application. Vérifiez votre connexion puis réessayez.</p>
+      <button type="button" onClick={onRetry}>
+        Réessayer
+      </button>
+    </main>
+  );
+}
+
+export async function bootstrap(element: HTMLElement): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const root = createRoot(element);
+  const start = async (): Promise<void> => {
+    try {
+      await startBackend();
+    } catch (e) {
+      root.render(<StartFailure error={e} onRetry={() => window.location.reload()} />);
+      return;
+    }
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  };
+  await start();
+}

@@ -1,0 +1,311 @@
+// The cloud document model: every collection, fixed document, field and stored value the app
+// shares with other phones. Field names are kept exactly as stored, irregular forms included.
+
+import type { DocData, DocSnapshot, FieldValue } from '../platform/store';
+
+export const COLLECTIONS = {
+  users: 'users',
+  annonces: 'annonces',
+  reservations: 'reservations',
+  chats: 'chats',
+  messages: 'messages',
+  notifAdmin: 'notifAdmin',
+  notes: 'notes',
+  chatAdmin: 'chatAdmin',
+  config: 'config',
+} as const;
+
+/** Counter documents of `config`. */
+export const RECURRENT_COUNTER_ID = 'D4chsvFYf45WpU4i42zW';
+export const RESERVATION_COUNTER_ID = 'tdX4PXoqE0uu9nAteo47';
+export const COUNTERS = {
+  recurrent: { id: RECURRENT_COUNTER_ID, field: 'last_recurrent_id' },
+  reservation: { id: RESERVATION_COUNTER_ID, field: 'last_reservation_id' },
+} as const;
+export type CounterName = keyof typeof COUNTERS;
+
+// Paths.
+export const userPath = (uid: string): string => `${COLLECTIONS.users}/${uid}`;
+export const annoncePath = (id: string): string => `${COLLECTIONS.annonces}/${id}`;
+export const reservationsPath = (annonceId: string): string =>
+  `${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.reservations}`;
+export const reservationPath = (annonceId: string, id: string): string =>
+  `${reservationsPath(annonceId)}/${id}`;
+export const chatPath = (conversationId: string): string => `${COLLECTIONS.chats}/${conversationId}`;
+export const messagesPath = (conversationId: string): string =>
+  `${COLLECTIONS.chats}/${conversationId}/${COLLECTIONS.messages}`;
+export const notifPath = (uid: string): string => `${COLLECTIONS.notifAdmin}/${uid}`;
+export const chatAdminPath = (uid: string): string => `${COLLECTIONS.chatAdmin}/${uid}`;
+export const notePath = (id: string): string => `${COLLECTIONS.notes}/${id}`;
+export const counterPath = (name: CounterName): string => `${COLLECTIONS.config}/${COUNTERS[name].id}`;
+
+/** A conversation is the passenger's uid immediately followed by the driver's. */
+export function conversationId(passengerId: string, driverId: string): string {
+  return passengerId + driverId;
+}
+
+/** The mirrored conversation: the same pair the other way round. */
+export function mirroredConversationId(passengerId: string, driverId: string): string {
+  return driverId + passengerId;
+}
+
+// Storage object names, at the top of the bucket.
+export const profilePictureObject = (uid: string): string => `${uid}profil.png`;
+export const cardPictureObject = (uid: string): string => `${uid}card.png`;
+export const permisPictureObject = (uid: string): string => `${uid}permis.png`;
+
+// Stored values.
+export const PROFIL_USAGER = 'Usager';
+export const PROFIL_CHAUFFEUR = 'Chauffeur';
+export const ROLE_ADMIN = 'ADMIN';
+export const ROLE_USER = 'user';
+export const RECURRENCES = {
+  once: 'Une seule fois',
+  everyDay: 'Tous les jours de la semaine',
+  weekdays: 'Tous les jours de la semaine du lundi au vendredi',
+  weekend: 'Le weekend',
+} as const;
+export type Recurrence = (typeof RECURRENCES)[keyof typeof RECURRENCES];
+export type MessageType = 'message' | 'reservation' | 'localisation';
+export const NOTIF_TYPE_RESERVATION = 'Réservation ';
+export const NOTIF_TYPE_VERIFICATION = 'Vérification de compte ';
+export const CHAT_ADMIN_TYPE = 'vérification de compte';
+
+/** Flags are the integers 0 and 1; some may be null (not set). */
+export type Flag = 0 | 1;
+
+// Document shapes. Every field is optional: documents come from other phones and older
+// versions, and readers must cope with what is missing.
+
+export interface UserDoc {
+  id?: string;
+  email?: string;
+  isActive?: Flag;
+  role?: string;
+  prenom?: string;
+  nom?: string;
+  addresse?: string;
+  profil?: string;
+  numero?: string;
+  image_url?: string | null;
+  verify?: Flag | null;
+  rejected?: Flag | null;
+  isOnReview?: Flag;
+  cardUrl?: string;
+  permisUrl?: string;
+  marque?: string;
+  modele?: string;
+  immatriculation?: string;
+  createdAt?: number;
+  diplayNum?: Flag;
+}
+
+export interface AnnonceDoc {
+  uid?: string;
+  id?: string;
+  depart?: string;
+  destination?: string;
+  heure?: string;
+  date?: string;
+  places?: string;
+  price?: string;
+  comment?: string;
+  recurrence?: string;
+  recurrent_id?: number;
+  creatAt?: number;
+  dateTime?: number;
+}
+
+export interface ReservationDoc {
+  annonces_id?: string;
+  user_uid?: string;
+  numero?: string;
+  isOnReview?: Flag;
+  isValidate?: Flag;
+  isCancel?: Flag;
+  createdAt?: number;
+}
+
+export interface ChatDoc {
+  user_id: string;
+  driver_id: string;
+  user_name: string;
+  driver_name: string;
+  user_image: string;
+  driver_image: string;
+  last_message: string;
+  createdAt: number;
+  user_read: Flag;
+  driver_read: Flag;
+  user_notif_read: Flag;
+  driver_notif_read: Flag;
+}
+
+export interface MessageDoc {
+  senderId?: string;
+  message?: string;
+  createdAt?: number;
+  type?: MessageType | string;
+  reservation_numero?: string;
+  annonce_uid?: string;
+  lat?: number;
+  long?: number;
+}
+
+export interface NotifAdminDoc {
+  read?: Flag;
+  Message?: string;
+  type?: string;
+}
+
+export interface NoteDoc {
+  driver_id?: string;
+  user_id?: string;
+  note?: number;
+}
+
+export interface ChatAdminDoc {
+  uid_user?: string;
+  type?: string;
+  cardUrl?: string;
+  permisUrl?: string;
+  marque?: string;
+  modele?: string;
+  immatriculation?: string;
+  isOnReview?: Flag;
+  createdAt?: number;
+}
+
+export interface CounterDoc {
+  last_recurrent_id?: number;
+  last_reservation_id?: number;
+}
+
+/** A document as screens hold it: its id and its fields as read, unchecked. T names the
+ * collection's shape, so that readers only accept its field names. */
+export interface Doc<T> {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly data: Readonly<DocData>;
+  /** Phantom: never set. */
+  readonly __shape?: T;
+}
+
+export function toDoc<T>(snap: DocSnapshot): Doc<T> {
+  return { id: snap.id, exists: snap.exists, data: snap.data() ?? {} };
+}
+
+// Reading fields written by somebody else: each reader returns undefined for a missing field or
+// a value of another type, so a bad document never breaks a screen.
+
+type Source = DocSnapshot | Doc<unknown> | DocData | undefined | null;
+/** Field names: those of the shape for a typed document, any text otherwise. */
+type FieldOf<S> = S extends Doc<infer T> ? keyof T & string : string;
+
+function rawField(source: Source, field: string): FieldValue | undefined {
+  if (!source) return undefined;
+  if ('get' in source && typeof source.get === 'function') return (source as DocSnapshot).get(field);
+  if ('exists' in source && 'id' in source && typeof source.data === 'object') {
+    return (source as Doc<unknown>).data[field];
+  }
+  return (source as DocData)[field];
+}
+
+export function readText<S extends Source>(source: S, field: FieldOf<S>): string | undefined {
+  const v = rawField(source, field);
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function readNumber<S extends Source>(source: S, field: FieldOf<S>): number | undefined {
+  const v = rawField(source, field);
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export function readInteger<S extends Source>(source: S, field: FieldOf<S>): number | undefined {
+  const v = readNumber(source, field);
+  return v !== undefined && Number.isInteger(v) ? v : undefined;
+}
+
+/** Flags are compared with 1. */
+export function isFlagSet<S extends Source>(source: S, field: FieldOf<S>): boolean {
+  return rawField(source, field) === 1;
+}
+
+export function hasField<S extends Source>(source: S, field: FieldOf<S>): boolean {
+  return rawField(source, field) !== undefined;
+}
+
+/** A passenger is a profile whose trimmed `profil` is "Usager"; anything else is the driver side. */
+export function isUsagerProfil(profil: unknown): boolean {
+  return typeof profil === 'string' && profil.trim() === PROFIL_USAGER;
+}
+
+/** The picture of a user: `image_url` when present and not empty, otherwise the default avatar. */
+export function pictureFrom(imageUrl: unknown, defaultAvatarUrl: string): string {
+  return typeof imageUrl === 'string' && imageUrl !== '' ? imageUrl : defaultAvatarUrl;
+}
+
+// The conversation record, written whole by every writer with one of two columns: the author
+// counts as the record's passenger (passenger column) or as its driver (driver column).
+
+export type ChatColumn = 'passenger' | 'driver';
+
+export interface ChatParty {
+  readonly id: string;
+  readonly prenom: string;
+  readonly image: string;
+}
+
+export interface ChatRecordInput {
+  readonly author: ChatParty;
+  readonly other: ChatParty;
+  readonly lastMessage: string;
+  readonly now: number;
+}
+
+export function passengerColumn({ author, other, lastMessage, now }: ChatRecordInput): ChatDoc {
+  return {
+    user_id: author.id,
+    driver_id: other.id,
+    last_message: lastMessage,
+    driver_name: other.prenom,
+    user_name: author.prenom,
+    user_read: 1,
+    driver_read: 0,
+    user_image: author.image,
+    driver_image: other.image,
+    user_notif_read: 1,
+    driver_notif_read: 0,
+    createdAt: now,
+  };
+}
+
+export function driverColumn({ author, other, lastMessage, now }: ChatRecordInput): ChatDoc {
+  return {
+    user_id: other.id,
+    driver_id: author.id,
+    last_message: lastMessage,
+    driver_name: author.prenom,
+    user_name: other.prenom,
+    user_read: 0,
+    driver_read: 1,
+    user_image: other.image,
+    driver_image: author.image,
+    user_notif_read: 0,
+    driver_notif_read: 1,
+    createdAt: now,
+  };
+}
+
+export function chatRecord(column: ChatColumn, input: ChatRecordInput): ChatDoc {
+  return column === 'passenger' ? passengerColumn(input) : driverColumn(input);
+}
+
+export function oppositeColumn(column: ChatColumn): ChatColumn {
+  return column === 'passenger' ? 'driver' : 'passenger';
+}
+
+/** The id of the record a column writes: the record's passenger first. */
+export function recordIdFor(record: Pick<ChatDoc, 'user_id' | 'driver_id'>): string {
+  return conversationId(record.user_id, record.driver_id);
+}

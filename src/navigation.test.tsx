@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { setDevice, type Device } from './platform/device';
+import { Navigator, useIsTopScreen, useNavigation, useRefuseBack, type Navigation } from './navigation';
+import { showDialog } from './components/dialogs';
+import { showBottomSheet, useCloseSheet } from './components/bottom-sheet';
+import { LumoButtonWidget } from './lumo/lumo_widgets';
+
+const unused = () => Promise.reject(new Error('not in this test'));
+
+function fakeDevice() {
+  const backListeners = new Set<() => void>();
+  const device: Device = {
+    platform: 'web',
+    preferences: { getInt: unused, setInt: unused, remove: unused },
+    notifications: { initialize: unused, show: unused },
+    lifecycle: {
+      isActive: () => true,
+      onStateChange: () => () => {},
+      onBackButton: (l) => {
+        backListeners.add(l);
+        return () => backListeners.delete(l);
+      },
+    },
+    location: { checkPermission: unused, requestPermission: unused, getCurrentPosition: unused },
+    gallery: { pickImage: unused },
+    launcher: { canOpen: unused, open: unused },
+  };
+  return {
+    device,
+    back: () => act(() => backListeners.forEach((l) => l())),
+    listenerCount: () => backListeners.size,
+  };
+}
+
+let phone: ReturnType<typeof fakeDevice>;
+beforeEach(() => {
+  phone = fakeDevice();
+  setDevice(phone.device);
+});
+afterEach(() => setDevice(null));
+
+let nav: Navigation | null = null;
+function Grab() {
+  const n = useNavigation();
+  useEffect(() => {
+    nav = n;
+  }, [n]);
+  return null;
+}
+
+function Counter({ name, refuse = false }: { readonly name: string; readonly refuse?: boolean }) {
+  const [n, setN] = useState(0);
+  const top = useIsTopScreen();
+  useRefuseBack(refuse);
+  return (
+    <div>
+      <Grab />
+      <button type="button" onClick={() => setN(n + 1)}>
+        {`${name} ${n}`}
+      </button>
+      <span>{`${name} ${top ? 'dessus' : 'dessous'}`}</span>
+    </div>
+  );
+}
+
+function navigation(): Navigation {
+  if (!nav) throw new Error('no navigator');
+  return nav;
+}
+
+describe('Navigator', () => {
+  it('keeps a pushed-over screen mounted with its state, hidden beneath', () => {
+    render(<Navigator root={<Counter name="A" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'A 0' }));
+    expect(screen.getByText('A dessus')).toBeInTheDocument();
+
+    act(() => void navigation().push(<Counter name="B" />));
+    expect(screen.getByText('A dessous')).toBeInTheDocument();
+    expect(screen.getByText('B dessus')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'A 1' })).toBeNull(); // hidden from the user
+    expect(screen.getByText('A 1')).toBeInTheDocument(); // but still mounted
+
+    act(() => navigation().pop());
+    expect(screen.queryByText('B dessus')).toBeNull();
+    expect(screen.getByRole('button', { name: 'A 1' })).toBeInTheDocument();
+    expect(screen.getByText('A dessus')).toBeInTheDocument();
+  });
+
+  it('resolves push when the screen leaves the stack', async () => {
+    render(<Navigator root={<Counter name="A" />} />);
+    let closed = false;
+    act(() => {
+      void navigation()
+        .push(<Counter name="B" />)
+        .then(() => {
+          closed = true;
+        });
+    });
+    await act(async () => {});
+    expect(closed).toBe(false);
+    await act(async () => navigation().pop());
+    expect(closed).toBe(true);
+  });
+
+  it('pops on the back action, never the root', () => {
+    render(<Navigator root={<Counter name="A" />} />);
+    act(() => void navigation().push(<Counter name="B" />));
+    phone.back();
+    expect(screen.queryByText('B dessus')).toBeNull();
+    phone.back();
+    expect(screen.getByText('A dessus')).toBeInTheDocument();
+    expect(navigation().canPop()).toBe(false);
+  });
+
+  it.each([
+    ['the push option', { refuseBack: true }, false],
+    ['the screen itself', undefined, true],
+  ])('lets a screen refuse the back action through %s', (_how, options, refuse) => {
+    render(<Navigator root={<Counter name="A" />} />);
+    act(() => void navigation().push(<Counter name="Accueil" refuse={refuse} />, options));
+    phone.back();
+    expect(screen.getByText('Accueil dessus')).toBeInTheDocument();
+    act(() => void navigation().push(<Counter name="C" />));
+    phone.back();
+    expect(screen.getByText('Accueil dessus')).toBeInTheDocument();
+    act(() => navigation().pop()); // the screen's own arrow still works
+    expect(screen.getByText('A dessus')).toBeInTheDocument();
+  });
+
+  it('stops listening to the back action when unmounted', () => {
+    const { unmount } = render(<Navigator root={<Counter name="A" />} />);
+    expect(phone.listenerCount()).toBe(1);
+    unmount();
+    expect(phone.listenerCount()).toBe(0);
+  });
+
+  it('replaces everything on reset', () => {
+    render(<Navigator root={<Counter name="A" />} />);
+    act(() => void navigation().push(<Counter name="B" />));
+    act(() => navigation().reset(<Counter name="Z" />));
+    expect(screen.queryByText(/^A /)).toBeNull();
+    expect(screen.queryByText(/^B /)).toBeNull();
+    expect(screen.getByText('Z dessus')).toBeInTheDocument();
+    expect(navigation().canPop()).toBe(false);
+  });
+
+  it('does not redraw a button whose action closed its screen', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const gate: { open?: () => void } = {};
+    function Closing() {
+      const n = useNavigation();
+      return (
+        <LumoButtonWidget
+          text="Valider"
+          options={{
+            textStyle: { fontFamily: 'Lato', fontSize: 14, fontWeight: 400 },
+            width: 100,
+            height: 40,
+            color: 'black',
+          }}
+          onPressed={async () => {
+            n.pop();
+            await new Promise<void>((r) => (gate.open = r));
+          }}
+        />
+      );
+    }
+    render(<Navigator root={<Counter name="A" />} />);
+    act(() => void navigation().push(<Closing />));
+    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    expect(screen.queryByRole('button', { name: 'Valider' })).toBeNull();
+    await act(async () => gate.open?.());
+    expect(screen.getByText('A dessus')).toBeInTheDocument();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('dialogs in the stack', () => {
+  it('shows a dialog over the screen, which stays visible, and tells which action closed it', async () => {
+    render(<Navigator root={<Counter name="A" />} />);
+    let result: Promise<number | null> = Promise.resolve(-1);
+    act(() => {
+      result = showDialog({ title: 'Infos', text: 'Texte', actions: [{ label: 'Retour' }, { label: 'OK' }] });
+    });
+    expect(screen.getByRole('dialog', { name: 'Infos' })).toHaveTextContent('Texte');
+    expect(screen.getByText('A dessous')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect(result).resolves.toBe(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('A dessus')).toBeInTheDocument();
+  });
+
+  it('opens a screen above a dialog that stays beneath, and the back action closes the dialog', async () => {
+    render(<Navigator root={<Counter name="A" />} />);
+    let result: Promise<number | null> = Promise.resolve(-1);
+    act(() => {
+      result = showDialog({
+        title: 'Infos',
+        text: 'Pour publier',
+        actions: [
+          { label: 'Retour' },
+          {
+            label: 'Poursuivre',
+            keepOpen: true,
+            onPress: () => void navigation().push(<Counter name="Kyc" />),
+          },
+        ],
+      });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Poursuivre' }));
+    expect(screen.getByText('Kyc dessus')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull(); // hidden beneath the new screen
+    phone.back();
+    expect(screen.getByRole('dialog', { name: 'Infos' })).toBeInTheDocument();
+    phone.back();
+    await expect(result).resolves.toBeNull();
+    expect(screen.getByText('A dessus')).toBeInTheDocument();
+  });
+
+  it('logs and resolves null when no navigator is mounted', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(showDialog({ title: 'Infos', actions: [] })).resolves.toBeNull();
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+function SheetBody() {
+  const close = useCloseSheet();
+  return (
+    <button type="button" onClick={close}>
+      Retour
+    </button>
+  );
+}
+const tapButton = () => fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+const tapOutside = (sheet: HTMLElement) => fireEvent.click(sheet.parentElement ?? sheet);
+
+describe('bottom sheets', () => {
+  it.each([
+    ['its own button', false, tapButton, true],
+    ['a tap outside', true, tapOutside, true],
+    ['a tap outside when not dismissible', false, tapOutside, false],
+  ])('closes on %s (dismissible %s): %s', async (_how, dismissible, tap, closes) => {
+    render(<Navigator root={<Counter name="A" />} />);
+    let closed = false;
+    act(() => {
+      void showBottomSheet(<SheetBody />, { height: 250, dismissible }).then(() => {
+        closed = true;
+      });
+    });
+    const sheet = screen.getByRole('dialog');
+    expect(sheet.style.height).toBe('250px');
+    expect(screen.getByText('A dessous')).toBeVisible();
+    act(() => tap(sheet));
+    await act(async () => {});
+    expect(closed).toBe(closes);
+    expect(screen.queryByRole('dialog') === null).toBe(closes);
+  });
+});

@@ -1,0 +1,249 @@
+// The screen stack, as on a phone: every move pushes a screen, back pops it. Screens beneath the top stay
+// mounted (hidden) and keep their state. Dialogs and sheets are overlay layers: the screen beneath stays
+// visible, and a screen pushed from a dialog opens above it.
+
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { device } from './platform/device';
+import { useMounted } from './components/use-mounted';
+
+export { useMounted };
+
+export interface PushOptions {
+  /** The phone's back action does nothing while this screen is on top. */
+  readonly refuseBack?: boolean;
+  /** Drawn over the screen beneath, which stays visible (dialogs, bottom sheets). */
+  readonly overlay?: boolean;
+}
+
+export interface Navigation {
+  /** Opens a screen on top; resolves when that screen leaves the stack. */
+  push(element: ReactNode, options?: PushOptions): Promise<void>;
+  /** Closes the top screen; the root stays. */
+  pop(): void;
+  /** Whether there is a screen above the root. */
+  canPop(): boolean;
+  /** Replaces the whole stack with one root screen. */
+  reset(element: ReactNode, options?: PushOptions): void;
+}
+
+interface Layer {
+  readonly key: number;
+  readonly element: ReactNode;
+  readonly refuseBack: boolean;
+  readonly overlay: boolean;
+  readonly settle: () => void;
+}
+
+interface Stack extends Navigation {
+  subscribe(listener: () => void): () => void;
+  layers(): readonly Layer[];
+  /** Closes one given layer, wherever it is; never the root. */
+  remove(key: number): void;
+  /** Counts the screen's own refusals of the back action (useRefuseBack). */
+  refuse(key: number, delta: number): void;
+  /** The phone's back action: pops unless at the root or the top refuses. */
+  back(): void;
+}
+
+function createStack(root: ReactNode, rootOptions: PushOptions | undefined): Stack {
+  let nextKey = 0;
+  const make = (element: ReactNode, options: PushOptions | undefined, settle: () => void): Layer => {
+    nextKey += 1;
+    return {
+      key: nextKey,
+      element,
+      refuseBack: options?.refuseBack ?? false,
+      overlay: options?.overlay ?? false,
+      settle,
+    };
+  };
+  let layers: readonly Layer[] = [make(root, rootOptions, () => {})];
+  const refusals = new Map<number, number>();
+  const listeners = new Set<() => void>();
+  const set = (next: readonly Layer[]) => {
+    layers = next;
+    for (const l of listeners) l();
+  };
+  const stack: Stack = {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    layers: () => layers,
+    push(element, options) {
+      return new Promise<void>((resolve) => set([...layers, make(element, options, resolve)]));
+    },
+    remove(key) {
+      const at = layers.findIndex((l) => l.key === key);
+      const gone = layers[at];
+      if (at <= 0 || !gone) return;
+      set(layers.filter((l) => l.key !== key));
+      refusals.delete(key);
+      gone.settle();
+    },
+    pop() {
+      const top = layers[layers.length - 1];
+      if (top && layers.length > 1) stack.remove(top.key);
+    },
+    canPop: () => layers.length > 1,
+    reset(element, options) {
+      const old = layers;
+      refusals.clear();
+      set([make(element, options, () => {})]);
+      for (const l of old) l.settle();
+    },
+    refuse(key, delta) {
+      const n = (refusals.get(key) ?? 0) + delta;
+      if (n > 0) refusals.set(key, n);
+      else refusals.delete(key);
+    },
+    back() {
+      const top = layers[layers.length - 1];
+      if (!top || layers.length <= 1 || top.refuseBack || refusals.has(top.key)) return;
+      stack.pop();
+    },
+  };
+  return stack;
+}
+
+interface ScreenInfo {
+  readonly key: number;
+  readonly isTop: boolean;
+  readonly stack: Stack;
+}
+
+const NavigationContext = createContext<Navigation | null>(null);
+const ScreenContext = createContext<ScreenInfo | null>(null);
+
+// The mounted navigator, for imperative helpers (dialogs) called outside render.
+let active: Navigation | null = null;
+
+/** The mounted navigator, or null when none is mounted. */
+export function currentNavigation(): Navigation | null {
+  return active;
+}
+
+export function useNavigation(): Navigation {
+  const nav = useContext(NavigationContext);
+  if (!nav) throw new Error('useNavigation outside <Navigator>');
+  return nav;
+}
+
+/** Whether the calling screen is the one on top (true outside any navigator). */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/** Closes the calling screen itself, wherever it is in the stack. */
+export function useCloseScreen(): () => void {
+  const screen = useContext(ScreenContext);
+  const nav = useContext(NavigationContext);
+  return useCallback(() => {
+    if (screen) screen.stack.remove(screen.key);
+    else nav?.pop();
+  }, [screen, nav]);
+}
+
+/** The phone's back action does nothing while the calling screen is on top (login, home). */
+export function useRefuseBack(refuse = true): void {
+  const screen = useContext(ScreenContext);
+  const stack = screen?.stack;
+  const key = screen?.key;
+  useEffect(() => {
+    if (!stack || key === undefined || !refuse) return;
+    stack.refuse(key, 1);
+    return () => stack.refuse(key, -1);
+  }, [stack, key, refuse]);
+}
+
+export interface NavigatorProps {
+  /** The first screen; read once, later changes are ignored (use reset). */
+  readonly root: ReactNode;
+  readonly rootOptions?: PushOptions;
+}
+
+export function Navigator({ root, rootOptions }: NavigatorProps) {
+  const [stack] = useState(() => createStack(root, rootOptions));
+  const layers = useSyncExternalStore(stack.subscribe, stack.layers, stack.layers);
+
+  useEffect(() => {
+    active = stack;
+    return () => {
+      if (active === stack) active = null;
+    };
+  }, [stack]);
+
+  useEffect(() => {
+    try {
+      return device().lifecycle.onBackButton(() => stack.back());
+    } catch (e) {
+      console.error('Navigator: no back button', e);
+      return undefined;
+    }
+  }, [stack]);
+
+  // Layers from the last opaque one up are visible; everything beneath is hidden.
+  let firstVisible = layers.length - 1;
+  while (firstVisible > 0 && layers[firstVisible]?.overlay) firstVisible -= 1;
+
+  return (
+    <NavigationContext.Provider value={stack}>
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {layers.map((layer, i) => (
+          <ScreenLayer
+            key={layer.key}
+            layer={layer}
+            stack={stack}
+            isTop={i === layers.length - 1}
+            visible={i >= firstVisible}
+          />
+        ))}
+      </div>
+    </NavigationContext.Provider>
+  );
+}
+
+/** The same component under the name of its role. */
+export const NavigationProvider = Navigator;
+
+function ScreenLayer({
+  layer,
+  stack,
+  isTop,
+  visible,
+}: {
+  readonly layer: Layer;
+  readonly stack: Stack;
+  readonly isTop: boolean;
+  readonly visible: boolean;
+}) {
+  const info = useMemo<ScreenInfo>(() => ({ key: layer.key, isTop, stack }), [layer.key, isTop, stack]);
+  return (
+    <ScreenContext.Provider value={info}>
+      <div
+        data-screen={layer.key}
+        inert={!isTop}
+        aria-hidden={visible ? undefined : true}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          background: layer.overlay ? 'transparent' : 'var(--ion-background-color, #fff)',
+          visibility: visible ? 'visible' : 'hidden',
+          contentVisibility: visible ? 'visible' : 'hidden',
+        }}
+      >
+        {layer.element}
+      </div>
+    </ScreenContext.Provider>
+  );
+}

@@ -1,0 +1,62 @@
+// Which backend runs. The only module outside local/ and firebase/ that knows the choice.
+
+import { config } from '../config';
+import type { AuthPort, GoogleSignInPort } from './auth';
+import type { FilePort } from './files';
+import type { DocumentStore } from './store';
+
+export type BackendKind = 'local' | 'firebase';
+
+export interface Backend {
+  readonly kind: BackendKind;
+  readonly store: DocumentStore;
+  readonly auth: AuthPort;
+  readonly google: GoogleSignInPort;
+  readonly files: FilePort;
+}
+
+let current: Backend | null = null;
+let starting: Promise<Backend> | null = null;
+
+/** Connects to the configured backend; later calls share the first start. */
+export function startBackend(): Promise<Backend> {
+  starting ??= (async () => {
+    let b: Backend;
+    if (config.backend === 'local') {
+      const { startLocalBackend } = await import('./local');
+      b = await startLocalBackend();
+    } else {
+      throw new Error(`Backend "${config.backend}" is not available in this build`);
+    }
+    current = b;
+    return b;
+  })();
+  return starting;
+}
+
+export function backend(): Backend {
+  if (!current) throw new Error('backend not started');
+  return current;
+}
+
+export function store(): DocumentStore {
+  return backend().store;
+}
+
+export function auth(): AuthPort {
+  return backend().auth;
+}
+
+export function files(): FilePort {
+  return backend().files;
+}
+
+export function googleSignIn(): GoogleSignInPort {
+  return backend().google;
+}
+
+/** Installs a backend directly (tests). */
+export function setBackend(b: Backend | null): void {
+  current = b;
+  starting = b ? Promise.resolve(b) : null;
+}

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDevice } from './device-impl';
+
+afterEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('web preferences', () => {
+  it('stores integers as text under the app prefix and reads them back', async () => {
+    const { preferences } = createDevice();
+    await preferences.setInt('isConnected', 1);
+    expect(localStorage.getItem('vintra.isConnected')).toBe('1');
+    await expect(preferences.getInt('isConnected')).resolves.toBe(1);
+    await preferences.setInt('n', -42);
+    await expect(preferences.getInt('n')).resolves.toBe(-42);
+    await preferences.remove('isConnected');
+    await expect(preferences.getInt('isConnected')).resolves.toBeNull();
+  });
+
+  it.each(['1.5', 'abc', '', '1e3'])('reads %j as no integer', async (stored) => {
+    localStorage.setItem('vintra.k', stored);
+    await expect(createDevice().preferences.getInt('k')).resolves.toBeNull();
+  });
+
+  it('refuses a non-integer value', async () => {
+    await expect(createDevice().preferences.setInt('k', 0.5)).rejects.toThrow(RangeError);
+  });
+});
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('web lifecycle', () => {
+  it('turns visibility changes into background and active', () => {
+    const { lifecycle } = createDevice();
+    const states: string[] = [];
+    const stop = lifecycle.onStateChange((s) => states.push(s));
+    setVisibility('hidden');
+    expect(lifecycle.isActive()).toBe(false);
+    setVisibility('visible');
+    stop();
+    setVisibility('hidden');
+    expect(states).toEqual(['background', 'active']);
+    setVisibility('visible');
+  });
+
+  it('catches the browser back and keeps a history entry to catch the next one', () => {
+    const { lifecycle } = createDevice();
+    const push = vi.spyOn(history, 'pushState');
+    const back = vi.fn();
+    const stop = lifecycle.onBackButton(back);
+    expect(push).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(2);
+    stop();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('web notifications without the Notification API', () => {
+  const base = { id: 0, channelId: 'channel_id', payload: 'payload navigation' };
+
+  it('shows an in-app banner that the next notification replaces and that hides by itself', async () => {
+    vi.useFakeTimers();
+    const { notifications } = createDevice();
+    await notifications.show({
+      ...base,
+      title: 'Nouveau Message',
+      body: 'Vous venez de recevoir un nouveau message',
+    });
+    await notifications.show({ ...base, title: 'Réservation ', body: 'Nouvelle réservation reçue' });
+    const banners = document.querySelectorAll('[data-testid="in-app-notification"]');
+    expect(banners).toHaveLength(1);
+    const banner = banners[0];
+    expect(banner).toHaveAttribute('role', 'status');
+    expect(banner).toHaveTextContent('Réservation');
+    expect(banner).toHaveTextContent('Nouvelle réservation reçue');
+    expect(banner).not.toHaveTextContent('Nouveau Message');
+    vi.advanceTimersByTime(6500);
+    expect(document.querySelector('[data-testid="in-app-notification"]')).toBeNull();
+  });
+});
+
+describe('web launcher', () => {
+  it.each([
+    ['https://vintra.sn/communaute', true],
+    ['http://example.org', true],
+    ['mailto:support@vintra.sn?subject=a&body=b', true],
+    ['tel:+221771234567', true],
+    ['google.navigation:q=14.69,-17.44&mode=d', false],
+    ['ftp://example.org', false],
+    ['pas une adresse', false],
+  ])('canOpen(%s) is %s', async (url, expected) => {
+    await expect(createDevice().launcher.canOpen(url)).resolves.toBe(expected);
+  });
+
+  it('opens web addresses in a new window without an opener', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await createDevice().launcher.open('https://vintra.sn/communaute');
+    expect(open).toHaveBeenCalledWith('https://vintra.sn/communaute', '_blank', 'noopener');
+  });
+});

@@ -1,0 +1,495 @@
+// The device port on a real phone (Capacitor plugins) and in a browser (web facilities). The plugins
+// are imported inside the methods so that none of them weighs on the first screen.
+
+import { Capacitor } from '@capacitor/core';
+import type { Unsubscribe } from './store';
+import type {
+  AppState,
+  Device,
+  Gallery,
+  Launcher,
+  Lifecycle,
+  Location,
+  Notifications,
+  PermissionState,
+  PhoneNotification,
+  Position,
+  Preferences,
+} from './device';
+
+export function createDevice(): Device {
+  // The app targets Android only; any native shell gets the plugins.
+  return Capacitor.isNativePlatform() ? nativeDevice() : webDevice();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared helpers
+
+function parseInt10(text: string | null | undefined): number | null {
+  if (text == null || !/^\s*-?\d+\s*$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function intText(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`);
+  return String(value);
+}
+
+/** A set of listeners fed by one underlying subscription, made on the first listener. */
+class Fanout<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private stop: (() => void) | null = null;
+
+  constructor(private readonly start: (emit: (value: T) => void) => () => void) {}
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    this.stop ??= this.start((value) => this.emit(value));
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0 && this.stop) {
+        this.stop();
+        this.stop = null;
+      }
+    };
+  }
+
+  private emit(value: T): void {
+    for (const l of this.listeners) {
+      try {
+        l(value);
+      } catch (e) {
+        console.error('device listener failed', e);
+      }
+    }
+  }
+}
+
+/** Subscribes to a plugin event whose registration is asynchronous; the returned stop works at any time. */
+function pluginListener(register: () => Promise<{ remove: () => Promise<void> }>): () => void {
+  let stopped = false;
+  let handle: { remove: () => Promise<void> } | null = null;
+  register().then(
+    (h) => {
+      if (stopped) h.remove().catch((e: unknown) => console.error('plugin listener removal failed', e));
+      else handle = h;
+    },
+    (e: unknown) => console.error('plugin listener registration failed', e),
+  );
+  return () => {
+    stopped = true;
+    handle?.remove().catch((e: unknown) => console.error('plugin listener removal failed', e));
+    handle = null;
+  };
+}
+
+function mapPermission(state: string): PermissionState {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+const SUPPORTED_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'google.navigation:'];
+
+function schemeOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim());
+  return m?.[1]?.toLowerCase() ?? '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Phone
+
+function nativeDevice(): Device {
+  const preferences: Preferences = {
+    async getInt(key) {
+      const { Preferences } = await import('@capacitor/preferences');
+      const { value } = await Preferences.get({ key });
+      return parseInt10(value);
+    },
+    async setInt(key, value) {
+      const text = intText(value);
+      const { Preferences } = await import('@capacitor/preferences');
+      await Preferences.set({ key, value: text });
+    },
+    async remove(key) {
+      const { Preferences } = await import('@capacitor/preferences');
+      await Preferences.remove({ key });
+    },
+  };
+
+  let smallIcon = 'notif';
+  const notifications: Notifications = {
+    async initialize(channel) {
+      smallIcon = channel.smallIcon;
+      const { LocalNotifications } = await import('@capacitor/local-notifications');
+      // importance 5 = max; visibility 1 = public. Creating an existing channel is a no-op on Android.
+      await LocalNotifications.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: 5,
+        visibility: 1,
+      });
+      const status = await LocalNotifications.requestPermissions();
+      if (status.display !== 'granted') console.warn('notification permission not granted:', status.display);
+      // A tap only brings the app forward: no handler is needed.
+    },
+    async show(n) {
+      const { LocalNotifications } = await import('@capacitor/local-notifications');
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: n.channelId,
+            smallIcon,
+            extra: { payload: n.payload ?? '' },
+            // Shown at once: without this the plugin may open the exact-alarm settings screen.
+            isExactNotification: false,
+          },
+        ],
+      });
+    },
+  };
+
+  let active = true;
+  const states = new Fanout<AppState>((emit) =>
+    pluginListener(async () => {
+      const { App } = await import('@capacitor/app');
+      return App.addListener('appStateChange', ({ isActive }) => {
+        active = isActive;
+        emit(isActive ? 'active' : 'background');
+      });
+    }),
+  );
+  const backs = new Fanout<void>((emit) =>
+    pluginListener(async () => {
+      const { App } = await import('@capacitor/app');
+      return App.addListener('backButton', () => emit());
+    }),
+  );
+  const lifecycle: Lifecycle = {
+    isActive: () => active,
+    onStateChange: (listener) => states.add(listener),
+    onBackButton: (listener) => backs.add(() => listener()),
+  };
+
+  const location: Location = {
+    async checkPermission() {
+      const { Geolocation } = await import('@capacitor/geolocation');
+      try {
+        return mapPermission((await Geolocation.checkPermissions()).location);
+      } catch (e) {
+        // Android rejects when the location services are switched off.
+        console.warn('location permission check failed', e);
+        return 'denied';
+      }
+    },
+    async requestPermission() {
+      const { Geolocation } = await import('@capacitor/geolocation');
+      try {
+        return mapPermission((await Geolocation.requestPermissions()).location);
+      } catch (e) {
+        console.warn('location permission request failed', e);
+        return 'denied';
+      }
+    },
+    async getCurrentPosition() {
+      const { Geolocation } = await import('@capacitor/geolocation');
+      const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 20000 });
+      return { lat: p.coords.latitude, long: p.coords.longitude };
+    },
+  };
+
+  const gallery: Gallery = {
+    async pickImage() {
+      const { Camera } = await import('@capacitor/camera');
+      let path: string | undefined;
+      try {
+        const { results } = await Camera.chooseFromGallery({ allowMultipleSelection: false, quality: 90 });
+        const first = results[0];
+        path = first?.webPath ?? (first?.uri ? Capacitor.convertFileSrc(first.uri) : undefined);
+      } catch (e) {
+        if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
+        console.error('gallery pick failed', e);
+        throw e;
+      }
+      if (!path) return null;
+      const res = await fetch(path);
+      if (!res.ok) throw new Error(`picture read failed: ${res.status}`);
+      return await res.blob();
+    },
+  };
+
+  // @capacitor/app has no openUrl and the app launcher plugin is not part of the app. The Capacitor
+  // bridge hands every top-level navigation to a foreign address to Android as an ACTION_VIEW intent
+  // (browser, mail app, dialer, Maps navigation) and cancels it in the web view, so the app stays put.
+  // tel: therefore opens the dialer with the number filled in.
+  const launcher: Launcher = {
+    canOpen: (url) => Promise.resolve(SUPPORTED_SCHEMES.includes(schemeOf(url))),
+    open(url) {
+      window.location.href = url;
+      return Promise.resolve();
+    },
+  };
+
+  return { platform: 'android', preferences, notifications, lifecycle, location, gallery, launcher };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+const KEY_PREFIX = 'vintra.';
+const BANNER_ID = 'vintra-in-app-notification';
+const BANNER_MS = 6000;
+const BACK_GUARD = 'vintraBackGuard';
+
+function webPreferences(): Preferences {
+  // Private browsing may refuse localStorage; memory keeps the session working.
+  const memory = new Map<string, string>();
+  const read = (key: string): string | null => {
+    try {
+      return window.localStorage.getItem(KEY_PREFIX + key);
+    } catch (e) {
+      console.warn('localStorage read failed', e);
+      return memory.get(key) ?? null;
+    }
+  };
+  return {
+    getInt: (key) => Promise.resolve(parseInt10(read(key))),
+    async setInt(key, value) {
+      const text = intText(value);
+      try {
+        window.localStorage.setItem(KEY_PREFIX + key, text);
+      } catch (e) {
+        console.warn('localStorage write failed', e);
+        memory.set(key, text);
+      }
+    },
+    remove(key) {
+      memory.delete(key);
+      try {
+        window.localStorage.removeItem(KEY_PREFIX + key);
+      } catch (e) {
+        console.warn('localStorage remove failed', e);
+      }
+      return Promise.resolve();
+    },
+  };
+}
+
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A banner at the top of the page; the next one replaces it, as a notification of the same id would. */
+function showBanner(n: PhoneNotification): void {
+  document.getElementById(BANNER_ID)?.remove();
+  clearTimeout(bannerTimer);
+  const box = document.createElement('div');
+  box.id = BANNER_ID;
+  box.setAttribute('role', 'status');
+  box.dataset.testid = 'in-app-notification';
+  box.style.cssText =
+    'position:fixed;top:8px;left:8px;right:8px;z-index:100000;padding:12px 16px;border-radius:8px;' +
+    'background:#1f2a44;color:#fff;box-shadow:0 4px 12px rgba(0,0,0,.3);font:14px/1.4 sans-serif;cursor:pointer';
+  const title = document.createElement('strong');
+  title.style.display = 'block';
+  title.textContent = n.title;
+  const text = document.createElement('div');
+  text.textContent = n.body;
+  box.append(title, text);
+  box.addEventListener('click', () => box.remove());
+  document.body.append(box);
+  bannerTimer = setTimeout(() => box.remove(), BANNER_MS);
+}
+
+function notificationApi(): boolean {
+  return typeof window !== 'undefined' && 'Notification' in window;
+}
+
+function webNotifications(): Notifications {
+  return {
+    async initialize() {
+      if (!notificationApi() || Notification.permission !== 'default') return;
+      try {
+        await Notification.requestPermission();
+      } catch (e) {
+        console.warn('notification permission request failed', e);
+      }
+    },
+    show(n) {
+      if (notificationApi() && Notification.permission === 'granted') {
+        try {
+          // The tag makes the browser replace the previous notification of the same id.
+          const shown = new Notification(n.title, {
+            body: n.body,
+            tag: `${n.channelId}-${n.id}`,
+            data: n.payload,
+          });
+          shown.addEventListener('click', () => window.focus());
+          return Promise.resolve();
+        } catch (e) {
+          // Android browsers only allow notifications through a service worker.
+          console.warn('system notification failed, showing a banner', e);
+        }
+      }
+      showBanner(n);
+      return Promise.resolve();
+    },
+  };
+}
+
+function isBackGuard(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[BACK_GUARD] === true
+  );
+}
+
+function pushBackGuard(): void {
+  history.pushState({ [BACK_GUARD]: true }, '');
+}
+
+function webLifecycle(): Lifecycle {
+  const states = new Fanout<AppState>((emit) => {
+    const onChange = (): void => emit(document.visibilityState === 'hidden' ? 'background' : 'active');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  });
+  const backs = new Fanout<void>((emit) => {
+    // An extra history entry catches the browser's back; it is put back after each catch so that
+    // going back never leaves the app.
+    if (!isBackGuard(history.state)) pushBackGuard();
+    const onPop = (): void => {
+      pushBackGuard();
+      emit();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  });
+  return {
+    isActive: () => document.visibilityState !== 'hidden',
+    onStateChange: (listener) => states.add(listener),
+    onBackButton: (listener) => backs.add(() => listener()),
+  };
+}
+
+function geo(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined;
+}
+
+function geoPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    const g = geo();
+    if (!g) {
+      reject(new Error('geolocation unavailable'));
+      return;
+    }
+    g.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 20000, maximumAge: 10000 });
+  });
+}
+
+async function geoPermission(): Promise<PermissionState> {
+  if (!geo()) return 'denied';
+  if (!navigator.permissions?.query) return 'prompt';
+  try {
+    return mapPermission((await navigator.permissions.query({ name: 'geolocation' })).state);
+  } catch (e) {
+    console.warn('geolocation permission query failed', e);
+    return 'prompt';
+  }
+}
+
+function webLocation(): Location {
+  return {
+    checkPermission: geoPermission,
+    async requestPermission() {
+      if (!geo()) return 'denied';
+      try {
+        await geoPosition();
+        return 'granted';
+      } catch (e) {
+        console.warn('geolocation request failed', e);
+        if (isGeoError(e) && e.code === 1) return 'denied';
+        // Timeout or no fix: the permission itself may well be granted.
+        return geoPermission();
+      }
+    },
+    async getCurrentPosition(): Promise<Position> {
+      try {
+        const p = await geoPosition();
+        return { lat: p.coords.latitude, long: p.coords.longitude };
+      } catch (e) {
+        console.error('geolocation failed', e);
+        throw isGeoError(e) ? new Error(`geolocation failed (${e.code}): ${e.message}`) : e;
+      }
+    },
+  };
+}
+
+function isGeoError(e: unknown): e is GeolocationPositionError {
+  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'number';
+}
+
+function webGallery(): Gallery {
+  return {
+    pickImage() {
+      return new Promise<Blob | null>((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.style.display = 'none';
+        let done = false;
+        let focusTimer: ReturnType<typeof setTimeout> | undefined;
+        const finish = (file: Blob | null): void => {
+          if (done) return;
+          done = true;
+          clearTimeout(focusTimer);
+          window.removeEventListener('focus', onFocus);
+          input.remove();
+          resolve(file);
+        };
+        // Browsers without the 'cancel' event: the window gets the focus back when the dialog
+        // closes; 'change' may come a moment later, so wait before taking it as a cancel.
+        const onFocus = (): void => {
+          focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+        };
+        input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+        input.addEventListener('cancel', () => finish(null));
+        document.body.append(input);
+        // The focus listener is added after the click so that the focus lost to the dialog is not seen.
+        input.click();
+        setTimeout(() => window.addEventListener('focus', onFocus), 0);
+      });
+    },
+  };
+}
+
+function webCanOpen(scheme: string): boolean {
+  return ['http:', 'https:', 'mailto:', 'tel:'].includes(scheme);
+}
+
+function webLauncher(): Launcher {
+  return {
+    // No browser app for google.navigation: addresses.
+    canOpen: (url) => Promise.resolve(webCanOpen(schemeOf(url))),
+    open(url) {
+      const scheme = schemeOf(url);
+      if (scheme === 'http:' || scheme === 'https:') window.open(url, '_blank', 'noopener');
+      else if (webCanOpen(scheme)) window.location.href = url;
+      else console.warn('no application for this address:', url);
+      return Promise.resolve();
+    },
+  };
+}
+
+function webDevice(): Device {
+  return {
+    platform: 'web',
+    preferences: webPreferences(),
+    notifications: webNotifications(),
+    lifecycle: webLifecycle(),
+    location: webLocation(),
+    gallery: webGallery(),
+    launcher: webLauncher(),
+  };
+}

@@ -1,0 +1,79 @@
+// The device port: what the app asks of the phone. Capacitor plugins on Android, browser
+// facilities on the web. Implemented in device-impl.ts; tests replace it with setDevice.
+
+import type { Unsubscribe } from './store';
+import { createDevice } from './device-impl';
+
+export interface Preferences {
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PhoneNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  readonly payload?: string;
+}
+
+export interface Notifications {
+  /** Creates the channel and asks for the permission where the platform needs it. */
+  initialize(channel: { id: string; name: string; description: string; smallIcon: string }): Promise<void>;
+  show(notification: PhoneNotification): Promise<void>;
+}
+
+export type AppState = 'active' | 'background';
+
+export interface Lifecycle {
+  isActive(): boolean;
+  onStateChange(listener: (state: AppState) => void): Unsubscribe;
+  /** The phone's back action (hardware button or browser back). */
+  onBackButton(listener: () => void): Unsubscribe;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+export interface Position {
+  readonly lat: number;
+  readonly long: number;
+}
+
+export interface Location {
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  getCurrentPosition(): Promise<Position>;
+}
+
+export interface Gallery {
+  /** One picture chosen by the user; null when he cancels. */
+  pickImage(): Promise<Blob | null>;
+}
+
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface Device {
+  readonly platform: 'android' | 'web';
+  readonly preferences: Preferences;
+  readonly notifications: Notifications;
+  readonly lifecycle: Lifecycle;
+  readonly location: Location;
+  readonly gallery: Gallery;
+  readonly launcher: Launcher;
+}
+
+let current: Device | null = null;
+
+export function device(): Device {
+  current ??= createDevice();
+  return current;
+}
+
+/** Replaces the device layer (tests); null goes back to the real one. */
+export function setDevice(d: Device | null): void {
+  current = d;
+}

@@ -1,0 +1,52 @@
+// The embedded local backend: store, auth and files kept in the browser, shared by its tabs.
+
+import { config } from '../../config';
+import type { Backend } from '../backend';
+import type { DocData } from '../store';
+import { createLocalAuth } from './local-auth';
+import { createLocalFiles } from './local-files';
+import { createLocalStore } from './memory-store';
+import { seedLocalBackend } from './seed';
+
+export interface LocalBackendHandle {
+  /** Every document by path. */
+  dump(): Record<string, DocData>;
+  /** Forgets every document, account and file, then seeds again. */
+  reset(): Promise<void>;
+  readonly lastSmsCode: string | null;
+}
+
+declare global {
+  interface Window {
+    localBackend?: LocalBackendHandle;
+  }
+}
+
+export async function startLocalBackend(): Promise<Backend> {
+  const [store, auth, files] = await Promise.all([createLocalStore(), createLocalAuth(), createLocalFiles()]);
+  const seed = (): Promise<void> =>
+    seedLocalBackend(store, auth, {
+      adminEmail: config.local.adminEmail,
+      adminPassword: config.local.adminPassword,
+      demo: config.local.seedDemo,
+    });
+  try {
+    await seed();
+  } catch (e) {
+    // A failed seed must not keep the app from starting: the user can still sign up.
+    console.error('local seed failed', e);
+  }
+  if (typeof window !== 'undefined') {
+    window.localBackend = {
+      dump: () => store.dump(),
+      async reset() {
+        await Promise.all([store.reset(), auth.reset(), files.reset()]);
+        await seed();
+      },
+      get lastSmsCode() {
+        return auth.lastSmsCode();
+      },
+    };
+  }
+  return { kind: 'local', store, auth, google: auth.google, files };
+}

@@ -1,0 +1,293 @@
+// First-start content of the local backend, so that a newcomer sees a living app. Idempotent:
+// existing documents are never overwritten, and demo rides are only added when their driver has
+// no upcoming ride left (the sweeps remove old ones).
+
+import type { DocData, DocumentStore } from '../store';
+import { query, where } from '../store';
+import type { LocalAuth } from './local-auth';
+
+const RECURRENT_COUNTER = 'config/D4chsvFYf45WpU4i42zW';
+const RESERVATION_COUNTER = 'config/tdX4PXoqE0uu9nAteo47';
+
+export interface SeedOptions {
+  readonly adminEmail: string;
+  readonly adminPassword: string;
+  readonly demo: boolean;
+  readonly now?: number;
+}
+
+interface DemoDriver {
+  readonly uid: string;
+  readonly profile: DocData;
+  readonly rides: ReadonlyArray<{
+    depart: string;
+    destination: string;
+    dayOffset: number;
+    heure: string;
+    places: string;
+    price: string;
+    comment: string;
+    series?: boolean;
+  }>;
+}
+
+const DEMO_DRIVERS: readonly DemoDriver[] = [
+  {
+    uid: 'demoDriverMoussaDiop0000001',
+    profile: {
+      prenom: 'Moussa',
+      nom: 'Diop',
+      addresse: 'Médina, Dakar',
+      numero: '771234501',
+      marque: 'Toyota',
+      modele: 'Corolla',
+    },
+    rides: [
+      {
+        depart: 'Dakar',
+        destination: 'Thiès',
+        dayOffset: 1,
+        heure: '07:30',
+        places: '3',
+        price: '2500',
+        comment: 'Départ devant la gare routière des Baux Maraîchers.',
+      },
+      {
+        depart: 'Thiès',
+        destination: 'Dakar',
+        dayOffset: 1,
+        heure: '18:00',
+        places: '3',
+        price: '2500',
+        comment: 'Retour le soir, climatisation.',
+      },
+    ],
+  },
+  {
+    uid: 'demoDriverAwaNdiaye00000002',
+    profile: {
+      prenom: 'Awa',
+      nom: 'Ndiaye',
+      addresse: 'Mermoz, Dakar',
+      numero: '781234502',
+      marque: 'Peugeot',
+      modele: '508',
+    },
+    rides: [
+      {
+        depart: 'Dakar',
+        destination: 'Mbour',
+        dayOffset: 0,
+        heure: '09:00',
+        places: '2',
+        price: '3000',
+        comment: 'Chaque matin de la semaine, passage par Rufisque.',
+        series: true,
+      },
+    ],
+  },
+  {
+    uid: 'demoDriverIbrahimaFall00003',
+    profile: {
+      prenom: 'Ibrahima',
+      nom: 'Fall',
+      addresse: 'Sor, Saint-Louis',
+      numero: '761234503',
+      marque: 'Hyundai',
+      modele: 'Tucson',
+    },
+    rides: [
+      {
+        depart: 'Saint-Louis',
+        destination: 'Dakar',
+        dayOffset: 2,
+        heure: '06:00',
+        places: '4',
+        price: '6000',
+        comment: 'Bagages acceptés.',
+      },
+      {
+        depart: 'Dakar',
+        destination: 'Saint-Louis',
+        dayOffset: 3,
+        heure: '15:30',
+        places: '4',
+        price: '6000',
+        comment: '',
+      },
+    ],
+  },
+  {
+    uid: 'demoDriverFatouSarr00000004',
+    profile: {
+      prenom: 'Fatou',
+      nom: 'Sarr',
+      addresse: 'Saly, Mbour',
+      numero: '701234504',
+      marque: 'Renault',
+      modele: 'Duster',
+    },
+    rides: [
+      {
+        depart: 'Mbour',
+        destination: 'Thiès',
+        dayOffset: 2,
+        heure: '10:15',
+        places: '2',
+        price: '2000',
+        comment: 'Arrêt possible à Tassette.',
+      },
+    ],
+  },
+];
+
+const DEMO_RATINGS: ReadonlyArray<readonly [driver: string, note: number]> = [
+  ['demoDriverMoussaDiop0000001', 5],
+  ['demoDriverMoussaDiop0000001', 4],
+  ['demoDriverAwaNdiaye00000002', 5],
+  ['demoDriverIbrahimaFall00003', 4],
+];
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const dayText = (d: Date): string => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+
+async function setIfMissing(store: DocumentStore, path: string, data: DocData): Promise<boolean> {
+  const snap = await store.get(path);
+  if (snap.exists) return false;
+  await store.set(path, data);
+  return true;
+}
+
+async function nextSeriesNumber(store: DocumentStore): Promise<number> {
+  return store.runTransaction(async (tx) => {
+    const snap = await tx.get(RECURRENT_COUNTER);
+    const last = snap.get('last_recurrent_id');
+    const next = (typeof last === 'number' && Number.isInteger(last) ? last : 0) + 1;
+    tx.update(RECURRENT_COUNTER, { last_recurrent_id: next });
+    return next;
+  });
+}
+
+/** The days from start to the Friday of its week, as a weekday series holds them; a weekend start
+ * moves to the next Monday. */
+function weekdaysFrom(start: Date): Date[] {
+  const shift = start.getDay() === 6 ? 2 : start.getDay() === 0 ? 1 : 0;
+  const first = new Date(start.getFullYear(), start.getMonth(), start.getDate() + shift);
+  const days: Date[] = [];
+  for (let wd = first.getDay(), i = 0; wd + i <= 5; i++) {
+    days.push(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
+  }
+  return days;
+}
+
+async function seedDriver(store: DocumentStore, driver: DemoDriver, now: number): Promise<void> {
+  await setIfMissing(store, `users/${driver.uid}`, {
+    ...driver.profile,
+    id: driver.uid,
+    email: `${driver.uid.toLowerCase()}@demo.vintra.local`,
+    profil: 'Chauffeur',
+    isActive: 1,
+    image_url: null,
+    verify: 1,
+    rejected: 0,
+    isOnReview: 0,
+    diplayNum: 1,
+    immatriculation: `DK-${driver.uid.slice(-4)}-A`,
+  });
+  const upcoming = await store.query(
+    query('annonces', where('uid', '==', driver.uid), where('dateTime', '>', now)),
+  );
+  if (!upcoming.empty) return;
+  const today = new Date(now);
+  const writes: Promise<string>[] = [];
+  for (const ride of driver.rides) {
+    const base = {
+      uid: driver.uid,
+      id: driver.uid,
+      depart: ride.depart,
+      destination: ride.destination,
+      heure: ride.heure,
+    };
+    const [hh, mm] = ride.heure.split(':').map(Number);
+    if (ride.series) {
+      const series = await nextSeriesNumber(store);
+      const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+      for (const day of weekdaysFrom(first)) {
+        writes.push(
+          store.add('annonces', {
+            ...base,
+            date: dayText(day),
+            places: ride.places,
+            price: ride.price,
+            comment: ride.comment,
+            recurrence: 'Tous les jours de la semaine du lundi au vendredi',
+            recurrent_id: series,
+            creatAt: now,
+            dateTime: day.getTime(),
+          }),
+        );
+      }
+    } else {
+      const day = new Date(
+        today.getFullYear(),
+        today.getMonth(),
+        today.getDate() + Math.max(1, ride.dayOffset),
+        hh ?? 8,
+        mm ?? 0,
+      );
+      writes.push(
+        store.add('annonces', {
+          ...base,
+          date: dayText(day),
+          places: ride.places,
+          price: ride.price,
+          comment: ride.comment,
+          recurrence: 'Une seule fois',
+          creatAt: now,
+          dateTime: day.getTime(),
+        }),
+      );
+    }
+  }
+  await Promise.all(writes);
+}
+
+async function seedAdmin(
+  store: DocumentStore,
+  auth: LocalAuth,
+  email: string,
+  password: string,
+): Promise<void> {
+  if (!email || !password) {
+    console.warn('local seed: no administrator (VITE_LOCAL_ADMIN_EMAIL / VITE_LOCAL_ADMIN_PASSWORD not set)');
+    return;
+  }
+  const admin = await auth.ensurePasswordAccount(email, password);
+  await setIfMissing(store, `users/${admin.uid}`, {
+    id: admin.uid,
+    email: admin.email ?? email,
+    role: 'ADMIN',
+    isActive: 1,
+    prenom: 'Admin',
+    nom: 'Vintra',
+    image_url: null,
+  });
+}
+
+export async function seedLocalBackend(
+  store: DocumentStore,
+  auth: LocalAuth,
+  options: SeedOptions,
+): Promise<void> {
+  const now = options.now ?? Date.now();
+  await setIfMissing(store, RECURRENT_COUNTER, { last_recurrent_id: 0 });
+  await setIfMissing(store, RESERVATION_COUNTER, { last_reservation_id: 0 });
+  await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
+  if (!options.demo) return;
+  for (const driver of DEMO_DRIVERS) await seedDriver(store, driver, now);
+  await Promise.all(
+    DEMO_RATINGS.map(([driver, note], i) =>
+      setIfMissing(store, `notes/demoNote${i}`, { driver_id: driver, user_id: `demoPassenger${i}`, note }),
+    ),
+  );
+}

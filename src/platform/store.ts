@@ -1,0 +1,113 @@
+// The document store port: the subset of Cloud Firestore the app relies on.
+// Paths are slash-separated ("annonces/abc/reservations/xyz").
+
+export type FieldValue = string | number | boolean | null | FieldValue[] | { [key: string]: FieldValue };
+export type DocData = { [field: string]: FieldValue };
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** A copy of the fields; undefined when the document does not exist. */
+  data(): DocData | undefined;
+  /** One field; undefined when the field or the document is missing. */
+  get(field: string): FieldValue | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export type WhereOp = '==' | '<' | '<=' | '>' | '>=';
+
+export interface Filter {
+  readonly field: string;
+  readonly op: WhereOp;
+  readonly value: FieldValue;
+}
+
+export interface OrderBy {
+  readonly field: string;
+  readonly direction: 'asc' | 'desc';
+}
+
+/** A query over one collection. Equality filters may be combined freely; range filters and the
+ * order must name the same field, as Firestore requires. */
+export interface Query {
+  readonly collection: string;
+  readonly filters: readonly Filter[];
+  readonly orderBy?: OrderBy;
+  readonly limit?: number;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Transaction {
+  get(path: string): Promise<DocSnapshot>;
+  set(path: string, data: DocData): void;
+  update(path: string, data: DocData): void;
+  delete(path: string): void;
+}
+
+export interface DocumentStore {
+  get(path: string): Promise<DocSnapshot>;
+  /** Replaces the whole document. */
+  set(path: string, data: DocData): Promise<void>;
+  /** Changes the named fields; fails with code "not-found" when the document is missing. */
+  update(path: string, data: DocData): Promise<void>;
+  /** Adds a document with a store-chosen 20-character id, which it returns. */
+  add(collectionPath: string, data: DocData): Promise<string>;
+  delete(path: string): Promise<void>;
+  query(query: Query): Promise<QuerySnapshot>;
+  /** Delivers the current result soon after the call, then every change. */
+  onQuery(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: StoreError) => void): Unsubscribe;
+  onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (e: StoreError) => void): Unsubscribe;
+  /** Runs fn until it commits without a conflicting write; fn may run more than once. */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+export type StoreErrorCode =
+  | 'not-found'
+  | 'permission-denied'
+  | 'aborted'
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'unavailable'
+  | 'unknown';
+
+export class StoreError extends Error {
+  readonly code: StoreErrorCode;
+  constructor(code: StoreErrorCode, message: string) {
+    super(message);
+    this.name = 'StoreError';
+    this.code = code;
+  }
+}
+
+// Small builders so that call sites read like the queries they run.
+
+export function where(field: string, op: WhereOp, value: FieldValue): Filter {
+  return { field, op, value };
+}
+
+export function query(collection: string, ...parts: Array<Filter | OrderBy | { limit: number }>): Query {
+  const filters: Filter[] = [];
+  let orderBy: OrderBy | undefined;
+  let limit: number | undefined;
+  for (const part of parts) {
+    if ('op' in part) filters.push(part);
+    else if ('direction' in part) orderBy = part;
+    else limit = part.limit;
+  }
+  return { collection, filters, ...(orderBy ? { orderBy } : {}), ...(limit !== undefined ? { limit } : {}) };
+}
+
+export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): OrderBy {
+  return { field, direction };
+}
+
+export function limit(n: number): { limit: number } {
+  return { limit: n };
+}

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from './placeholder';
+
+/** The administrator home: pending verification requests. */
+export function AdminHomeWidget() {
+  return <PlaceholderScreen testId="screen-admin-home" title="Administration" />;
+}

@@ -1,0 +1,299 @@
+// Shared data-access functions: one-shot reads, queries and real-time listeners on the store.
+// None of them shows anything; failures go to the caller unless said otherwise.
+
+import { config } from '../config';
+import { AuthError } from '../platform/auth';
+import { auth, store } from '../platform/backend';
+import {
+  orderBy,
+  query,
+  StoreError,
+  where,
+  type DocSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../platform/store';
+import {
+  annoncePath,
+  COLLECTIONS,
+  conversationId,
+  counterPath,
+  COUNTERS,
+  messagesPath,
+  notifPath,
+  pictureFrom,
+  readInteger,
+  reservationsPath,
+  userPath,
+  type CounterName,
+} from '../model';
+
+/** A real-time source: screens listen in an effect and unsubscribe when they close. */
+export interface Stream<T> {
+  listen(next: (value: T) => void, error?: (e: unknown) => void): Unsubscribe;
+}
+
+function currentUid(): string {
+  const user = auth().currentUser();
+  if (!user) throw new AuthError('auth/no-current-user');
+  return user.uid;
+}
+
+function reportListenerError(what: string, error?: (e: unknown) => void): (e: unknown) => void {
+  return (e) => {
+    if (error) error(e);
+    else console.error(`listener ${what} failed`, e);
+  };
+}
+
+function queryStream(q: Query): Stream<QuerySnapshot> {
+  return {
+    listen: (next, error) => store().onQuery(q, next, reportListenerError(q.collection, error)),
+  };
+}
+
+function docStream(path: string): Stream<DocSnapshot> {
+  return {
+    listen: (next, error) => store().onDoc(path, next, reportListenerError(path, error)),
+  };
+}
+
+async function docsOf(q: Query): Promise<DocSnapshot[]> {
+  return (await store().query(q)).docs;
+}
+
+// Profiles.
+
+export async function getUser(): Promise<DocSnapshot> {
+  return store().get(userPath(currentUid()));
+}
+
+export async function getUserBy(uid: string): Promise<DocSnapshot> {
+  return store().get(userPath(uid));
+}
+
+/** The same read as getUserBy, under the name the ride and conversation screens use for drivers. */
+export async function getDriverByUid(uid: string): Promise<DocSnapshot> {
+  return getUserBy(uid);
+}
+
+async function displayNumOf(uid: string): Promise<boolean> {
+  const snap = await store().get(userPath(uid));
+  const value = snap.get('diplayNum');
+  if (value !== undefined) return value === 1;
+  // First read of a profile without the flag: create it hidden, without waiting.
+  store()
+    .update(userPath(uid), { diplayNum: 0 })
+    .catch((e: unknown) => console.error(`creating diplayNum of ${uid} failed`, e));
+  return false;
+}
+
+export async function getDisplayNum(): Promise<boolean> {
+  return displayNumOf(currentUid());
+}
+
+export async function getDisplayNumUid(uid: string): Promise<boolean> {
+  return displayNumOf(uid);
+}
+
+/** Starts the update and does not wait for it; its failure is logged. Rejects only when nobody is
+ * signed in. */
+export async function setDisplayNum(flag: boolean): Promise<void> {
+  const uid = currentUid();
+  store()
+    .update(userPath(uid), { diplayNum: flag ? 1 : 0 })
+    .catch((e: unknown) => console.error(`setting diplayNum of ${uid} failed`, e));
+}
+
+/** The picture of a user: his `image_url` when set, else the default avatar. */
+export async function getImage(uid: string): Promise<string> {
+  const snap = await store().get(userPath(uid));
+  return pictureFrom(snap.get('image_url'), config.defaultAvatarUrl);
+}
+
+// Announcements and reservations.
+
+export async function getAllAnnonces(): Promise<DocSnapshot[]> {
+  return docsOf(query(COLLECTIONS.annonces, orderBy('creatAt', 'desc')));
+}
+
+export async function getAnnonce(id: string): Promise<DocSnapshot> {
+  return store().get(annoncePath(id));
+}
+
+export async function getAnnonceDriver(uid: string): Promise<DocSnapshot[]> {
+  return docsOf(query(COLLECTIONS.annonces, where('uid', '==', uid.trim()), orderBy('creatAt', 'desc')));
+}
+
+/** Announcements that departed before the instant, oldest first: what a sweep has to look at. */
+export async function getExpiredAnnonceCandidates(before: number): Promise<DocSnapshot[]> {
+  return docsOf(query(COLLECTIONS.annonces, where('dateTime', '<', before), orderBy('dateTime', 'asc')));
+}
+
+/** Announcements departing after the instant, soonest first. */
+export async function getUpcomingAnnonces(after: number): Promise<DocSnapshot[]> {
+  return docsOf(query(COLLECTIONS.annonces, where('dateTime', '>', after), orderBy('dateTime', 'asc')));
+}
+
+export async function getReservationParse(annonceId: string, uid: string): Promise<QuerySnapshot> {
+  return store().query(query(reservationsPath(annonceId), where('user_uid', '==', uid.trim())));
+}
+
+export async function getReservationByNumReserv(annonceId: string, numero: string): Promise<DocSnapshot[]> {
+  return docsOf(query(reservationsPath(annonceId), where('numero', '==', numero.trim())));
+}
+
+/** Takes the next series or reservation number: the counter plus one, stored back in the same
+ * transaction so that two phones never get the same number. */
+export async function takeNextNumber(counter: CounterName): Promise<number> {
+  const path = counterPath(counter);
+  const field = COUNTERS[counter].field;
+  return store().runTransaction(async (tx) => {
+    const snap = await tx.get(path);
+    if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
+    const last = readInteger(snap, field);
+    if (last === undefined)
+      throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
+    const next = last + 1;
+    tx.update(path, { [field]: next });
+    return next;
+  });
+}
+
+// Ratings.
+
+/** Average rating of a driver; 5.0 for a driver nobody has rated. */
+export async function getNoteFor(driverId: string): Promise<number> {
+  const docs = await docsOf(query(COLLECTIONS.notes, where('driver_id', '==', driverId)));
+  if (docs.length === 0) return 5.0;
+  let sum = 0;
+  for (const doc of docs) sum += noteOf(doc);
+  return sum / docs.length;
+}
+
+/** The rating a passenger gave a driver; 0.0 when he never rated him. */
+export async function getNoteDriverOfUser(driverId: string, userId: string): Promise<number> {
+  const docs = await docsOf(
+    query(COLLECTIONS.notes, where('driver_id', '==', driverId), where('user_id', '==', userId)),
+  );
+  const first = docs[0];
+  return first ? noteOf(first) : 0.0;
+}
+
+function noteOf(doc: DocSnapshot): number {
+  const note = doc.get('note');
+  if (typeof note !== 'number' || !Number.isFinite(note)) {
+    throw new TypeError(`note of ${doc.path} is not a number`);
+  }
+  return note;
+}
+
+// Conversations.
+
+export function getMessagesUser(uid: string): Stream<QuerySnapshot> {
+  return queryStream(
+    query(COLLECTIONS.chats, where('user_id', '==', uid.trim()), orderBy('createdAt', 'desc')),
+  );
+}
+
+export function getMessagesDriver(uid: string): Stream<QuerySnapshot> {
+  return queryStream(
+    query(COLLECTIONS.chats, where('driver_id', '==', uid.trim()), orderBy('createdAt', 'desc')),
+  );
+}
+
+export function getNoReadMessageUser(uid: string): Stream<QuerySnapshot> {
+  return queryStream(
+    query(COLLECTIONS.chats, where('user_read', '==', 0), where('user_id', '==', uid.trim())),
+  );
+}
+
+export function getNoReadMessageDriver(uid: string): Stream<QuerySnapshot> {
+  return queryStream(query(COLLECTIONS.chats, where('driver_read', '==', 0), where('driver_id', '==', uid)));
+}
+
+function notifUserQuery(uid: string): Query {
+  return query(
+    COLLECTIONS.chats,
+    where('user_read', '==', 0),
+    where('user_id', '==', uid),
+    where('user_notif_read', '==', 0),
+  );
+}
+
+function notifDriverQuery(uid: string): Query {
+  return query(
+    COLLECTIONS.chats,
+    where('driver_read', '==', 0),
+    where('driver_id', '==', uid),
+    where('driver_notif_read', '==', 0),
+  );
+}
+
+export function getNotifMessageUser(uid: string): Stream<QuerySnapshot> {
+  return queryStream(notifUserQuery(uid.trim()));
+}
+
+export function getNotifMessageDriver(uid: string): Stream<QuerySnapshot> {
+  return queryStream(notifDriverQuery(uid));
+}
+
+export async function getNotifMessageUserF(uid: string): Promise<DocSnapshot[]> {
+  return docsOf(notifUserQuery(uid.trim()));
+}
+
+export async function getNotifMessageDriverF(uid: string): Promise<DocSnapshot[]> {
+  return docsOf(notifDriverQuery(uid));
+}
+
+/** Messages of the conversation of a passenger and a driver, newest first. */
+export function getMessageChat(passengerId: string, driverId: string): Stream<QuerySnapshot> {
+  return queryStream(
+    query(messagesPath(conversationId(passengerId, driverId)), orderBy('createdAt', 'desc')),
+  );
+}
+
+// Administration and in-app notifications.
+
+export function getAllMessagesAdmin(): Stream<QuerySnapshot> {
+  return queryStream(query(COLLECTIONS.chatAdmin, where('isOnReview', '==', 1)));
+}
+
+export function getNotifs(uid: string): Stream<DocSnapshot> {
+  return docStream(notifPath(uid));
+}
+
+// Days of a recurring publication (no store access).
+
+const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const WEEKDAYS: readonly string[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+const ALL_DAYS: readonly string[] = [...WEEKDAYS, 'Saturday', 'Sunday'];
+
+/** Full English name of the day, whatever the phone's language. */
+function dayName(date: Date): string {
+  return DAY_NAMES[date.getDay()] ?? '';
+}
+
+/** Local midnights from the date's day on, `count` days; day overflow rolls into the next month. */
+function daysFrom(date: Date, offset: number, count: number): Date[] {
+  const days: Date[] = [];
+  for (let i = 0; i < count; i++) {
+    days.push(new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset + i));
+  }
+  return days;
+}
+
+/** The days from the date to the Friday of its week, each at local midnight. */
+export function getWeekForDate(date: Date): Date[] {
+  const p = WEEKDAYS.indexOf(dayName(date));
+  // A weekday series never holds a weekend day: from a Saturday or a Sunday it is next week's Monday to Friday.
+  if (p < 0) return daysFrom(date, dayName(date) === 'Saturday' ? 2 : 1, WEEKDAYS.length);
+  return daysFrom(date, 0, WEEKDAYS.length - p);
+}
+
+/** The days from the date to the Sunday of its week, each at local midnight. */
+export function getAllDayOfWeekDate(date: Date): Date[] {
+  const p = ALL_DAYS.indexOf(dayName(date));
+  return daysFrom(date, 0, ALL_DAYS.length - p);
+}
