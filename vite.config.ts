@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { applyEnvDefaults } from './vite.env';
+import { applyEnvDefaults } from './vite.env.ts';
 
 // Ionic's packages do not declare themselves free of side effects; without this
 // hint the bundler keeps every component of the set.

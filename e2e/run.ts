@@ -9,7 +9,7 @@ const dir = join(import.meta.dirname, 'journeys');
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.e2e.ts'))
   .filter((f) => !only || f.includes(only))
-  .sort();
+  .toSorted();
 
 const server = await preview({
   preview: { host: '127.0.0.1', port: 0, strictPort: false },

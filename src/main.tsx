@@ -8,7 +8,7 @@ import './lumo/fonts';
 import './styles.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, StrictMode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { auth, startBackend } from './platform/backend';
 import { device } from './platform/device';
@@ -16,6 +16,8 @@ import type { DocSnapshot } from './platform/store';
 import { readText, ROLE_ADMIN } from './model';
 import { getUser } from './services/cloud_services';
 import { deleteAncienneAnnonces } from './services/startup_sweep';
+import { Navigator } from './navigation';
+import { SnackBarHost } from './components/snack-bar';
 import { GoogleLoginScreen } from './screens/google_login';
 import { HomePageWidget } from './screens/homePage';
 import { AdminHomeWidget } from './screens/AdminHome';
@@ -50,6 +52,8 @@ export function MyApp() {
   const [showLogin, setShowLogin] = useState(true);
   const [, setUserDocument] = useState<DocSnapshot | null>(null);
   const [isAdmin, setIsAdmin] = useState<AdminState>('unknown');
+  // Marks the end of the sign-in check, for tests and tools; it changes nothing on screen.
+  const [checked, setChecked] = useState(false);
   const mounted = useRef(true);
 
   const getUserOn = useCallback(async () => {
@@ -79,14 +83,17 @@ export function MyApp() {
     if (!mounted.current) return;
     if (!user || flag === null) {
       setShowLogin(true);
+      setChecked(true);
       return;
     }
     void getUserOn();
     if (flag === 1) setShowLogin(false);
+    setChecked(true);
   }, [getUserOn]);
 
   useEffect(() => {
     mounted.current = true;
+    // oxlint-disable-next-line react/set-state-in-effect -- state changes only after the awaited reads
     void getIsConnected();
     init();
     return () => {
@@ -96,14 +103,33 @@ export function MyApp() {
 
   const screen = firstScreen(showLogin, isAdmin);
   return (
-    <div className="app-root" data-first-screen={screen}>
-      {screen === 'login' && <GoogleLoginScreen />}
-      {screen === 'blank' && <div className="blank-screen" data-testid="screen-blank" />}
-      {screen === 'admin' && <AdminHomeWidget />}
-      {screen === 'home' && <HomePageWidget />}
+    <div className="app-root" data-first-screen={screen} data-routing-settled={checked ? '' : undefined}>
+      <FirstScreenContext.Provider value={screen}>
+        <Navigator root={rootScreen} />
+      </FirstScreenContext.Provider>
+      <SnackBarHost />
     </div>
   );
 }
+
+// The stack's root is read once, so it is a component that follows the routing state.
+const FirstScreenContext = createContext<FirstScreen>('login');
+
+function FirstScreenView() {
+  const screen = useContext(FirstScreenContext);
+  switch (screen) {
+    case 'login':
+      return <GoogleLoginScreen />;
+    case 'blank':
+      return <div className="blank-screen" data-testid="screen-blank" />;
+    case 'admin':
+      return <AdminHomeWidget />;
+    case 'home':
+      return <HomePageWidget />;
+  }
+}
+
+const rootScreen = <FirstScreenView />;
 
 function StartFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   console.error('backend start failed', error);

@@ -31,9 +31,9 @@ export const reservationsPath = (annonceId: string): string =>
   `${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.reservations}`;
 export const reservationPath = (annonceId: string, id: string): string =>
   `${reservationsPath(annonceId)}/${id}`;
-export const chatPath = (conversationId: string): string => `${COLLECTIONS.chats}/${conversationId}`;
-export const messagesPath = (conversationId: string): string =>
-  `${COLLECTIONS.chats}/${conversationId}/${COLLECTIONS.messages}`;
+export const chatPath = (chatId: string): string => `${COLLECTIONS.chats}/${chatId}`;
+export const messagesPath = (chatId: string): string =>
+  `${COLLECTIONS.chats}/${chatId}/${COLLECTIONS.messages}`;
 export const notifPath = (uid: string): string => `${COLLECTIONS.notifAdmin}/${uid}`;
 export const chatAdminPath = (uid: string): string => `${COLLECTIONS.chatAdmin}/${uid}`;
 export const notePath = (id: string): string => `${COLLECTIONS.notes}/${id}`;

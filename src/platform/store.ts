@@ -94,14 +94,19 @@ export function where(field: string, op: WhereOp, value: FieldValue): Filter {
 
 export function query(collection: string, ...parts: Array<Filter | OrderBy | { limit: number }>): Query {
   const filters: Filter[] = [];
-  let orderBy: OrderBy | undefined;
-  let limit: number | undefined;
+  let order: OrderBy | undefined;
+  let max: number | undefined;
   for (const part of parts) {
     if ('op' in part) filters.push(part);
-    else if ('direction' in part) orderBy = part;
-    else limit = part.limit;
+    else if ('direction' in part) order = part;
+    else max = part.limit;
   }
-  return { collection, filters, ...(orderBy ? { orderBy } : {}), ...(limit !== undefined ? { limit } : {}) };
+  return {
+    collection,
+    filters,
+    ...(order ? { orderBy: order } : {}),
+    ...(max !== undefined ? { limit: max } : {}),
+  };
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): OrderBy {

@@ -34,7 +34,7 @@ describe('deleteAncienneAnnonces', () => {
     expect(await exists('annonces/a')).toBe(kept);
   });
 
-  // Calendar days, not 72 hours: across a clock change three days are 71 or 73 hours where clocks change.
+  // Calendar days, not 72 hours: where clocks change, these three days last 71 or 73 hours.
   it.each([
     [
       'the 30th of a 30-day month at 14:05',

@@ -70,7 +70,7 @@ describe('local seed', () => {
   it('skips the administrator when its credentials are not set', async () => {
     await fresh();
     await seedLocalBackend(store, auth, { adminEmail: '', adminPassword: '', demo: false });
-    expect(Object.keys(store.dump()).sort()).toEqual([
+    expect(Object.keys(store.dump()).toSorted()).toEqual([
       'config/D4chsvFYf45WpU4i42zW',
       'config/tdX4PXoqE0uu9nAteo47',
     ]);

@@ -1,0 +1,68 @@
+// A phone for tests: preferences in memory, notifications recorded, life-cycle and back action
+// driven by the test.
+import type { AppState, Device, PhoneNotification } from '../platform/device';
+import { setDevice } from '../platform/device';
+
+export interface FakeDevice extends Device {
+  readonly prefs: Map<string, number>;
+  readonly shown: PhoneNotification[];
+  readonly opened: string[];
+  setState(state: AppState): void;
+  pressBack(): void;
+}
+
+export function installFakeDevice(initialPrefs: Record<string, number> = {}): FakeDevice {
+  const prefs = new Map(Object.entries(initialPrefs));
+  const shown: PhoneNotification[] = [];
+  const opened: string[] = [];
+  const stateListeners = new Set<(s: AppState) => void>();
+  const backListeners = new Set<() => void>();
+  let active = true;
+  const fake: FakeDevice = {
+    platform: 'web',
+    prefs,
+    shown,
+    opened,
+    preferences: {
+      getInt: async (key) => prefs.get(key) ?? null,
+      setInt: async (key, value) => void prefs.set(key, value),
+      remove: async (key) => void prefs.delete(key),
+    },
+    notifications: {
+      initialize: async () => {},
+      show: async (n) => void shown.push(n),
+    },
+    lifecycle: {
+      isActive: () => active,
+      onStateChange: (l) => {
+        stateListeners.add(l);
+        return () => stateListeners.delete(l);
+      },
+      onBackButton: (l) => {
+        backListeners.add(l);
+        return () => backListeners.delete(l);
+      },
+    },
+    location: {
+      checkPermission: async () => 'denied',
+      requestPermission: async () => 'denied',
+      getCurrentPosition: async () => {
+        throw new Error('no position in tests');
+      },
+    },
+    gallery: { pickImage: async () => null },
+    launcher: {
+      canOpen: async () => true,
+      open: async (url) => void opened.push(url),
+    },
+    setState(state) {
+      active = state === 'active';
+      for (const l of stateListeners) l(state);
+    },
+    pressBack() {
+      for (const l of Array.from(backListeners)) l();
+    },
+  };
+  setDevice(fake);
+  return fake;
+}
