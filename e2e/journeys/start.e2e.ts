@@ -1,20 +1,48 @@
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 
+type Dump = Record<string, Record<string, unknown>>;
+
 export const journey: Journey = {
   name: 'start',
   async run({ baseUrl, newPhone, screenshot }) {
-    const { page } = await newPhone();
-    await page.goto(baseUrl);
-    const login = page.getByTestId('screen-login');
+    const first = await newPhone();
+    await first.page.goto(baseUrl);
+    const login = first.page.getByTestId('screen-login');
     await login.waitFor({ state: 'visible', timeout: 15000 });
-    await screenshot(page, 'login');
+    await screenshot(first.page, 'login');
     const box = await login.boundingBox();
     expect(
       box !== null && box.width <= 390 && box.height > 700,
       `login fills the phone screen: ${JSON.stringify(box)}`,
     );
-    const hasBackend = await page.evaluate(() => typeof (window as { localBackend?: unknown }).localBackend);
-    expect(hasBackend === 'object', `window.localBackend is offered in local mode (got ${hasBackend})`);
+
+    // The first start seeded the local backend: counters, administrator, demo rides.
+    const dump = (await first.page.evaluate(() => window.localBackend?.dump() ?? null)) as Dump | null;
+    expect(dump !== null, 'window.localBackend is offered in local mode');
+    expect(
+      dump['config/D4chsvFYf45WpU4i42zW']?.last_recurrent_id !== undefined &&
+        dump['config/tdX4PXoqE0uu9nAteo47']?.last_reservation_id === 0,
+      'both counters exist',
+    );
+    expect(
+      Object.values(dump).some((d) => d.role === 'ADMIN'),
+      'the administrator profile exists',
+    );
+    const rides = Object.keys(dump).filter((p) => /^annonces\/[^/]+$/.test(p));
+    expect(rides.length > 0, 'demo rides exist');
+
+    // A second phone (tab) sees the same backend, and a reload seeds nothing twice.
+    const second = await newPhone();
+    await second.page.goto(baseUrl);
+    await second.page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 15000 });
+    await second.page.reload();
+    await second.page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 15000 });
+    const again = (await second.page.evaluate(() => window.localBackend?.dump() ?? null)) as Dump | null;
+    expect(again !== null, 'the second tab has the local backend');
+    expect(
+      JSON.stringify(Object.keys(again).toSorted()) === JSON.stringify(Object.keys(dump).toSorted()),
+      'the second tab sees the same documents, none added twice',
+    );
   },
 };
