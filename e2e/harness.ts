@@ -14,6 +14,8 @@ export interface JourneyContext {
   /** A new phone: its own tab state, same backend as the others (same browser profile). */
   newPhone(): Promise<Phone>;
   screenshot(page: Page, name: string): Promise<void>;
+  /** Uncaught errors of every page so far: a journey with any fails. */
+  readonly pageErrors: string[];
 }
 
 export interface Journey {
@@ -72,11 +74,16 @@ export async function makeJourneyContext(
     timezoneId: 'Africa/Dakar',
   });
   mkdirSync(OUT_DIR, { recursive: true });
+  const pageErrors: string[] = [];
   const ctx: JourneyContext = {
     baseUrl,
+    pageErrors,
     async newPhone() {
       const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`[${journey}] page error:`, e.message));
+      page.on('pageerror', (e) => {
+        pageErrors.push(e.message);
+        console.error(`[${journey}] page error:`, e.message);
+      });
       return { context, page };
     },
     async screenshot(page, name) {

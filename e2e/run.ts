@@ -26,6 +26,7 @@ for (const file of files) {
   const started = Date.now();
   try {
     await mod.journey.run(ctx);
+    if (ctx.pageErrors.length) throw new Error(`uncaught page errors: ${ctx.pageErrors.join(' | ')}`);
     console.log(`ok   ${mod.journey.name} (${Date.now() - started} ms)`);
   } catch (e) {
     failed++;
