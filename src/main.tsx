@@ -131,8 +131,7 @@ function FirstScreenView() {
 
 const rootScreen = <FirstScreenView />;
 
-function StartFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  console.error('backend start failed', error);
+function StartFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <main className="start-failure" role="alert">
       <p>Impossible de démarrer l'application. Vérifiez votre connexion puis réessayez.</p>
@@ -146,18 +145,16 @@ function StartFailure({ error, onRetry }: { error: unknown; onRetry: () => void 
 export async function bootstrap(element: HTMLElement): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const root = createRoot(element);
-  const start = async (): Promise<void> => {
-    try {
-      await startBackend();
-    } catch (e) {
-      root.render(<StartFailure error={e} onRetry={() => window.location.reload()} />);
-      return;
-    }
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
-  };
-  await start();
+  try {
+    await startBackend();
+  } catch (e) {
+    console.error('backend start failed', e);
+    root.render(<StartFailure onRetry={() => window.location.reload()} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 }
