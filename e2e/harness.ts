@@ -9,8 +9,15 @@ export interface Phone {
   readonly page: Page;
 }
 
+export interface Credentials {
+  readonly email: string;
+  readonly password: string;
+}
+
 export interface JourneyContext {
   readonly baseUrl: string;
+  /** The administrator seeded by the local backend for this run. */
+  readonly admin: Credentials;
   /** A new phone: its own tab state, same backend as the others (same browser profile). */
   newPhone(): Promise<Phone>;
   screenshot(page: Page, name: string): Promise<void>;
@@ -61,6 +68,7 @@ export async function makeJourneyContext(
   browser: Browser,
   baseUrl: string,
   journey: string,
+  admin: Credentials,
 ): Promise<{
   ctx: JourneyContext;
   close(): Promise<void>;
@@ -77,6 +85,7 @@ export async function makeJourneyContext(
   const pageErrors: string[] = [];
   const ctx: JourneyContext = {
     baseUrl,
+    admin,
     pageErrors,
     async newPhone() {
       const page = await context.newPage();

@@ -1,8 +1,15 @@
-// Runs every journey of e2e/journeys against the built app (dist/), served locally.
+// Builds the app and runs every journey of e2e/journeys against it, served locally. The seeded
+// administrator gets a password made for this run, so none is written anywhere.
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
 import { launchBrowser, makeJourneyContext, OUT_DIR, type Journey } from './harness.ts';
+
+const admin = { email: 'admin-e2e@vintra.local', password: randomBytes(12).toString('base64url') };
+process.env.VITE_LOCAL_ADMIN_EMAIL = admin.email;
+process.env.VITE_LOCAL_ADMIN_PASSWORD = admin.password;
+await build({ logLevel: 'warn' });
 
 const only = process.argv[2];
 const dir = join(import.meta.dirname, 'journeys');
@@ -22,7 +29,7 @@ const browser = await launchBrowser();
 let failed = 0;
 for (const file of files) {
   const mod = (await import(join(dir, file))) as { journey: Journey };
-  const { ctx, close } = await makeJourneyContext(browser, baseUrl, mod.journey.name);
+  const { ctx, close } = await makeJourneyContext(browser, baseUrl, mod.journey.name, admin);
   const started = Date.now();
   try {
     await mod.journey.run(ctx);

@@ -5,7 +5,7 @@ type Dump = Record<string, Record<string, unknown>>;
 
 export const journey: Journey = {
   name: 'start',
-  async run({ baseUrl, newPhone, screenshot }) {
+  async run({ baseUrl, admin, newPhone, screenshot }) {
     const first = await newPhone();
     await first.page.goto(baseUrl);
     const login = first.page.getByTestId('screen-login');
@@ -26,8 +26,8 @@ export const journey: Journey = {
       'both counters exist',
     );
     expect(
-      Object.values(dump).some((d) => d.role === 'ADMIN'),
-      'the administrator profile exists',
+      Object.values(dump).some((d) => d.role === 'ADMIN' && d.email === admin.email),
+      'the administrator of the settings exists',
     );
     const rides = Object.keys(dump).filter((p) => /^annonces\/[^/]+$/.test(p));
     expect(rides.length > 0, 'demo rides exist');

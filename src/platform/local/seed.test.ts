@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalAuth, type LocalAuth } from './local-auth';
 import { createLocalStore, type LocalStore } from './memory-store';
 import { seedLocalBackend } from './seed';
@@ -65,6 +65,17 @@ describe('local seed', () => {
     await seedLocalBackend(store, auth, { ...options, now: later });
     const drivers = new Set(upcoming().map(([, d]) => d.uid));
     expect(drivers.size).toBe(4);
+  });
+
+  it('still seeds the rest when the administrator password is refused', async () => {
+    await fresh();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await seedLocalBackend(store, auth, { adminEmail: 'admin@test.local', adminPassword: '123', demo: true });
+    expect(errors).toHaveBeenCalledWith('local seed: administrator not created', expect.anything());
+    const docs = Object.values(store.dump());
+    expect(docs.some((d) => d.role === 'ADMIN')).toBe(false);
+    expect(docs.some((d) => d.profil === 'Chauffeur')).toBe(true);
+    errors.mockRestore();
   });
 
   it('skips the administrator when its credentials are not set', async () => {

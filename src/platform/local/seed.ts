@@ -262,7 +262,14 @@ async function seedAdmin(
     console.warn('local seed: no administrator (VITE_LOCAL_ADMIN_EMAIL / VITE_LOCAL_ADMIN_PASSWORD not set)');
     return;
   }
-  const admin = await auth.ensurePasswordAccount(email, password);
+  let admin;
+  try {
+    admin = await auth.ensurePasswordAccount(email, password);
+  } catch (e) {
+    // A weak or malformed setting costs the administrator only, not the rest of the seed.
+    console.error('local seed: administrator not created', e);
+    return;
+  }
   await setIfMissing(store, `users/${admin.uid}`, {
     id: admin.uid,
     email: admin.email ?? email,
