@@ -81,13 +81,11 @@ export function MyApp() {
     }
     const user = auth().currentUser();
     if (!mounted.current) return;
-    if (!user || flag === null) {
-      setShowLogin(true);
-      setChecked(true);
-      return;
+    // No remembered account or no flag: the login screen stays.
+    if (user && flag !== null) {
+      void getUserOn();
+      if (flag === 1) setShowLogin(false);
     }
-    void getUserOn();
-    if (flag === 1) setShowLogin(false);
     setChecked(true);
   }, [getUserOn]);
 

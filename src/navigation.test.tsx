@@ -1,42 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { setDevice, type Device } from './platform/device';
+import { setDevice } from './platform/device';
+import { installFakeDevice, type FakeDevice } from './test/device';
 import { Navigator, useIsTopScreen, useNavigation, useRefuseBack, type Navigation } from './navigation';
 import { showDialog } from './components/dialogs';
 import { showBottomSheet, useCloseSheet } from './components/bottom-sheet';
 import { LumoButtonWidget } from './lumo/lumo_widgets';
 
-const unused = () => Promise.reject(new Error('not in this test'));
-
-function fakeDevice() {
-  const backListeners = new Set<() => void>();
-  const device: Device = {
-    platform: 'web',
-    preferences: { getInt: unused, setInt: unused, remove: unused },
-    notifications: { initialize: unused, show: unused },
-    lifecycle: {
-      isActive: () => true,
-      onStateChange: () => () => {},
-      onBackButton: (l) => {
-        backListeners.add(l);
-        return () => backListeners.delete(l);
-      },
-    },
-    location: { checkPermission: unused, requestPermission: unused, getCurrentPosition: unused },
-    gallery: { pickImage: unused },
-    launcher: { canOpen: unused, open: unused },
-  };
-  return {
-    device,
-    back: () => act(() => backListeners.forEach((l) => l())),
-    listenerCount: () => backListeners.size,
-  };
-}
-
-let phone: ReturnType<typeof fakeDevice>;
+let phone: FakeDevice;
+const back = () => act(() => phone.pressBack());
 beforeEach(() => {
-  phone = fakeDevice();
-  setDevice(phone.device);
+  phone = installFakeDevice();
 });
 afterEach(() => setDevice(null));
 
@@ -106,9 +80,9 @@ describe('Navigator', () => {
   it('pops on the back action, never the root', () => {
     render(<Navigator root={<Counter name="A" />} />);
     act(() => void navigation().push(<Counter name="B" />));
-    phone.back();
+    back();
     expect(screen.queryByText('B dessus')).toBeNull();
-    phone.back();
+    back();
     expect(screen.getByText('A dessus')).toBeInTheDocument();
     expect(navigation().canPop()).toBe(false);
   });
@@ -119,10 +93,10 @@ describe('Navigator', () => {
   ])('lets a screen refuse the back action through %s', (_how, options, refuse) => {
     render(<Navigator root={<Counter name="A" />} />);
     act(() => void navigation().push(<Counter name="Accueil" refuse={refuse} />, options));
-    phone.back();
+    back();
     expect(screen.getByText('Accueil dessus')).toBeInTheDocument();
     act(() => void navigation().push(<Counter name="C" />));
-    phone.back();
+    back();
     expect(screen.getByText('Accueil dessus')).toBeInTheDocument();
     act(() => navigation().pop()); // the screen's own arrow still works
     expect(screen.getByText('A dessus')).toBeInTheDocument();
@@ -130,9 +104,9 @@ describe('Navigator', () => {
 
   it('stops listening to the back action when unmounted', () => {
     const { unmount } = render(<Navigator root={<Counter name="A" />} />);
-    expect(phone.listenerCount()).toBe(1);
+    expect(phone.backListenerCount()).toBe(1);
     unmount();
-    expect(phone.listenerCount()).toBe(0);
+    expect(phone.backListenerCount()).toBe(0);
   });
 
   it('replaces everything on reset', () => {
@@ -212,9 +186,9 @@ describe('dialogs in the stack', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Poursuivre' }));
     expect(screen.getByText('Kyc dessus')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull(); // hidden beneath the new screen
-    phone.back();
+    back();
     expect(screen.getByRole('dialog', { name: 'Infos' })).toBeInTheDocument();
-    phone.back();
+    back();
     await expect(result).resolves.toBeNull();
     expect(screen.getByText('A dessus')).toBeInTheDocument();
   });

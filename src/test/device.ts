@@ -9,6 +9,7 @@ export interface FakeDevice extends Device {
   readonly opened: string[];
   setState(state: AppState): void;
   pressBack(): void;
+  backListenerCount(): number;
 }
 
 export function installFakeDevice(initialPrefs: Record<string, number> = {}): FakeDevice {
@@ -62,6 +63,7 @@ export function installFakeDevice(initialPrefs: Record<string, number> = {}): Fa
     pressBack() {
       for (const l of Array.from(backListeners)) l();
     },
+    backListenerCount: () => backListeners.size,
   };
   setDevice(fake);
   return fake;
