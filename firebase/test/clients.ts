@@ -1,0 +1,70 @@
+// Firebase clients of the emulators for tests: each call makes an app of its own, as a phone would.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  type Firestore,
+} from 'firebase/firestore';
+import { inject } from 'vitest';
+import { NO_FIRESTORE_EMULATOR, type Endpoint } from '../emulators.ts';
+
+/** The Auth emulator runs in single-project mode under this id. */
+export const AUTH_PROJECT = 'demo-vintra';
+
+let made = 0;
+
+export function firestoreEndpoint(): Endpoint | null {
+  return inject('emulators').firestore;
+}
+
+export function authEndpoint(): Endpoint {
+  const at = inject('emulators').auth;
+  if (!at) throw new Error('the Auth emulator did not start');
+  return at;
+}
+
+/** For describe.skipIf: true, with the loud line, where the Firestore emulator is missing. */
+export function noFirestore(): boolean {
+  const missing = firestoreEndpoint() === null;
+  if (missing) console.warn(NO_FIRESTORE_EMULATOR);
+  return missing;
+}
+
+export interface TestApp {
+  readonly app: FirebaseApp;
+  close(): Promise<void>;
+}
+
+function newApp(projectId: string): FirebaseApp {
+  return initializeApp({ projectId, apiKey: 'demo-api-key', appId: 'demo-app' }, `test-${++made}`);
+}
+
+/**
+ * A Firestore client of one emulator project. `user` signs its requests with a mock token of that
+ * uid (rules apply), "owner" bypasses the rules, and undefined sends no token at all.
+ */
+export function emulatorFirestore(
+  projectId: string,
+  user?: string,
+  claims: Record<string, unknown> = {},
+): TestApp & { db: Firestore } {
+  const at = firestoreEndpoint();
+  if (!at) throw new Error('the Firestore emulator did not start');
+  const app = newApp(projectId);
+  const db = initializeFirestore(app, { localCache: memoryLocalCache(), ignoreUndefinedProperties: true });
+  if (user === 'owner') connectFirestoreEmulator(db, at.host, at.port, { mockUserToken: 'owner' });
+  else if (user !== undefined)
+    connectFirestoreEmulator(db, at.host, at.port, { mockUserToken: { user_id: user, ...claims } });
+  else connectFirestoreEmulator(db, at.host, at.port);
+  return { app, db, close: () => deleteApp(app) };
+}
+
+export function emulatorAuth(): TestApp & { auth: Auth } {
+  const at = authEndpoint();
+  const app = newApp(AUTH_PROJECT);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${at.host}:${at.port}`, { disableWarnings: true });
+  return { app, auth, close: () => deleteApp(app) };
+}
