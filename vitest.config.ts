@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Two projects: the app's own tests in jsdom, and the Firebase adapter and rules tests in Node against
 // the emulators, which their global setup starts (Node builds of the Firebase SDK, hence no browser
@@ -16,8 +17,32 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
-          exclude: ['src/**/*.emu.test.ts'],
+          exclude: ['src/**/*.emu.test.ts', 'src/**/*.emu-web.test.ts'],
           server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
+        },
+      },
+      {
+        // Telephone sign-in exists only in the SDK's browser build.
+        resolve: {
+          alias: [
+            {
+              find: /^@firebase\/auth$/,
+              replacement: fileURLToPath(
+                new URL('node_modules/@firebase/auth/dist/esm/index.js', import.meta.url),
+              ),
+            },
+          ],
+        },
+        test: {
+          name: 'emulators-web',
+          globals: true,
+          environment: 'jsdom',
+          environmentOptions: { jsdom: { url: 'http://localhost/' } },
+          include: ['src/**/*.emu-web.test.ts'],
+          server: { deps: { inline: [/node_modules\/(@firebase|firebase)\//] } },
+          globalSetup: ['firebase/test/global-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

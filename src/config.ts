@@ -6,6 +6,11 @@ function env(name: string): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
+function port(name: string, fallback: number): number {
+  const n = Number(env(name));
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
+}
+
 export type BackendSetting = 'local' | 'firebase';
 
 function backendSetting(): BackendSetting {
@@ -23,6 +28,12 @@ export const config = {
     projectId: env('VITE_FIREBASE_PROJECT_ID') ?? '',
     storageBucket: env('VITE_FIREBASE_STORAGE_BUCKET') ?? '',
     useEmulators: env('VITE_FIREBASE_EMULATORS') === '1',
+    emulators: {
+      host: env('VITE_FIREBASE_EMULATOR_HOST') ?? '127.0.0.1',
+      authPort: port('VITE_FIREBASE_AUTH_EMULATOR_PORT', 9099),
+      firestorePort: port('VITE_FIREBASE_FIRESTORE_EMULATOR_PORT', 8080),
+      storagePort: port('VITE_FIREBASE_STORAGE_EMULATOR_PORT', 9199),
+    },
   },
   defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? '/img/avatar.svg',
   flagPictureUrl: env('VITE_FLAG_PICTURE_URL') ?? '/img/senegal.svg',

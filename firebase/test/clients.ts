@@ -1,6 +1,6 @@
 // Firebase clients of the emulators for tests: each call makes an app of its own, as a phone would.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -64,7 +64,7 @@ export function emulatorFirestore(
 export function emulatorAuth(): TestApp & { auth: Auth } {
   const at = authEndpoint();
   const app = newApp(AUTH_PROJECT);
-  const auth = getAuth(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, `http://${at.host}:${at.port}`, { disableWarnings: true });
   return { app, auth, close: () => deleteApp(app) };
 }

@@ -1,6 +1,8 @@
-// Starts the emulators once for the emulator test project and hands their addresses to the tests.
+// Starts the emulators once for the emulator test projects and hands their addresses to the tests.
+// Both projects run their setup in the same process: they share one start, and the last to finish
+// stops them.
 import type { TestProject } from 'vitest/node';
-import { NO_FIRESTORE_EMULATOR, startEmulators, type Endpoint } from '../emulators.ts';
+import { NO_FIRESTORE_EMULATOR, startEmulators, type Emulators, type Endpoint } from '../emulators.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -8,11 +10,33 @@ declare module 'vitest' {
   }
 }
 
+interface Shared {
+  started: Promise<Emulators>;
+  users: number;
+}
+
+const KEY = Symbol.for('vintra.test-emulators');
+const holder = globalThis as typeof globalThis & { [KEY]?: Shared };
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const started = Date.now();
-  const emulators = await startEmulators({ firestore: true, auth: true });
-  if (!emulators.firestore) console.warn(`\n${NO_FIRESTORE_EMULATOR}\n`);
-  console.log(`emulators ready in ${Date.now() - started} ms`);
+  let shared = holder[KEY];
+  if (!shared) {
+    const since = Date.now();
+    const started = startEmulators({ firestore: true, auth: true }).then((e) => {
+      if (!e.firestore) console.warn(`\n${NO_FIRESTORE_EMULATOR}\n`);
+      console.log(`emulators ready in ${Date.now() - since} ms`);
+      return e;
+    });
+    shared = { started, users: 0 };
+    holder[KEY] = shared;
+  }
+  shared.users++;
+  const emulators = await shared.started;
   project.provide('emulators', { firestore: emulators.firestore, auth: emulators.auth });
-  return () => emulators.stop();
+  const mine = shared;
+  return async () => {
+    if (--mine.users > 0) return;
+    delete holder[KEY];
+    await emulators.stop();
+  };
 }

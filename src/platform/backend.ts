@@ -26,7 +26,8 @@ export function startBackend(): Promise<Backend> {
       const { startLocalBackend } = await import('./local');
       b = await startLocalBackend();
     } else {
-      throw new Error(`Backend "${config.backend}" is not available in this build`);
+      const { startFirebaseBackend } = await import('./firebase');
+      b = await startFirebaseBackend();
     }
     current = b;
     return b;

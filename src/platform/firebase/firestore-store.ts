@@ -49,8 +49,8 @@ const KNOWN_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
 export function toStoreError(e: unknown): unknown {
   if (e instanceof StoreError) return e;
   // By shape, not class: the SDK's chunks do not always share one FirestoreError.
-  if (e instanceof Error && typeof (e as { code?: unknown }).code === 'string') {
-    const raw = (e as { code: string }).code;
+  const raw: unknown = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  if (e instanceof Error && typeof raw === 'string') {
     const code = KNOWN_CODES.has(raw) ? (raw as StoreErrorCode) : 'unknown';
     return new StoreError(code, e.message);
   }

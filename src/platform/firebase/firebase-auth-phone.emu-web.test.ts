@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AUTH_PROJECT, authEndpoint, emulatorAuth, type TestApp } from '../../../firebase/test/clients.ts';
+import { clearAuth, phoneCodes } from '../../../firebase/emulators.ts';
+import { AuthError, type AuthPort } from '../auth';
+import { createFirebaseAuth } from './firebase-auth';
+
+async function failure(p: Promise<unknown>): Promise<AuthError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof AuthError) return e;
+    throw e;
+  }
+  throw new Error('resolved');
+}
+
+describe('Firebase auth adapter, telephone sign-in, on the Auth emulator', () => {
+  let client: TestApp & { auth: import('firebase/auth').Auth };
+  let port: AuthPort;
+
+  beforeEach(async () => {
+    await clearAuth(authEndpoint(), AUTH_PROJECT);
+    client = emulatorAuth();
+    client.auth.settings.appVerificationDisabledForTesting = true;
+    // The app's own invisible reCAPTCHA, which the SDK answers itself when verification is off.
+    port = createFirebaseAuth(client.auth);
+  });
+  afterEach(() => client.close());
+
+  it('signs in with a telephone number and the code the emulator sent', async () => {
+    const verificationId = await port.verifyPhoneNumber('+221771234567');
+    const sent = (await phoneCodes(authEndpoint(), AUTH_PROJECT)).filter(
+      (c) => c.phoneNumber === '+221771234567',
+    );
+    const code = sent[sent.length - 1]?.code;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await failure(port.signInWithPhoneCode(verificationId, wrong))).code).toBe(
+      'auth/invalid-verification-code',
+    );
+    const user = await port.signInWithPhoneCode(verificationId, code ?? '');
+    expect(user).toMatchObject({ phoneNumber: '+221771234567', email: null, providerIds: ['phone'] });
+  });
+
+  it('refuses a malformed telephone number with its code', async () => {
+    expect((await failure(port.verifyPhoneNumber('77123'))).code).toMatch(
+      /^auth\/(invalid-phone-number|missing-phone-number)$/,
+    );
+  });
+});
