@@ -14,8 +14,20 @@ export interface Credentials {
   readonly password: string;
 }
 
+/** Where the app keeps its data in a run: in the browser, or on the Firebase emulators. */
+export type BackendMode = 'local' | 'firebase';
+
+export interface EmulatorEndpoints {
+  readonly projectId: string;
+  readonly auth: { host: string; port: number };
+  readonly firestore: { host: string; port: number };
+}
+
 export interface JourneyContext {
   readonly baseUrl: string;
+  readonly backend: BackendMode;
+  /** The emulators of a Firebase run (SMS codes, accounts); null on the local backend. */
+  readonly emulators: EmulatorEndpoints | null;
   /** The administrator seeded by the local backend for this run. */
   readonly admin: Credentials;
   /** A new phone: its own tab state, same backend as the others (same browser profile). */
@@ -27,6 +39,8 @@ export interface JourneyContext {
 
 export interface Journey {
   readonly name: string;
+  /** The backends the journey runs on; the local one only when left out. */
+  readonly backends?: readonly BackendMode[];
   run(ctx: JourneyContext): Promise<void>;
 }
 
@@ -61,33 +75,49 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** All phones of a journey share one persistent-like browser context group: the backend lives in
- * the origin's storage, so every context of the same browser must see it. Playwright contexts are
- * isolated, so phones are pages of one context, each with its own session storage (one tab each). */
+const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+  timezoneId: 'Africa/Dakar',
+} as const;
+
+/**
+ * Local backend: it lives in the origin's storage, and Playwright contexts are isolated, so phones
+ * are pages of one context, each with its own session storage (one tab each).
+ * Firebase: the data is on the emulators and the signed-in account in the origin's storage, so each
+ * phone is a context of its own.
+ */
 export async function makeJourneyContext(
   browser: Browser,
   baseUrl: string,
   journey: string,
   admin: Credentials,
+  backend: BackendMode = 'local',
+  emulators: EmulatorEndpoints | null = null,
 ): Promise<{
   ctx: JourneyContext;
   close(): Promise<void>;
 }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Dakar',
-  });
+  const contexts: BrowserContext[] = [];
+  const shared = backend === 'local' ? await browser.newContext(PHONE_CONTEXT) : null;
+  if (shared) contexts.push(shared);
   mkdirSync(OUT_DIR, { recursive: true });
   const pageErrors: string[] = [];
   const ctx: JourneyContext = {
     baseUrl,
+    backend,
+    emulators,
     admin,
     pageErrors,
     async newPhone() {
+      let context = shared;
+      if (!context) {
+        context = await browser.newContext(PHONE_CONTEXT);
+        contexts.push(context);
+      }
       const page = await context.newPage();
       page.on('pageerror', (e) => {
         pageErrors.push(e.message);
@@ -96,8 +126,9 @@ export async function makeJourneyContext(
       return { context, page };
     },
     async screenshot(page, name) {
-      await page.screenshot({ path: join(OUT_DIR, `${journey}-${name}.png`) });
+      const prefix = backend === 'local' ? journey : `${backend}-${journey}`;
+      await page.screenshot({ path: join(OUT_DIR, `${prefix}-${name}.png`) });
     },
   };
-  return { ctx, close: () => context.close() };
+  return { ctx, close: async () => void (await Promise.all(contexts.map((c) => c.close()))) };
 }

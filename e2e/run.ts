@@ -1,50 +1,161 @@
-// Builds the app and runs every journey of e2e/journeys against it, served locally. The seeded
-// administrator gets a password made for this run, so none is written anywhere.
+// Builds the app and runs the journeys of e2e/journeys against it, served locally, on each backend:
+// the embedded local one, then the Firebase emulators (Auth, Firestore with our rules, and the
+// Storage stand-in). The administrator gets a password made for this run, so none is written
+// anywhere.
+//
+//   node e2e/run.ts [name filter]      E2E_BACKENDS=local|firebase picks one backend.
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { launchBrowser, makeJourneyContext, OUT_DIR, type Journey } from './harness.ts';
+import { bootstrapProject } from '../firebase/bootstrap.ts';
+import { findFirestoreEmulator, NO_FIRESTORE_EMULATOR, startEmulators } from '../firebase/emulators.ts';
+import { startStorageStub } from '../firebase/storage-stub.ts';
+import {
+  launchBrowser,
+  makeJourneyContext,
+  OUT_DIR,
+  type BackendMode,
+  type Credentials,
+  type EmulatorEndpoints,
+  type Journey,
+} from './harness.ts';
 
-const admin = { email: 'admin-e2e@vintra.local', password: randomBytes(12).toString('base64url') };
-process.env.VITE_LOCAL_ADMIN_EMAIL = admin.email;
-process.env.VITE_LOCAL_ADMIN_PASSWORD = admin.password;
-await build({ logLevel: 'warn' });
-
+const ROOT = join(import.meta.dirname, '..');
+const PROJECT = 'demo-vintra';
 const only = process.argv[2];
-const dir = join(import.meta.dirname, 'journeys');
-const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.e2e.ts'))
-  .filter((f) => !only || f.includes(only))
-  .toSorted();
+const modes = (process.env.E2E_BACKENDS ?? 'local,firebase').split(',').map((m) => m.trim()) as BackendMode[];
 
-const server = await preview({
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  logLevel: 'warn',
-});
-const baseUrl = server.resolvedUrls?.local[0];
-if (!baseUrl) throw new Error('preview server has no address');
-const browser = await launchBrowser();
+const dir = join(import.meta.dirname, 'journeys');
+const journeys: Journey[] = [];
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .toSorted()) {
+  const mod = (await import(join(dir, file))) as { journey: Journey };
+  if (!only || file.includes(only) || mod.journey.name.includes(only)) journeys.push(mod.journey);
+}
+
+const admin: Credentials = {
+  email: 'admin-e2e@vintra.local',
+  password: randomBytes(12).toString('base64url'),
+};
+
+const APP_SETTINGS = [
+  'VITE_BACKEND',
+  'VITE_LOCAL_ADMIN_EMAIL',
+  'VITE_LOCAL_ADMIN_PASSWORD',
+  'VITE_FIREBASE_EMULATORS',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_EMULATOR_HOST',
+  'VITE_FIREBASE_AUTH_EMULATOR_PORT',
+  'VITE_FIREBASE_FIRESTORE_EMULATOR_PORT',
+  'VITE_FIREBASE_STORAGE_EMULATOR_PORT',
+];
+
+/** Builds into its own folder with exactly these settings, and serves it. */
+async function serve(mode: BackendMode, settings: Record<string, string>) {
+  for (const key of APP_SETTINGS) delete process.env[key];
+  Object.assign(process.env, settings);
+  const outDir = join(ROOT, mode === 'local' ? 'dist' : 'dist-emulators');
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
+  const baseUrl = server.resolvedUrls?.local[0];
+  if (!baseUrl) throw new Error('preview server has no address');
+  return { baseUrl, close: () => server.close() };
+}
 
 let failed = 0;
-for (const file of files) {
-  const mod = (await import(join(dir, file))) as { journey: Journey };
-  const { ctx, close } = await makeJourneyContext(browser, baseUrl, mod.journey.name, admin);
-  const started = Date.now();
-  try {
-    await mod.journey.run(ctx);
-    if (ctx.pageErrors.length) throw new Error(`uncaught page errors: ${ctx.pageErrors.join(' | ')}`);
-    console.log(`ok   ${mod.journey.name} (${Date.now() - started} ms)`);
-  } catch (e) {
-    failed++;
-    console.error(`FAIL ${mod.journey.name}:`, e instanceof Error ? (e.stack ?? e.message) : e);
-    console.error(`     screenshots in ${OUT_DIR}`);
-  } finally {
-    await close();
+let ran = 0;
+const browser = await launchBrowser();
+
+async function runAll(mode: BackendMode, baseUrl: string, emulators: EmulatorEndpoints | null) {
+  for (const journey of journeys.filter((j) => (j.backends ?? ['local']).includes(mode))) {
+    ran++;
+    const label = `${journey.name} [${mode}]`;
+    const { ctx, close } = await makeJourneyContext(browser, baseUrl, journey.name, admin, mode, emulators);
+    const started = Date.now();
+    try {
+      await journey.run(ctx);
+      if (ctx.pageErrors.length) throw new Error(`uncaught page errors: ${ctx.pageErrors.join(' | ')}`);
+      console.log(`ok   ${label} (${Date.now() - started} ms)`);
+    } catch (e) {
+      failed++;
+      console.error(`FAIL ${label}:`, e instanceof Error ? (e.stack ?? e.message) : e);
+      console.error(`     screenshots in ${OUT_DIR}`);
+    } finally {
+      await close();
+    }
   }
 }
 
-await browser.close();
-await server.close();
-console.log(`${files.length - failed}/${files.length} journeys passed`);
+try {
+  if (modes.includes('local')) {
+    const app = await serve('local', {
+      VITE_BACKEND: 'local',
+      VITE_LOCAL_ADMIN_EMAIL: admin.email,
+      VITE_LOCAL_ADMIN_PASSWORD: admin.password,
+    });
+    try {
+      await runAll('local', app.baseUrl, null);
+    } finally {
+      await app.close();
+    }
+  }
+
+  if (modes.includes('firebase')) {
+    if (!findFirestoreEmulator()) {
+      console.warn(`\n${NO_FIRESTORE_EMULATOR} (the journeys on the Firebase emulators)\n`);
+    } else {
+      const rules = join(ROOT, 'firebase', 'firestore.rules');
+      const emulators = await startEmulators({
+        firestore: true,
+        auth: true,
+        ...(existsSync(rules) ? { firestoreRules: rules } : {}),
+      });
+      const storage = await startStorageStub();
+      try {
+        const { firestore, auth } = emulators;
+        if (!firestore || !auth) throw new Error('emulators did not start');
+        await bootstrapProject(
+          {
+            projectId: PROJECT,
+            firestoreBase: `http://${firestore.host}:${firestore.port}/v1`,
+            authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
+            apiKey: 'demo-api-key',
+            bearer: 'owner',
+          },
+          admin,
+        );
+        const app = await serve('firebase', {
+          VITE_BACKEND: 'firebase',
+          VITE_FIREBASE_EMULATORS: '1',
+          VITE_FIREBASE_PROJECT_ID: PROJECT,
+          VITE_FIREBASE_EMULATOR_HOST: firestore.host,
+          VITE_FIREBASE_AUTH_EMULATOR_PORT: String(auth.port),
+          VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestore.port),
+          VITE_FIREBASE_STORAGE_EMULATOR_PORT: String(storage.port),
+        });
+        try {
+          await runAll('firebase', app.baseUrl, { projectId: PROJECT, auth, firestore });
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await storage.stop();
+        await emulators.stop();
+      }
+    }
+  }
+} catch (e) {
+  failed++;
+  console.error('FAIL the run itself:', e instanceof Error ? (e.stack ?? e.message) : e);
+} finally {
+  await browser.close();
+}
+
+console.log(`${ran - failed}/${ran} journeys passed`);
 process.exit(failed ? 1 : 0);

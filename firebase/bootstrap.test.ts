@@ -1,6 +1,7 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store.ts';
 import { counterPath } from '../src/model/index.ts';
+import type { DocumentStore } from '../src/platform/store.ts';
 import { bootstrapProject, type BootstrapTarget } from './bootstrap.ts';
 import { clearAuth, clearFirestore } from './emulators.ts';
 import {
@@ -11,21 +12,26 @@ import {
   noFirestore,
 } from './test/clients.ts';
 
-describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () => {
-  const owner = emulatorFirestore(AUTH_PROJECT, 'owner');
-  const store = createFirestoreStore(owner.db);
-  const target = (): BootstrapTarget => {
-    const fs = firestoreEndpoint();
-    const auth = authEndpoint();
-    if (!fs) throw new Error('no Firestore emulator');
-    return {
-      projectId: AUTH_PROJECT,
-      firestoreBase: `http://${fs.host}:${fs.port}/v1`,
-      authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
-      apiKey: 'demo-api-key',
-      bearer: 'owner',
-    };
+function target(): BootstrapTarget {
+  const fs = firestoreEndpoint();
+  const auth = authEndpoint();
+  if (!fs) throw new Error('no Firestore emulator');
+  return {
+    projectId: AUTH_PROJECT,
+    firestoreBase: `http://${fs.host}:${fs.port}/v1`,
+    authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
+    apiKey: 'demo-api-key',
+    bearer: 'owner',
   };
+}
+
+describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () => {
+  let owner: ReturnType<typeof emulatorFirestore>;
+  let store: DocumentStore;
+  beforeAll(() => {
+    owner = emulatorFirestore(AUTH_PROJECT, 'owner');
+    store = createFirestoreStore(owner.db);
+  });
   const admin = { email: 'admin@vintra.sn', password: 'un-mot-de-passe-long' };
 
   beforeEach(async () => {

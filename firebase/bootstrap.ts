@@ -89,14 +89,15 @@ async function accountUid(t: BootstrapTarget, admin: Credentials): Promise<strin
 
 export async function bootstrapProject(
   t: BootstrapTarget,
-  admin: Credentials,
-): Promise<{ adminUid: string; created: string[] }> {
+  admin: Credentials | null,
+): Promise<{ adminUid: string | null; created: string[] }> {
   const created: string[] = [];
   if (await createIfMissing(t, 'config', RECURRENT_COUNTER_ID, { last_recurrent_id: 0 }))
     created.push(`config/${RECURRENT_COUNTER_ID}`);
   if (await createIfMissing(t, 'config', RESERVATION_COUNTER_ID, { last_reservation_id: 0 }))
     created.push(`config/${RESERVATION_COUNTER_ID}`);
 
+  if (!admin) return { adminUid: null, created };
   const uid = await accountUid(t, admin);
   const profile = {
     id: uid,

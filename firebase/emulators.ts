@@ -104,7 +104,13 @@ function kill(child: ChildProcess): Promise<void> {
 }
 
 export async function startEmulators(
-  want: { firestore?: boolean; auth?: boolean; firestoreRules?: string } = { firestore: true, auth: true },
+  want: {
+    firestore?: boolean;
+    auth?: boolean;
+    firestoreRules?: string;
+    /** Fixed ports; free ones are chosen where left out. */
+    ports?: { firestore?: number; auth?: number };
+  } = { firestore: true, auth: true },
 ): Promise<Emulators> {
   const dir = mkdtempSync(join(tmpdir(), 'vintra-emulators-'));
   const children: ChildProcess[] = [];
@@ -119,7 +125,7 @@ export async function startEmulators(
 
     const launcher = want.firestore ? findFirestoreEmulator() : null;
     if (launcher) {
-      const port = await freePort();
+      const port = want.ports?.firestore ?? (await freePort());
       const args = ['start', `--host=${EMULATOR_HOST}`, `--port=${port}`];
       if (want.firestoreRules) args.push(`--rules=${want.firestoreRules}`);
       const { child, log } = launch(launcher, args, dir);
@@ -129,7 +135,11 @@ export async function startEmulators(
     }
 
     if (want.auth) {
-      const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+      const [port, hub, logging] = [
+        want.ports?.auth ?? (await freePort()),
+        await freePort(),
+        await freePort(),
+      ];
       const config = {
         emulators: {
           auth: { host: EMULATOR_HOST, port },

@@ -1,0 +1,58 @@
+// Runs the Firebase emulators for the app on the ports of the settings, with our Firestore rules,
+// both counters and an administrator, until Ctrl+C. Then, in another terminal:
+//   VITE_BACKEND=firebase VITE_FIREBASE_EMULATORS=1 npm start
+// Data lives in memory and is gone when it stops.
+import { join } from 'node:path';
+import { bootstrapProject } from './bootstrap.ts';
+import { NO_FIRESTORE_EMULATOR, startEmulators } from './emulators.ts';
+import { startStorageStub } from './storage-stub.ts';
+
+const PROJECT = process.env.VITE_FIREBASE_PROJECT_ID?.trim() || 'demo-vintra';
+const port = (name: string, fallback: number) => Number(process.env[name] ?? '') || fallback;
+
+if (!PROJECT.startsWith('demo-')) {
+  console.error(`VITE_FIREBASE_PROJECT_ID is "${PROJECT}": the emulators take only "demo-" projects here`);
+  process.exit(1);
+}
+
+const emulators = await startEmulators({
+  firestore: true,
+  auth: true,
+  firestoreRules: join(import.meta.dirname, 'firestore.rules'),
+  ports: {
+    firestore: port('VITE_FIREBASE_FIRESTORE_EMULATOR_PORT', 8080),
+    auth: port('VITE_FIREBASE_AUTH_EMULATOR_PORT', 9099),
+  },
+});
+const storage = await startStorageStub(port('VITE_FIREBASE_STORAGE_EMULATOR_PORT', 9199));
+const stop = async () => {
+  await storage.stop();
+  await emulators.stop();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
+const { firestore, auth } = emulators;
+if (!firestore || !auth) {
+  console.error(NO_FIRESTORE_EMULATOR);
+  await stop();
+} else {
+  const email = process.env.BOOTSTRAP_ADMIN_EMAIL?.trim() || 'admin@vintra.local';
+  const password = process.env.BOOTSTRAP_ADMIN_PASSWORD?.trim();
+  await bootstrapProject(
+    {
+      projectId: PROJECT,
+      firestoreBase: `http://${firestore.host}:${firestore.port}/v1`,
+      authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
+      apiKey: 'demo-api-key',
+      bearer: 'owner',
+    },
+    password ? { email, password } : null,
+  );
+  if (password) console.log(`administrator: ${email}`);
+  else console.warn('no administrator: set BOOTSTRAP_ADMIN_PASSWORD (and BOOTSTRAP_ADMIN_EMAIL) for one');
+  console.log(
+    `emulators of ${PROJECT}: Firestore ${firestore.port}, Auth ${auth.port}, Storage ${storage.port}. Ctrl+C stops.`,
+  );
+}
