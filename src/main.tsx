@@ -13,7 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { auth, startBackend } from './platform/backend';
 import { device } from './platform/device';
 import type { DocSnapshot } from './platform/store';
-import { readText, ROLE_ADMIN } from './model';
+import { IS_CONNECTED_KEY, readText, ROLE_ADMIN } from './model';
 import { getUser } from './services/cloud_services';
 import { deleteAncienneAnnonces } from './services/startup_sweep';
 import { Navigator } from './navigation';
@@ -22,7 +22,7 @@ import { GoogleLoginScreen } from './screens/google_login';
 import { HomePageWidget } from './screens/homePage';
 import { AdminHomeWidget } from './screens/AdminHome';
 
-export const IS_CONNECTED_KEY = 'isConnected';
+export { IS_CONNECTED_KEY };
 
 export type AdminState = 'unknown' | boolean;
 export type FirstScreen = 'login' | 'blank' | 'admin' | 'home';

@@ -7,10 +7,19 @@ export const journey: Journey = {
   name: 'start',
   async run({ baseUrl, admin, newPhone, screenshot }) {
     const first = await newPhone();
+    const scripts: string[] = [];
+    first.page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
     await first.page.goto(baseUrl);
     const login = first.page.getByTestId('screen-login');
     await login.waitFor({ state: 'visible', timeout: 15000 });
     await screenshot(first.page, 'login');
+    const firebaseScripts = scripts.filter((u) => /firebase/i.test(u));
+    expect(
+      firebaseScripts.length === 0,
+      `no Firebase code is loaded in local mode: ${firebaseScripts.join()}`,
+    );
     const box = await login.boundingBox();
     expect(
       box !== null && box.width <= 390 && box.height > 700,

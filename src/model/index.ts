@@ -59,6 +59,9 @@ export const PROFIL_USAGER = 'Usager';
 export const PROFIL_CHAUFFEUR = 'Chauffeur';
 export const ROLE_ADMIN = 'ADMIN';
 export const ROLE_USER = 'user';
+
+/** The phone's own preference of a completed sign-in (1), read at start-up; not a cloud document. */
+export const IS_CONNECTED_KEY = 'isConnected';
 export const RECURRENCES = {
   once: 'Une seule fois',
   everyDay: 'Tous les jours de la semaine',

@@ -4,7 +4,7 @@ const settings = vi.hoisted(() => ({ translateUrl: '' }));
 vi.mock('../config', () => ({ config: settings }));
 
 import { AuthError } from './auth';
-import { afterFirstBracket, formatAuthFailure, translateToFrench } from './translate';
+import { afterFirstBracket, formatAuthFailure, frenchFailureLine, translateToFrench } from './translate';
 
 afterEach(() => {
   settings.translateUrl = '';
@@ -67,6 +67,17 @@ describe('translateToFrench, built-in table', () => {
       'missing-verification-code',
       'requires-recent-login',
       'internal-error',
+      'invalid-login-credentials',
+      'missing-verification-id',
+      'invalid-verification-id',
+      'invalid-app-credential',
+      'credential-already-in-use',
+      'account-exists-with-different-credential',
+      'popup-blocked',
+      'user-token-expired',
+      'no-current-user',
+      'expired-action-code',
+      'missing-email',
     ];
     for (const code of codes) {
       const text = `[auth/${code}] Firebase: Error (auth/${code}).`;
@@ -112,5 +123,26 @@ describe('translateToFrench, online service', () => {
       '[auth/wrong-password] Le mot de passe est incorrect.',
     );
     expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('frenchFailureLine', () => {
+  it.each([
+    [new AuthError('auth/wrong-password'), {}, 'Le mot de passe est incorrect.'],
+    [
+      { code: 'unavailable', message: 'offline' },
+      {},
+      'Le service est momentanément indisponible. Vérifiez votre connexion et réessayez.',
+    ],
+    [
+      new AuthError('auth/brand-new', 'Firebase: Error (auth/brand-new).'),
+      {},
+      'Firebase: Error (auth/brand-new).',
+    ],
+    [new AuthError('auth/brand-new', '  padded  '), {}, '  padded  '],
+    [new AuthError('auth/brand-new', '  padded  '), { trim: true }, 'padded'],
+    [new Error('no code'), {}, null],
+  ])('%o %o -> %j', async (e, options, expected) => {
+    await expect(frenchFailureLine(e, options)).resolves.toBe(expected);
   });
 });

@@ -25,9 +25,40 @@ const FRENCH: Readonly<Record<string, string>> = {
   'missing-verification-code': 'Veuillez saisir le code de vérification.',
   'requires-recent-login': 'Pour votre sécurité, veuillez vous reconnecter puis réessayer.',
   'internal-error': 'Une erreur interne est survenue. Veuillez réessayer.',
+  'invalid-login-credentials': "L'adresse e-mail ou le mot de passe est incorrect.",
+  'missing-email': 'Veuillez saisir une adresse e-mail.',
+  'invalid-recipient-email': "L'adresse e-mail du destinataire n'est pas valide.",
+  'missing-verification-id': 'La vérification du numéro est introuvable. Demandez un nouveau code.',
+  'invalid-verification-id': 'La vérification du numéro a échoué. Demandez un nouveau code.',
+  'session-expired': 'Le code de vérification a expiré. Demandez un nouveau code.',
+  'invalid-app-credential': 'La vérification reCAPTCHA a échoué. Veuillez réessayer.',
+  'missing-app-credential': 'La vérification reCAPTCHA est manquante. Veuillez réessayer.',
+  'recaptcha-not-enabled': "La vérification reCAPTCHA n'est pas activée pour cette application.",
+  'credential-already-in-use': 'Ces identifiants sont déjà associés à un autre compte.',
+  'account-exists-with-different-credential':
+    'Un compte existe déjà avec cette adresse e-mail, avec un autre mode de connexion.',
+  'popup-blocked': 'La fenêtre de connexion a été bloquée par le navigateur.',
+  'cancelled-popup-request': 'Une autre fenêtre de connexion est déjà ouverte.',
+  'user-token-expired': 'Votre session a expiré. Veuillez vous reconnecter.',
+  'invalid-user-token': "Votre session n'est plus valide. Veuillez vous reconnecter.",
+  'user-mismatch': 'Ces identifiants ne correspondent pas au compte connecté.',
+  'no-current-user': "Aucun compte n'est connecté.",
+  'expired-action-code': 'Ce lien a expiré. Demandez un nouveau lien.',
+  'invalid-action-code': "Ce lien n'est pas valide ou a déjà été utilisé.",
+  'admin-restricted-operation': "Cette opération n'est pas autorisée.",
+  'app-not-authorized': "Cette application n'est pas autorisée à utiliser ce service de connexion.",
+  'unauthorized-domain': "Ce domaine n'est pas autorisé pour la connexion.",
+  'invalid-api-key': "La clé d'accès au service n'est pas valide.",
+  'web-storage-unsupported': "Le stockage du navigateur n'est pas disponible.",
+  timeout: "Le service n'a pas répondu à temps. Veuillez réessayer.",
   // The profile read after a sign-in fails through the same path.
   unavailable: 'Le service est momentanément indisponible. Vérifiez votre connexion et réessayez.',
   'permission-denied': "Vous n'avez pas l'autorisation d'effectuer cette action.",
+  'not-found': "Le document demandé n'existe pas.",
+  aborted: "L'opération a été interrompue. Veuillez réessayer.",
+  'deadline-exceeded': "Le service n'a pas répondu à temps. Veuillez réessayer.",
+  'resource-exhausted': 'Le service est saturé. Veuillez réessayer plus tard.',
+  unauthenticated: 'Veuillez vous reconnecter puis réessayer.',
 };
 
 const ONLINE_TIMEOUT_MS = 8000;
@@ -58,6 +89,31 @@ export async function translateToFrench(text: string): Promise<string> {
     if (online !== null) return online;
   }
   return fromTable(text);
+}
+
+export interface FailureLineOptions {
+  /** Remove every surrounding blank, not only the one after the "]". */
+  readonly trim?: boolean;
+}
+
+/**
+ * The red line a sign-in screen shows for a failure: its "[code] message" text in French, from after the
+ * first "]". Null when the French text has no "]" or the translation fails: the screen then shows nothing.
+ */
+export async function frenchFailureLine(
+  e: unknown,
+  options: FailureLineOptions = {},
+): Promise<string | null> {
+  let french: string;
+  try {
+    french = await translateToFrench(formatAuthFailure(e));
+  } catch (err) {
+    console.error('translation of a failure failed', err);
+    return null;
+  }
+  const rest = afterFirstBracket(french);
+  if (rest === null) return null;
+  return options.trim ? rest.trim() : rest;
 }
 
 function fromTable(text: string): string {

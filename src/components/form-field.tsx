@@ -1,0 +1,178 @@
+// A labelled text field of the forms: label above, hint inside, an optional fixed prefix ("+221"), an
+// optional eye to show a masked password, digits-only filtering, and a read-only grey variant.
+
+import { useId, type HTMLAttributes } from 'react';
+import { IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { formColors, formText } from './form-styles';
+import './form-field.css';
+
+/** Marks a field's whole box: a tap inside it is a tap on the field (see KeyboardDismissArea). */
+export const FIELD_ATTRIBUTE = 'data-form-field';
+
+export interface SecretToggle {
+  /** Whether the text is shown in clear. */
+  readonly visible: boolean;
+  readonly onToggle: () => void;
+}
+
+export interface FormFieldProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange?: (value: string) => void;
+  /** Masks the text unless `visible`, with an eye icon at the end of the field that flips it. */
+  readonly secret?: SecretToggle;
+  readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** Keeps only the digits of what is typed or pasted. */
+  readonly digitsOnly?: boolean;
+  readonly maxLength?: number;
+  /** An e-mail address: e-mail keyboard, no capitals or corrections. */
+  readonly type?: 'text' | 'email';
+  /** A fixed text inside the field, before what is typed. */
+  readonly prefix?: string;
+  /** Read-only fields are drawn on a light grey fill. */
+  readonly readOnly?: boolean;
+  readonly autoFocus?: boolean;
+  readonly autoComplete?: string;
+  readonly enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  /** A text area of this many lines instead of a one-line field. */
+  readonly lines?: number;
+  readonly testId?: string;
+}
+
+export function FormField({
+  label,
+  hint,
+  value,
+  onChange,
+  secret,
+  inputMode,
+  type = 'text',
+  digitsOnly = false,
+  maxLength,
+  prefix,
+  readOnly = false,
+  autoFocus,
+  autoComplete,
+  enterKeyHint,
+  lines,
+  testId,
+}: FormFieldProps) {
+  const id = useId();
+  const change = (raw: string) => {
+    let next = digitsOnly ? raw.replace(/\D+/g, '') : raw;
+    if (maxLength !== undefined) next = next.slice(0, maxLength);
+    onChange?.(next);
+  };
+  const fill = readOnly ? formColors.lightGrey : formColors.white;
+  const inputStyle = {
+    ...formText.body,
+    flex: 1,
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    fontSize: 16, // 16 or more: the phone does not zoom in on focus
+    padding: 0,
+    margin: 0,
+    color: readOnly ? formColors.muted : formColors.text,
+  } as const;
+
+  return (
+    <div
+      {...{ [FIELD_ATTRIBUTE]: '' }}
+      className="form-field"
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
+      <label htmlFor={id} style={{ ...formText.label, whiteSpace: 'pre-wrap', marginBottom: 6 }}>
+        {label}
+      </label>
+      <div
+        className="form-field-box"
+        data-readonly={readOnly ? '' : undefined}
+        style={{
+          display: 'flex',
+          alignItems: lines ? 'stretch' : 'center',
+          gap: 8,
+          minHeight: 50,
+          boxSizing: 'border-box',
+          padding: lines ? '12px 14px' : '0 6px 0 14px',
+          border: `1px solid ${formColors.fieldBorder}`,
+          borderRadius: 12,
+          background: fill,
+        }}
+      >
+        {prefix !== undefined ? (
+          <span aria-hidden="true" style={{ ...formText.body, fontSize: 16, fontWeight: 500, flex: 'none' }}>
+            {prefix}
+          </span>
+        ) : null}
+        {lines ? (
+          <textarea
+            id={id}
+            data-testid={testId}
+            value={value}
+            placeholder={hint}
+            rows={lines}
+            readOnly={readOnly}
+            autoFocus={autoFocus}
+            maxLength={maxLength}
+            onChange={(e) => change(e.target.value)}
+            style={{ ...inputStyle, resize: 'none', lineHeight: 1.4 }}
+          />
+        ) : (
+          <input
+            id={id}
+            data-testid={testId}
+            // An e-mail field stays a text field: the browser would strip the blanks of an email one.
+            type={secret && !secret.visible ? 'password' : 'text'}
+            inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
+            value={value}
+            placeholder={hint}
+            readOnly={readOnly}
+            autoFocus={autoFocus}
+            autoComplete={autoComplete}
+            autoCapitalize={type === 'email' || secret ? 'off' : undefined}
+            autoCorrect={type === 'email' || secret ? 'off' : undefined}
+            spellCheck={type === 'email' || secret ? false : undefined}
+            pattern={digitsOnly ? '[0-9]*' : undefined}
+            maxLength={maxLength}
+            enterKeyHint={enterKeyHint}
+            onChange={(e) => change(e.target.value)}
+            style={{ ...inputStyle, height: 48 }}
+          />
+        )}
+        {secret ? (
+          <button
+            type="button"
+            aria-label={secret.visible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+            aria-pressed={secret.visible}
+            onClick={secret.onToggle}
+            style={{
+              flex: 'none',
+              width: 44,
+              height: 44,
+              border: 'none',
+              borderRadius: 22,
+              background: 'transparent',
+              color: formColors.hint,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: 0,
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            <IonIcon
+              icon={secret.visible ? eyeOutline : eyeOffOutline}
+              aria-hidden="true"
+              style={{ fontSize: 22 }}
+            />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

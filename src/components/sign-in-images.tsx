@@ -1,0 +1,30 @@
+// The pictures bundled with the app that the sign-in screens show.
+
+const base = import.meta.env.BASE_URL;
+
+export const LOGO_ASSET = `${base}assets/images/logo.jpeg`;
+export const GOOGLE_ASSET = `${base}assets/images/google.png`;
+
+export function AppLogo({ size = 50 }: { readonly size?: number }) {
+  return (
+    <img
+      src={LOGO_ASSET}
+      alt="Vintra"
+      width={size}
+      height={size}
+      style={{ display: 'block', width: size, height: size, borderRadius: 12, objectFit: 'cover' }}
+    />
+  );
+}
+
+export function GoogleLogo({ size = 24, alt = 'Google' }: { readonly size?: number; readonly alt?: string }) {
+  return (
+    <img
+      src={GOOGLE_ASSET}
+      alt={alt}
+      width={size}
+      height={size}
+      style={{ display: 'block', width: size, height: size, objectFit: 'contain' }}
+    />
+  );
+}

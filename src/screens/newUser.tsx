@@ -1,0 +1,117 @@
+// Account creation with an e-mail address and a password; writes the first, incomplete profile.
+
+import { useState } from 'react';
+import { useCloseScreen, useMounted, useNavigation } from '../navigation';
+import { auth, store } from '../platform/backend';
+import { frenchFailureLine } from '../platform/translate';
+import { ROLE_USER, userPath } from '../model';
+import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { ErrorLine } from '../components/error-line';
+import { FormField } from '../components/form-field';
+import { FormScreen } from '../components/form-screen';
+import { flatButtonOptions, formColors, formText, mainButtonOptions } from '../components/form-styles';
+import { GoogleLogo } from '../components/sign-in-images';
+import { showSnackBar } from '../components/snack-bar';
+import { TopBar } from '../components/top-bar';
+import { GoogleLoginScreen } from './google_login';
+
+export function NewuserWidget() {
+  const nav = useNavigation();
+  const close = useCloseScreen();
+  const isMounted = useMounted();
+  const [emailAddress, setEmailAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordConfirm, setPasswordConfirm] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+
+  const createAccount = async () => {
+    if (emailAddress === '' || !emailAddress.includes('@')) return setErrorMessage(' Email Invalide !');
+    if (passwordConfirm === '' || password === '') return setErrorMessage(' Mot de passe invalide');
+    if (password !== passwordConfirm) return setErrorMessage(' Mots de passes differents !');
+    try {
+      const user = await auth().createUserWithEmail(emailAddress.trim(), password.trim());
+      await store().set(userPath(user.uid), {
+        id: user.uid,
+        email: emailAddress,
+        isActive: 0,
+        role: ROLE_USER,
+      });
+      void nav.push(<GoogleLoginScreen />);
+      showSnackBar({ kind: 'success', title: 'success!', text: 'vous pouvez-vous connecter !' });
+    } catch (e) {
+      console.error('account creation failed', e);
+      const line = await frenchFailureLine(e);
+      if (line !== null && isMounted()) setErrorMessage(line);
+    }
+  };
+
+  return (
+    <FormScreen
+      testId="screen-new-user"
+      bar={<TopBar title="Creer Un Compte  avec votre mail" onBack={close} />}
+      gap={14}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <h2 style={{ ...formText.title, margin: 0 }}>Créer un compte</h2>
+        <p style={{ ...formText.intro, margin: 0 }}>
+          Créer un compte pour avoir accés à toutes nos fonctionnalités.
+        </p>
+      </div>
+      <ErrorLine message={errorMessage} reserveSpace />
+      <FormField
+        label="Email"
+        hint="Entrer votre email ici ..."
+        value={emailAddress}
+        onChange={setEmailAddress}
+        type="email"
+        autoComplete="email"
+        enterKeyHint="next"
+      />
+      <FormField
+        label="Mot de passe "
+        hint="Entrer votre mot de passe.."
+        value={password}
+        onChange={setPassword}
+        secret={{ visible: passwordVisible, onToggle: () => setPasswordVisible((v) => !v) }}
+        autoComplete="new-password"
+        enterKeyHint="next"
+      />
+      <FormField
+        label="Confirmer le mot de passe"
+        hint="Rentrer le mot de passe..."
+        value={passwordConfirm}
+        onChange={setPasswordConfirm}
+        secret={{ visible: confirmVisible, onToggle: () => setConfirmVisible((v) => !v) }}
+        autoComplete="new-password"
+        enterKeyHint="done"
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <LumoButtonWidget text="Créer un compte" options={mainButtonOptions(180)} onPressed={createAccount} />
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, marginTop: 8 }}>
+        <p style={{ ...formText.intro, margin: 0 }}>Créer un compte avec mon Gmail</p>
+        <span
+          style={{
+            width: 52,
+            height: 52,
+            boxSizing: 'border-box',
+            borderRadius: 26,
+            border: `1px solid ${formColors.fieldBorder}`,
+            background: formColors.white,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <GoogleLogo size={26} />
+        </span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
+        <span style={{ ...formText.body, color: formColors.muted }}>vous avez un compte</span>
+        <LumoButtonWidget text="Se connecter" options={flatButtonOptions(120)} onPressed={close} />
+      </div>
+    </FormScreen>
+  );
+}

@@ -1,0 +1,119 @@
+// Sign-in with a Senegalese number and the code received by SMS. The number is typed without "+221".
+
+import { useRef, useState } from 'react';
+import { useCloseScreen, useMounted, useNavigation } from '../navigation';
+import type { AuthUser } from '../platform/auth';
+import { auth, store } from '../platform/backend';
+import { device } from '../platform/device';
+import { frenchFailureLine } from '../platform/translate';
+import { IS_CONNECTED_KEY, userPath } from '../model';
+import { getUserBy } from '../services/cloud_services';
+import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { ErrorLine } from '../components/error-line';
+import { FormField } from '../components/form-field';
+import { FormScreen } from '../components/form-screen';
+import { formText, mainButtonOptions } from '../components/form-styles';
+import { TopBar } from '../components/top-bar';
+import { HomePageWidget } from './homePage';
+import { NewAccountWidget } from './newAcccount';
+
+const PHONE_PREFIX = '+221';
+
+export function LoginScreenPhone() {
+  const nav = useNavigation();
+  const close = useCloseScreen();
+  const isMounted = useMounted();
+  const [number, setNumber] = useState('');
+  const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const verificationId = useRef('');
+  const signedInUser = useRef<AuthUser | null>(null);
+  const [errorMessage, setErrorMessage] = useState('');
+
+  const showFailure = async (e: unknown) => {
+    const line = await frenchFailureLine(e, { trim: true });
+    if (line !== null && isMounted()) setErrorMessage(line);
+  };
+
+  const loginWithPhone = async () => {
+    try {
+      verificationId.current = await auth().verifyPhoneNumber(PHONE_PREFIX + number);
+      if (isMounted()) setCodeSent(true);
+    } catch (e) {
+      console.error('phone number verification failed', e);
+      if (isMounted()) setErrorMessage('Veulliez réessayer et completer le recaptcha ');
+    }
+  };
+
+  const verifyOTP = async () => {
+    try {
+      const user = await auth().signInWithPhoneCode(verificationId.current, code);
+      signedInUser.current = auth().currentUser() ?? user;
+    } catch (e) {
+      console.error('sign-in with the SMS code failed', e);
+      await showFailure(e);
+    }
+    const user = signedInUser.current;
+    if (!user) {
+      console.warn('phone sign-in: no account signed in');
+      return;
+    }
+    try {
+      const profile = await getUserBy(user.uid);
+      const isActive = profile.get('isActive');
+      if (isActive === 0) {
+        void nav.push(<NewAccountWidget />);
+      } else if (isActive !== undefined) {
+        // The telephone path leads to the home screen, administrators included.
+        await device().preferences.setInt(IS_CONNECTED_KEY, 1);
+        void nav.push(<HomePageWidget />);
+      } else {
+        await store().set(userPath(user.uid), { id: user.uid, numero: number, isActive: 0 });
+        void nav.push(<NewAccountWidget />);
+      }
+    } catch (e) {
+      console.error('phone sign-in: profile read or write failed', e);
+      await showFailure(e);
+    }
+  };
+
+  return (
+    <FormScreen testId="screen-phone-login" bar={<TopBar title="Se connecter par phone" onBack={close} />}>
+      <p style={{ ...formText.intro, margin: 0 }}>
+        Créer un compte pour avoir accés à toutes nos fonctionnalités.
+      </p>
+      <ErrorLine message={errorMessage} />
+      <FormField
+        label="Numero"
+        hint="Entrer votre numero sans +221..."
+        value={number}
+        onChange={setNumber}
+        prefix={PHONE_PREFIX}
+        inputMode="numeric"
+        digitsOnly
+        maxLength={9}
+        autoComplete="tel-national"
+        testId="phone-number"
+      />
+      {codeSent ? (
+        <FormField
+          label="OTP"
+          hint="Code reçu via sms"
+          value={code}
+          onChange={setCode}
+          inputMode="numeric"
+          digitsOnly
+          maxLength={6}
+          autoComplete="one-time-code"
+          autoFocus
+          testId="phone-code"
+        />
+      ) : null}
+      <LumoButtonWidget
+        text={codeSent ? 'Vérifier' : 'Se Connecter'}
+        options={mainButtonOptions()}
+        onPressed={codeSent ? verifyOTP : loginWithPhone}
+      />
+    </FormScreen>
+  );
+}
