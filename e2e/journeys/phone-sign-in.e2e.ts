@@ -1,9 +1,33 @@
+import { phoneCodes } from '../../firebase/emulators.ts';
 import { expect } from '../expect.ts';
-import type { Journey } from '../harness.ts';
+import type { Journey, JourneyContext } from '../harness.ts';
+
+/** The code "sent" to the number: on screen in local mode, from the Auth emulator on Firebase. */
+async function smsCode(
+  ctx: JourneyContext,
+  page: import('playwright-core').Page,
+  number: string,
+): Promise<string> {
+  if (!ctx.emulators) {
+    const code = page.getByTestId('local-sms-code-value');
+    await code.waitFor({ state: 'visible', timeout: 10000 });
+    return (await code.textContent())?.trim() ?? '';
+  }
+  const { auth, projectId } = ctx.emulators;
+  for (let i = 0; i < 50; i++) {
+    const sent = (await phoneCodes(auth, projectId)).filter((c) => c.phoneNumber === number);
+    const last = sent[sent.length - 1];
+    if (last) return last.code;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`no code sent to ${number}`);
+}
 
 export const journey: Journey = {
   name: 'phone-sign-in',
-  async run({ baseUrl, newPhone, screenshot }) {
+  backends: ['local', 'firebase'],
+  async run(ctx) {
+    const { baseUrl, newPhone, screenshot } = ctx;
     const { page } = await newPhone();
     await page.goto(baseUrl);
     await page.locator('[data-testid="screen-login"]:visible').waitFor({ state: 'visible', timeout: 15000 });
@@ -15,10 +39,7 @@ export const journey: Journey = {
     await number.fill('771234567');
     await page.getByRole('button', { name: 'Se Connecter' }).click();
 
-    // Local mode: the code is shown on screen instead of an SMS.
-    const code = page.getByTestId('local-sms-code-value');
-    await code.waitFor({ state: 'visible', timeout: 10000 });
-    const typed = (await code.textContent())?.trim() ?? '';
+    const typed = await smsCode(ctx, page, '+221771234567');
     expect(/^\d{6}$/.test(typed), `a six-digit code is shown: ${typed}`);
     await page.getByRole('button', { name: 'Vérifier' }).waitFor({ state: 'visible' });
     await screenshot(page, 'code');

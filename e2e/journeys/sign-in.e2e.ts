@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
-
-type Dump = Record<string, Record<string, unknown>>;
 
 /** The screen on top: screens beneath stay mounted but hidden. */
 function shown(page: Page, testId: string) {
@@ -26,7 +25,9 @@ async function snackText(page: Page, text: string): Promise<void> {
 
 export const journey: Journey = {
   name: 'sign-in',
-  async run({ baseUrl, newPhone, screenshot }) {
+  backends: ['local', 'firebase'],
+  async run(ctx) {
+    const { baseUrl, newPhone, screenshot } = ctx;
     const email = `awa.${randomBytes(4).toString('hex')}@test.sn`;
     const password = `pw-${randomBytes(6).toString('hex')}`;
     const { page } = await newPhone();
@@ -88,9 +89,8 @@ export const journey: Journey = {
 
     const flag = await page.evaluate(() => window.localStorage.getItem('vintra.isConnected'));
     expect(flag === '1', `"isConnected" is 1: ${flag}`);
-    const dump = (await page.evaluate(() => window.localBackend?.dump() ?? null)) as Dump | null;
-    expect(dump !== null, 'the local backend is offered');
-    const profile = Object.entries(dump).find(([path, d]) => path.startsWith('users/') && d.email === email);
+    const users = await collectionDocs(ctx, page, 'users');
+    const profile = Object.entries(users).find(([, d]) => d.email === email);
     expect(profile !== undefined, 'the profile exists');
     const [path, doc] = profile;
     expect(

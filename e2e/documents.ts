@@ -1,0 +1,62 @@
+// The documents a journey checks, read the same way on either backend: the local backend's dump in
+// the page, or the Firestore emulator's REST API (as its owner, past the rules).
+import type { Page } from 'playwright-core';
+import type { JourneyContext } from './harness.ts';
+
+export type Documents = Record<string, Record<string, unknown>>;
+
+type RestValue = {
+  stringValue?: string;
+  integerValue?: string;
+  doubleValue?: number;
+  booleanValue?: boolean;
+  nullValue?: null;
+  mapValue?: { fields?: Record<string, RestValue> };
+  arrayValue?: { values?: RestValue[] };
+};
+
+function plain(v: RestValue): unknown {
+  if (v.stringValue !== undefined) return v.stringValue;
+  if (v.integerValue !== undefined) return Number(v.integerValue);
+  if (v.doubleValue !== undefined) return v.doubleValue;
+  if (v.booleanValue !== undefined) return v.booleanValue;
+  if (v.mapValue) return fields(v.mapValue.fields ?? {});
+  if (v.arrayValue) return (v.arrayValue.values ?? []).map(plain);
+  return null;
+}
+
+function fields(f: Record<string, RestValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, plain(v)]));
+}
+
+/** Every document of one top-level collection, by path ("users/<uid>"). */
+export async function collectionDocs(
+  ctx: JourneyContext,
+  page: Page,
+  collection: string,
+): Promise<Documents> {
+  if (!ctx.emulators) {
+    const dump = (await page.evaluate(() => window.localBackend?.dump() ?? null)) as Documents | null;
+    if (!dump) throw new Error('the local backend offers no dump');
+    return Object.fromEntries(
+      Object.entries(dump).filter(
+        ([path]) => path.startsWith(`${collection}/`) && path.split('/').length === 2,
+      ),
+    );
+  }
+  const { firestore, projectId } = ctx.emulators;
+  const root = `projects/${projectId}/databases/(default)/documents`;
+  const res = await fetch(
+    `http://${firestore.host}:${firestore.port}/v1/${root}/${collection}?pageSize=1000`,
+    {
+      headers: { Authorization: 'Bearer owner' },
+    },
+  );
+  if (!res.ok) throw new Error(`reading ${collection}: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as {
+    documents?: Array<{ name: string; fields?: Record<string, RestValue> }>;
+  };
+  return Object.fromEntries(
+    (body.documents ?? []).map((d) => [d.name.slice(root.length + 1), fields(d.fields ?? {})]),
+  );
+}
