@@ -3,13 +3,14 @@ import { createFirestoreStore } from '../src/platform/firebase/firestore-store.t
 import { counterPath } from '../src/model/index.ts';
 import type { DocumentStore } from '../src/platform/store.ts';
 import { bootstrapProject, type BootstrapTarget } from './bootstrap.ts';
-import { clearAuth, clearFirestore } from './emulators.ts';
+import { clearFirestore } from './emulators.ts';
 import {
   AUTH_PROJECT,
   authEndpoint,
   emulatorFirestore,
   firestoreEndpoint,
   noFirestore,
+  uniqueEmail,
 } from './test/clients.ts';
 
 function target(): BootstrapTarget {
@@ -32,12 +33,12 @@ describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () =>
     owner = emulatorFirestore(AUTH_PROJECT, 'owner');
     store = createFirestoreStore(owner.db);
   });
-  const admin = { email: 'admin@vintra.sn', password: 'un-mot-de-passe-long' };
+  let admin: { email: string; password: string };
 
   beforeEach(async () => {
     const fs = firestoreEndpoint();
     if (fs) await clearFirestore(fs, AUTH_PROJECT);
-    await clearAuth(authEndpoint(), AUTH_PROJECT);
+    admin = { email: uniqueEmail('admin'), password: 'un-mot-de-passe-long' };
   });
   afterAll(() => owner.close());
 

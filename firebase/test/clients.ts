@@ -15,6 +15,11 @@ export const AUTH_PROJECT = 'demo-vintra';
 
 let made = 0;
 
+/** An address no other test uses: the Auth emulator is shared by test files running at once. */
+export function uniqueEmail(name: string): string {
+  return `${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.sn`;
+}
+
 export function firestoreEndpoint(): Endpoint | null {
   return inject('emulators').firestore;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_PROJECT, authEndpoint, emulatorAuth, type TestApp } from '../../../firebase/test/clients.ts';
-import { clearAuth, phoneCodes } from '../../../firebase/emulators.ts';
+import { phoneCodes } from '../../../firebase/emulators.ts';
 import { AuthError, type AuthPort } from '../auth';
 import { createFirebaseAuth } from './firebase-auth';
 
@@ -18,8 +18,7 @@ describe('Firebase auth adapter, telephone sign-in, on the Auth emulator', () =>
   let client: TestApp & { auth: import('firebase/auth').Auth };
   let port: AuthPort;
 
-  beforeEach(async () => {
-    await clearAuth(authEndpoint(), AUTH_PROJECT);
+  beforeEach(() => {
     client = emulatorAuth();
     client.auth.settings.appVerificationDisabledForTesting = true;
     // The app's own invisible reCAPTCHA, which the SDK answers itself when verification is off.

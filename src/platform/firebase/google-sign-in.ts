@@ -5,6 +5,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { GoogleAuthProvider, signInWithPopup, signOut, type Auth } from 'firebase/auth';
 import type { GoogleAccount, GoogleSignInPort } from '../auth';
+import { chooseGoogleAccount, type GoogleChoice } from '../local/google-chooser';
 import { toAuthError } from './firebase-auth';
 
 /** What a native Google Sign-In plugin registered as "GoogleSignIn" must offer. */
@@ -83,9 +84,45 @@ function popupClient(chooserAuth: Auth): GoogleSignInPort {
   };
 }
 
-export function createGoogleSignIn(chooserAuth: () => Auth): GoogleSignInPort {
+/** The identity token the Auth emulator accepts for a Google account: unsigned, as JSON. */
+export function emulatorIdToken(choice: GoogleChoice): string {
+  return JSON.stringify({
+    sub: `google-${choice.email}`,
+    email: choice.email,
+    email_verified: true,
+    ...(choice.displayName ? { name: choice.displayName } : {}),
+  });
+}
+
+/**
+ * On the emulators Google's own pages are out of reach (and need the network): the local chooser
+ * picks the account, and the emulator takes its unsigned token as Google's.
+ */
+function emulatorClient(
+  choose: (accounts: readonly GoogleChoice[]) => Promise<GoogleChoice | null>,
+): GoogleSignInPort {
+  const used: GoogleChoice[] = [];
+  return {
+    async signIn() {
+      const choice = await choose(used);
+      if (!choice) return null;
+      if (!used.some((u) => u.email === choice.email)) used.push(choice);
+      return { ...choice, idToken: emulatorIdToken(choice), accessToken: null };
+    },
+    signOut: async () => {},
+  };
+}
+
+export function createGoogleSignIn(
+  chooserAuth: () => Auth,
+  options: {
+    emulator?: boolean;
+    choose?: (accounts: readonly GoogleChoice[]) => Promise<GoogleChoice | null>;
+  } = {},
+): GoogleSignInPort {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_GOOGLE_PLUGIN)) {
     return nativeClient(registerPlugin<NativeGoogleSignIn>(NATIVE_GOOGLE_PLUGIN));
   }
+  if (options.emulator) return emulatorClient(options.choose ?? ((list) => chooseGoogleAccount(list)));
   return popupClient(chooserAuth());
 }

@@ -67,7 +67,7 @@ export async function startFirebaseBackend(settings: FirebaseSettings = config.f
     kind: 'firebase',
     store: createFirestoreStore(db),
     auth: createFirebaseAuth(auth),
-    google: createGoogleSignIn(chooserAuth),
+    google: createGoogleSignIn(chooserAuth, { emulator: emulators !== null }),
     files: createFirebaseFiles(storage),
   };
 }

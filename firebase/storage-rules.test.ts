@@ -1,0 +1,113 @@
+// The Storage rules, run by the Firestore emulator's rules engine: the Storage emulator does not run
+// on this machine. Their two functions are taken from storage.rules as written; only the fields of
+// the uploaded object are renamed into the fields of a document {size, contentType}.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
+import { loadFirestoreRules } from './emulators.ts';
+import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from './test/clients.ts';
+
+const PROJECT = 'demo-storage-rules';
+const MB = 1024 * 1024;
+
+/** The text of `function <name>(name) { ... }` in a rules file, braces balanced. */
+function ruleFunction(rules: string, fn: string): string {
+  const start = rules.indexOf(`function ${fn}(name)`);
+  if (start < 0) throw new Error(`storage.rules has no function ${fn}(name)`);
+  let depth = 0;
+  for (let i = rules.indexOf('{', start); i < rules.length; i++) {
+    if (rules[i] === '{') depth++;
+    else if (rules[i] === '}' && --depth === 0) return rules.slice(start, i + 1);
+  }
+  throw new Error(`function ${fn}(name) in storage.rules is not closed`);
+}
+
+const STORAGE_RULES = readFileSync(join(import.meta.dirname, 'storage.rules'), 'utf8');
+const canRead = ruleFunction(STORAGE_RULES, 'canRead');
+const canWrite = ruleFunction(STORAGE_RULES, 'canWrite');
+
+function asFirestoreRules(): string {
+  const write = canWrite
+    .replaceAll('request.resource.size', 'request.resource.data.size')
+    .replaceAll('request.resource.contentType', 'request.resource.data.contentType');
+  return `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    ${canRead}
+    ${write}
+    match /uploads/{name} {
+      allow read: if canRead(name);
+      allow write: if canWrite(name);
+    }
+  }
+}`;
+}
+
+describe('the functions taken from storage.rules', () => {
+  it('the upload condition names both fields of the uploaded object', () => {
+    expect(canWrite).toContain('request.resource.size');
+    expect(canWrite).toContain('request.resource.contentType');
+  });
+
+  it('a missing function fails loudly', () => {
+    expect(() => ruleFunction('service firebase.storage {}', 'canWrite')).toThrow(/no function canWrite/);
+  });
+});
+
+describe.skipIf(noFirestore())('Storage rules, through the Firestore rules engine', () => {
+  const clients: TestApp[] = [];
+
+  beforeAll(async () => {
+    // Refusals are what these tests expect; the SDK would log each one.
+    setLogLevel('silent');
+    const at = firestoreEndpoint();
+    if (!at) throw new Error('no Firestore emulator');
+    await loadFirestoreRules(at, PROJECT, asFirestoreRules());
+  });
+
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+  });
+
+  function phoneOf(uid: string | undefined) {
+    const client = emulatorFirestore(PROJECT, uid);
+    clients.push(client);
+    return client.db;
+  }
+
+  function upload(uid: string | undefined, name: string, size: number, contentType: string): Promise<void> {
+    return setDoc(doc(phoneOf(uid), 'uploads', name), { size, contentType });
+  }
+
+  it.each([
+    ['alice', 'aliceprofil.png', 200_000, 'image/png'],
+    ['alice', 'alicecard.png', 3 * MB, 'image/jpeg'],
+    ['alice', 'alicepermis.png', 10 * MB, 'image/webp'],
+  ])('%s uploads %s (%i bytes, %s)', async (uid, name, size, type) => {
+    await expect(upload(uid, name, size, type)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['an upload to the name of another', 'mallory', 'aliceprofil.png', 200_000, 'image/png'],
+    ['another name of his own', 'alice', 'alice.png', 200_000, 'image/png'],
+    ['a picture over 10 MB', 'alice', 'aliceprofil.png', 10 * MB + 1, 'image/png'],
+    ['a file that is not a picture', 'alice', 'alicecard.png', 200_000, 'application/pdf'],
+    ['an upload without signing in', undefined, 'aliceprofil.png', 200_000, 'image/png'],
+  ])('%s fails', async (_, uid, name, size, type) => {
+    await expect(upload(uid, name, size, type)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['bob', 'aliceprofil.png', true],
+    ['alice', 'alicecard.png', true],
+    ['alice', 'alicepermis.png', true],
+    ['bob', 'alicecard.png', false],
+    ['bob', 'alicepermis.png', false],
+    [undefined, 'aliceprofil.png', false],
+  ])('%s reads %s: %s', async (uid, name, allowed) => {
+    const read = getDoc(doc(phoneOf(uid), 'uploads', name));
+    if (allowed) await expect(read).resolves.toBeDefined();
+    else await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

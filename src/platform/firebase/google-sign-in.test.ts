@@ -1,0 +1,34 @@
+import type { Auth } from 'firebase/auth';
+import { describe, expect, it, vi } from 'vitest';
+import { createGoogleSignIn, emulatorIdToken } from './google-sign-in';
+
+const noPopup = (): Auth => {
+  throw new Error('the popup is not for the emulators');
+};
+
+describe('Google Sign-In client on the emulators', () => {
+  it('hands back the chosen account with a token the Auth emulator accepts, and offers it again', async () => {
+    const choose = vi.fn(async () => ({ email: 'awa@gmail.test', displayName: 'Awa Ba' }));
+    const google = createGoogleSignIn(noPopup, { emulator: true, choose });
+    const account = await google.signIn();
+    expect(account).toEqual({
+      email: 'awa@gmail.test',
+      displayName: 'Awa Ba',
+      idToken: emulatorIdToken({ email: 'awa@gmail.test', displayName: 'Awa Ba' }),
+      accessToken: null,
+    });
+    expect(JSON.parse(account?.idToken ?? '')).toEqual({
+      sub: 'google-awa@gmail.test',
+      email: 'awa@gmail.test',
+      email_verified: true,
+      name: 'Awa Ba',
+    });
+    await google.signIn();
+    expect(choose).toHaveBeenLastCalledWith([{ email: 'awa@gmail.test', displayName: 'Awa Ba' }]);
+  });
+
+  it('answers null when the user cancels', async () => {
+    const google = createGoogleSignIn(noPopup, { emulator: true, choose: async () => null });
+    expect(await google.signIn()).toBeNull();
+  });
+});
