@@ -21,13 +21,15 @@ export interface Emulators {
 export const EMULATOR_HOST = '127.0.0.1';
 
 const FIRESTORE_LAUNCHERS = [
-  process.env.FIRESTORE_EMULATOR_LAUNCHER ?? '',
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator',
   '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator',
 ];
 
+/** Debian's launcher, or the one FIRESTORE_EMULATOR_LAUNCHER names (and then that one only). */
 export function findFirestoreEmulator(): string | null {
-  return FIRESTORE_LAUNCHERS.find((p) => p !== '' && existsSync(p)) ?? null;
+  const chosen = process.env.FIRESTORE_EMULATOR_LAUNCHER?.trim();
+  const candidates = chosen ? [chosen] : FIRESTORE_LAUNCHERS;
+  return candidates.find((p) => existsSync(p)) ?? null;
 }
 
 /** The one loud line for machines without the Firestore emulator. */

@@ -8,7 +8,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { inject } from 'vitest';
-import { NO_FIRESTORE_EMULATOR, type Endpoint } from '../emulators.ts';
+import type { Endpoint } from '../emulators.ts';
 
 /** The Auth emulator runs in single-project mode under this id. */
 export const AUTH_PROJECT = 'demo-vintra';
@@ -30,11 +30,9 @@ export function authEndpoint(): Endpoint {
   return at;
 }
 
-/** For describe.skipIf: true, with the loud line, where the Firestore emulator is missing. */
+/** For describe.skipIf: true where the Firestore emulator is missing (the setup said so, once). */
 export function noFirestore(): boolean {
-  const missing = firestoreEndpoint() === null;
-  if (missing) console.warn(NO_FIRESTORE_EMULATOR);
-  return missing;
+  return firestoreEndpoint() === null;
 }
 
 export interface TestApp {
