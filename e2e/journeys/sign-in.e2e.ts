@@ -66,7 +66,7 @@ export const journey: Journey = {
     await login.getByPlaceholder('Entrer votre mot de passe ..', { exact: true }).fill('not-the-password');
     await login.getByRole('button', { name: 'Se connecter', exact: true }).click();
     const wrong = await errorLine(page);
-    expect(wrong === 'Le mot de passe est incorrect.', `wrong password message in French: ${wrong}`);
+    expect(wrong === ' Le mot de passe est incorrect.', `wrong password message in French: ${wrong}`);
     await screenshot(page, 'wrong-password');
 
     // The right one leads to the profile completion.

@@ -25,8 +25,8 @@ describe('formatAuthFailure', () => {
 
 describe('afterFirstBracket', () => {
   it.each([
-    ['[auth/x] Le mot de passe est incorrect.', 'Le mot de passe est incorrect.'],
-    ['[a]  deux blancs', ' deux blancs'],
+    ['[auth/x] Le mot de passe est incorrect.', ' Le mot de passe est incorrect.'],
+    ['[a]  deux blancs', '  deux blancs'],
     ['[a]collé] reste', 'collé] reste'],
     ['sans crochet', null],
   ])('%s', (text, expected) => {
@@ -128,18 +128,19 @@ describe('translateToFrench, online service', () => {
 
 describe('frenchFailureLine', () => {
   it.each([
-    [new AuthError('auth/wrong-password'), {}, 'Le mot de passe est incorrect.'],
+    [new AuthError('auth/wrong-password'), {}, ' Le mot de passe est incorrect.'],
+    [new AuthError('auth/wrong-password'), { trim: true }, 'Le mot de passe est incorrect.'],
     [
       { code: 'unavailable', message: 'offline' },
       {},
-      'Le service est momentanément indisponible. Vérifiez votre connexion et réessayez.',
+      ' Le service est momentanément indisponible. Vérifiez votre connexion et réessayez.',
     ],
     [
       new AuthError('auth/brand-new', 'Firebase: Error (auth/brand-new).'),
       {},
-      'Firebase: Error (auth/brand-new).',
+      ' Firebase: Error (auth/brand-new).',
     ],
-    [new AuthError('auth/brand-new', '  padded  '), {}, '  padded  '],
+    [new AuthError('auth/brand-new', '  padded  '), {}, '   padded  '],
     [new AuthError('auth/brand-new', '  padded  '), { trim: true }, 'padded'],
     [new Error('no code'), {}, null],
   ])('%o %o -> %j', async (e, options, expected) => {

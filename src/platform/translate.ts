@@ -74,12 +74,10 @@ export function formatAuthFailure(e: unknown): string {
   return String(e);
 }
 
-/** The text after the first "]", without one leading blank; null when there is no "]". */
+/** The text after the first "]", blanks included; null when there is no "]". */
 export function afterFirstBracket(text: string): string | null {
   const i = text.indexOf(']');
-  if (i < 0) return null;
-  const rest = text.slice(i + 1);
-  return rest.startsWith(' ') ? rest.slice(1) : rest;
+  return i < 0 ? null : text.slice(i + 1);
 }
 
 /** The French text of a failure; the original text when neither the service nor the table knows it. */
@@ -92,7 +90,7 @@ export async function translateToFrench(text: string): Promise<string> {
 }
 
 export interface FailureLineOptions {
-  /** Remove every surrounding blank, not only the one after the "]". */
+  /** Remove the surrounding blanks, the one after the "]" among them. */
   readonly trim?: boolean;
 }
 

@@ -69,6 +69,7 @@ describe('GoogleLoginScreen', () => {
     ['empty e-mail', '', '', 'Email  Invalide !'],
     ['a blank e-mail', ' ', 'secret-1', ' Email Invalide !'],
     ['no "@"', 'awa.test.sn', 'secret-1', ' Email Invalide !'],
+    ['no "@" and no password', 'awa.test.sn', '', ' Email Invalide !'],
     ['empty password', 'awa@test.sn', '', ' Mot de passe Invalide !'],
   ])('%s: "%s" / "%s" gives %j and sends nothing', async (_case, e, p, message) => {
     await openLogin();
@@ -111,7 +112,8 @@ describe('GoogleLoginScreen', () => {
     type(email(), 'awa@test.sn');
     type(password(), 'wrong-one');
     await press('Se connecter');
-    await waitFor(() => expect(errorLine()).toBe('Le mot de passe est incorrect.'));
+    // Everything after the "]", its leading blank included.
+    await waitFor(() => expect(errorLine()).toBe(' Le mot de passe est incorrect.'));
     expect(h.top().getByTestId('error-line')).toHaveStyle({ color: '#C62828' });
     expect(h.topScreenId()).toBe('screen-login');
     expect(h.phone.prefs.has(IS_CONNECTED_KEY)).toBe(false);
@@ -126,10 +128,10 @@ describe('GoogleLoginScreen', () => {
     type(email(), 'awa@test.sn');
     type(password(), 'secret-123');
     await press('Se connecter');
-    await waitFor(() => expect(errorLine()).toBe('Firebase: Error (auth/brand-new-code).'));
+    await waitFor(() => expect(errorLine()).toBe(' Firebase: Error (auth/brand-new-code).'));
     await press('Se connecter');
     await waitFor(() => expect(signIn).toHaveBeenCalledTimes(2));
-    expect(errorLine()).toBe('Firebase: Error (auth/brand-new-code).');
+    expect(errorLine()).toBe(' Firebase: Error (auth/brand-new-code).');
   });
 
   it('shows the busy button while signing in and ignores a second tap', async () => {

@@ -47,6 +47,7 @@ describe('NewuserWidget', () => {
 
   it.each([
     ['empty e-mail', '', 'secret-1', 'secret-1', ' Email Invalide !'],
+    ['everything empty', '', '', '', ' Email Invalide !'],
     ['no "@"', 'awa.test.sn', 'secret-1', 'secret-1', ' Email Invalide !'],
     ['empty confirmation', 'awa@test.sn', 'secret-1', '', ' Mot de passe invalide'],
     ['empty password', 'awa@test.sn', '', 'secret-1', ' Mot de passe invalide'],
@@ -90,7 +91,7 @@ describe('NewuserWidget', () => {
     fill('awa@test.sn', 'secret-456', 'secret-456');
     await press('Créer un compte');
     await waitFor(() =>
-      expect(errorLine()).toBe('Cette adresse e-mail est déjà utilisée par un autre compte.'),
+      expect(errorLine()).toBe(' Cette adresse e-mail est déjà utilisée par un autre compte.'),
     );
     expect(set).not.toHaveBeenCalled();
     expect(h.topScreenId()).toBe('screen-new-user');
