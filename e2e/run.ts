@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { bootstrapProject } from '../firebase/bootstrap.ts';
+import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
 import { findFirestoreEmulator, NO_FIRESTORE_EMULATOR, startEmulators } from '../firebase/emulators.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
 import {
@@ -120,16 +120,7 @@ try {
       try {
         const { firestore, auth } = emulators;
         if (!firestore || !auth) throw new Error('emulators did not start');
-        await bootstrapProject(
-          {
-            projectId: PROJECT,
-            firestoreBase: `http://${firestore.host}:${firestore.port}/v1`,
-            authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
-            apiKey: 'demo-api-key',
-            bearer: 'owner',
-          },
-          admin,
-        );
+        await bootstrapProject(emulatorTarget(PROJECT, firestore, auth), admin);
         const app = await serve('firebase', {
           VITE_BACKEND: 'firebase',
           VITE_FIREBASE_EMULATORS: '1',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store.ts';
 import { counterPath } from '../src/model/index.ts';
 import type { DocumentStore } from '../src/platform/store.ts';
-import { bootstrapProject, type BootstrapTarget } from './bootstrap.ts';
+import { bootstrapProject, emulatorTarget, type BootstrapTarget } from './bootstrap.ts';
 import { clearFirestore } from './emulators.ts';
 import {
   AUTH_PROJECT,
@@ -15,15 +15,8 @@ import {
 
 function target(): BootstrapTarget {
   const fs = firestoreEndpoint();
-  const auth = authEndpoint();
   if (!fs) throw new Error('no Firestore emulator');
-  return {
-    projectId: AUTH_PROJECT,
-    firestoreBase: `http://${fs.host}:${fs.port}/v1`,
-    authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
-    apiKey: 'demo-api-key',
-    bearer: 'owner',
-  };
+  return emulatorTarget(AUTH_PROJECT, fs, authEndpoint());
 }
 
 describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () => {

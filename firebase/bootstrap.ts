@@ -26,6 +26,21 @@ export interface Credentials {
   readonly password: string;
 }
 
+/** The target of a project on the emulators, whose owner passes the rules. */
+export function emulatorTarget(
+  projectId: string,
+  firestore: { host: string; port: number },
+  auth: { host: string; port: number },
+): BootstrapTarget {
+  return {
+    projectId,
+    firestoreBase: `http://${firestore.host}:${firestore.port}/v1`,
+    authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
+    apiKey: 'demo-api-key',
+    bearer: 'owner',
+  };
+}
+
 type RestValue = { integerValue: string } | { stringValue: string } | { nullValue: null };
 
 function restFields(data: Record<string, string | number | null>): Record<string, RestValue> {

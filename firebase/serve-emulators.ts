@@ -3,7 +3,7 @@
 //   VITE_BACKEND=firebase VITE_FIREBASE_EMULATORS=1 npm start
 // Data lives in memory and is gone when it stops.
 import { join } from 'node:path';
-import { bootstrapProject } from './bootstrap.ts';
+import { bootstrapProject, emulatorTarget } from './bootstrap.ts';
 import { NO_FIRESTORE_EMULATOR, startEmulators } from './emulators.ts';
 import { startStorageStub } from './storage-stub.ts';
 
@@ -40,16 +40,7 @@ if (!firestore || !auth) {
 } else {
   const email = process.env.BOOTSTRAP_ADMIN_EMAIL?.trim() || 'admin@vintra.local';
   const password = process.env.BOOTSTRAP_ADMIN_PASSWORD?.trim();
-  await bootstrapProject(
-    {
-      projectId: PROJECT,
-      firestoreBase: `http://${firestore.host}:${firestore.port}/v1`,
-      authBase: `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1`,
-      apiKey: 'demo-api-key',
-      bearer: 'owner',
-    },
-    password ? { email, password } : null,
-  );
+  await bootstrapProject(emulatorTarget(PROJECT, firestore, auth), password ? { email, password } : null);
   if (password) console.log(`administrator: ${email}`);
   else console.warn('no administrator: set BOOTSTRAP_ADMIN_PASSWORD (and BOOTSTRAP_ADMIN_EMAIL) for one');
   console.log(

@@ -8,12 +8,24 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { inject } from 'vitest';
+import { AuthError } from '../../src/platform/auth.ts';
 import type { Endpoint } from '../emulators.ts';
 
 /** The Auth emulator runs in single-project mode under this id. */
 export const AUTH_PROJECT = 'demo-vintra';
 
 let made = 0;
+
+/** The AuthError a promise fails with; any other outcome fails the test. */
+export async function authFailure(p: Promise<unknown>): Promise<AuthError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof AuthError) return e;
+    throw e;
+  }
+  throw new Error('resolved');
+}
 
 /** An address no other test uses: the Auth emulator is shared by test files running at once. */
 export function uniqueEmail(name: string): string {

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_PROJECT, authEndpoint, emulatorAuth, type TestApp } from '../../../firebase/test/clients.ts';
+import {
+  AUTH_PROJECT,
+  authEndpoint,
+  authFailure,
+  emulatorAuth,
+  type TestApp,
+} from '../../../firebase/test/clients.ts';
 import { phoneCodes } from '../../../firebase/emulators.ts';
-import { AuthError, type AuthPort } from '../auth';
+import { type AuthPort } from '../auth';
 import { createFirebaseAuth } from './firebase-auth';
-
-async function failure(p: Promise<unknown>): Promise<AuthError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AuthError) return e;
-    throw e;
-  }
-  throw new Error('resolved');
-}
 
 describe('Firebase auth adapter, telephone sign-in, on the Auth emulator', () => {
   let client: TestApp & { auth: import('firebase/auth').Auth };
@@ -35,7 +31,7 @@ describe('Firebase auth adapter, telephone sign-in, on the Auth emulator', () =>
     expect(code).toMatch(/^\d{6}$/);
 
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await failure(port.signInWithPhoneCode(verificationId, wrong))).code).toBe(
+    expect((await authFailure(port.signInWithPhoneCode(verificationId, wrong))).code).toBe(
       'auth/invalid-verification-code',
     );
     const user = await port.signInWithPhoneCode(verificationId, code ?? '');
@@ -43,7 +39,7 @@ describe('Firebase auth adapter, telephone sign-in, on the Auth emulator', () =>
   });
 
   it('refuses a malformed telephone number with its code', async () => {
-    expect((await failure(port.verifyPhoneNumber('77123'))).code).toMatch(
+    expect((await authFailure(port.verifyPhoneNumber('77123'))).code).toMatch(
       /^auth\/(invalid-phone-number|missing-phone-number)$/,
     );
   });

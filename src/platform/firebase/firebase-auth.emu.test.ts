@@ -2,22 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AUTH_PROJECT,
   authEndpoint,
+  authFailure,
   emulatorAuth,
   uniqueEmail,
   type TestApp,
 } from '../../../firebase/test/clients.ts';
-import { AuthError, signInMethod, type AuthPort, type AuthUser } from '../auth';
+import { signInMethod, type AuthPort, type AuthUser } from '../auth';
 import { createFirebaseAuth } from './firebase-auth';
-
-async function failure(p: Promise<unknown>): Promise<AuthError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AuthError) return e;
-    throw e;
-  }
-  throw new Error('resolved');
-}
 
 async function resetCodesFor(email: string): Promise<string[]> {
   const at = authEndpoint();
@@ -62,7 +53,7 @@ describe('Firebase auth adapter on the Auth emulator', () => {
       await port.createUserWithEmail(email, 'secret-123');
       await port.signOut();
     }
-    const e = await failure(port.signInWithEmail(email, password));
+    const e = await authFailure(port.signInWithEmail(email, password));
     expect(codes).toContain(e.code);
     expect(e.message).toBe(`Firebase: Error (${e.code}).`);
     expect(port.currentUser()).toBeNull();
@@ -77,7 +68,7 @@ describe('Firebase auth adapter on the Auth emulator', () => {
     await port.createUserWithEmail(used, 'secret-123');
     await port.signOut();
     const email = which === 'used' ? used : which === 'new' ? uniqueEmail('autre') : which;
-    expect((await failure(port.createUserWithEmail(email, password))).code).toBe(code);
+    expect((await authFailure(port.createUserWithEmail(email, password))).code).toBe(code);
   });
 
   it('sends a password reset e-mail to a registered address', async () => {
