@@ -70,7 +70,7 @@ function launch(command: string, args: string[], cwd: string): { child: ChildPro
     cwd,
     detached: true, // its own process group, so that stop() also ends the JVM it starts
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
   });
   let output = '';
   const keep = (chunk: Buffer) => {

@@ -2,16 +2,15 @@
 
 import { useState } from 'react';
 import { callOutline } from 'ionicons/icons';
-import { useMounted, useNavigation, useRefuseBack } from '../navigation';
+import { useNavigation, useRefuseBack } from '../navigation';
 import { auth, store } from '../platform/backend';
 import { device } from '../platform/device';
 import type { DocSnapshot } from '../platform/store';
-import { frenchFailureLine } from '../platform/translate';
 import { IS_CONNECTED_KEY, readInteger, readText, ROLE_ADMIN, userPath } from '../model';
 import { getUserBy } from '../services/cloud_services';
 import { FirebaseServices } from '../services/firebase_services';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
-import { ErrorLine } from '../components/error-line';
+import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
 import {
@@ -33,16 +32,10 @@ export function GoogleLoginScreen() {
   // This screen cannot be left by going back.
   useRefuseBack();
   const nav = useNavigation();
-  const isMounted = useMounted();
   const [emailAddress, setEmailAddress] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
-
-  const showFailure = async (e: unknown) => {
-    const line = await frenchFailureLine(e);
-    if (line !== null && isMounted()) setErrorMessage(line);
-  };
+  const { errorMessage, setErrorMessage, showFailure } = useErrorLine();
 
   const openHome = async (profile: DocSnapshot) => {
     await device().preferences.setInt(IS_CONNECTED_KEY, 1);

@@ -1,12 +1,11 @@
 // Account creation with an e-mail address and a password; writes the first, incomplete profile.
 
 import { useState } from 'react';
-import { useCloseScreen, useMounted, useNavigation } from '../navigation';
+import { useCloseScreen, useNavigation } from '../navigation';
 import { auth, store } from '../platform/backend';
-import { frenchFailureLine } from '../platform/translate';
 import { ROLE_USER, userPath } from '../model';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
-import { ErrorLine } from '../components/error-line';
+import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
 import { flatButtonOptions, formColors, formText, mainButtonOptions } from '../components/form-styles';
@@ -18,13 +17,12 @@ import { GoogleLoginScreen } from './google_login';
 export function NewuserWidget() {
   const nav = useNavigation();
   const close = useCloseScreen();
-  const isMounted = useMounted();
   const [emailAddress, setEmailAddress] = useState('');
   const [password, setPassword] = useState('');
   const [passwordConfirm, setPasswordConfirm] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmVisible, setConfirmVisible] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
+  const { errorMessage, setErrorMessage, showFailure } = useErrorLine();
 
   const createAccount = async () => {
     if (emailAddress === '' || !emailAddress.includes('@')) return setErrorMessage(' Email Invalide !');
@@ -42,8 +40,7 @@ export function NewuserWidget() {
       showSnackBar({ kind: 'success', title: 'success!', text: 'vous pouvez-vous connecter !' });
     } catch (e) {
       console.error('account creation failed', e);
-      const line = await frenchFailureLine(e);
-      if (line !== null && isMounted()) setErrorMessage(line);
+      await showFailure(e);
     }
   };
 

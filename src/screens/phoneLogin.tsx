@@ -5,11 +5,10 @@ import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import type { AuthUser } from '../platform/auth';
 import { auth, store } from '../platform/backend';
 import { device } from '../platform/device';
-import { frenchFailureLine } from '../platform/translate';
 import { IS_CONNECTED_KEY, userPath } from '../model';
 import { getUserBy } from '../services/cloud_services';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
-import { ErrorLine } from '../components/error-line';
+import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
 import { formText, mainButtonOptions } from '../components/form-styles';
@@ -28,12 +27,7 @@ export function LoginScreenPhone() {
   const [codeSent, setCodeSent] = useState(false);
   const verificationId = useRef('');
   const signedInUser = useRef<AuthUser | null>(null);
-  const [errorMessage, setErrorMessage] = useState('');
-
-  const showFailure = async (e: unknown) => {
-    const line = await frenchFailureLine(e, { trim: true });
-    if (line !== null && isMounted()) setErrorMessage(line);
-  };
+  const { errorMessage, setErrorMessage, showFailure } = useErrorLine({ trim: true });
 
   const loginWithPhone = async () => {
     try {

@@ -1,11 +1,10 @@
 // Asks the authentication service for a password-reset e-mail; closes itself when it is sent.
 
 import { useState } from 'react';
-import { useCloseScreen, useMounted } from '../navigation';
+import { useCloseScreen } from '../navigation';
 import { auth } from '../platform/backend';
-import { frenchFailureLine } from '../platform/translate';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
-import { ErrorLine } from '../components/error-line';
+import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
 import { mainButtonOptions } from '../components/form-styles';
@@ -14,9 +13,8 @@ import { TopBar } from '../components/top-bar';
 
 export function ResetPasswordWidget() {
   const close = useCloseScreen();
-  const isMounted = useMounted();
   const [email, setEmail] = useState('');
-  const [errorMessage, setErrorMessage] = useState('');
+  const { errorMessage, setErrorMessage, showFailure } = useErrorLine({ trim: true });
 
   const send = async () => {
     if (email === '' || !email.includes('@')) return setErrorMessage(' Email Invalide !');
@@ -26,8 +24,7 @@ export function ResetPasswordWidget() {
       showSnackBar({ kind: 'success', title: 'success!', text: "L'email   a été envoyé  !" });
     } catch (e) {
       console.error('password reset e-mail failed', e);
-      const line = await frenchFailureLine(e, { trim: true });
-      if (line !== null && isMounted()) setErrorMessage(line);
+      await showFailure(e);
     }
   };
 
