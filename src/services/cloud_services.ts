@@ -69,6 +69,11 @@ export async function getUser(): Promise<DocSnapshot> {
   return store().get(userPath(currentUid()));
 }
 
+/** The profile read by the home screen to pick the passenger or driver variant. */
+export async function getRoleUser(): Promise<DocSnapshot> {
+  return getUser();
+}
+
 export async function getUserBy(uid: string): Promise<DocSnapshot> {
   return store().get(userPath(uid));
 }
