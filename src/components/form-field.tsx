@@ -39,6 +39,10 @@ export interface FormFieldProps {
   /** A text area of this many lines instead of a one-line field. */
   readonly lines?: number;
   readonly testId?: string;
+  /** A field that is not typed into: a tap (or Enter) calls this, to open a picker. */
+  readonly onPress?: () => void;
+  /** Shows "length/maxLength" under the field. */
+  readonly counter?: boolean;
 }
 
 export function FormField({
@@ -58,6 +62,8 @@ export function FormField({
   enterKeyHint,
   lines,
   testId,
+  onPress,
+  counter = false,
 }: FormFieldProps) {
   const id = useId();
   const change = (raw: string) => {
@@ -85,9 +91,11 @@ export function FormField({
       className="form-field"
       style={{ display: 'flex', flexDirection: 'column' }}
     >
-      <label htmlFor={id} style={{ ...formText.label, whiteSpace: 'pre-wrap', marginBottom: 6 }}>
-        {label}
-      </label>
+      {label !== '' ? (
+        <label htmlFor={id} style={{ ...formText.label, whiteSpace: 'pre-wrap', marginBottom: 6 }}>
+          {label}
+        </label>
+      ) : null}
       <div
         className="form-field-box"
         data-readonly={readOnly ? '' : undefined}
@@ -115,6 +123,7 @@ export function FormField({
             value={value}
             placeholder={hint}
             rows={lines}
+            aria-label={label === '' ? hint : undefined}
             readOnly={readOnly}
             autoFocus={autoFocus}
             maxLength={maxLength}
@@ -127,10 +136,22 @@ export function FormField({
             data-testid={testId}
             // An e-mail field stays a text field: the browser would strip the blanks of an email one.
             type={secret && !secret.visible ? 'password' : 'text'}
-            inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
             value={value}
             placeholder={hint}
-            readOnly={readOnly}
+            aria-label={label === '' ? hint : undefined}
+            readOnly={readOnly || onPress !== undefined}
+            inputMode={onPress ? 'none' : (inputMode ?? (type === 'email' ? 'email' : undefined))}
+            onClick={onPress}
+            onKeyDown={
+              onPress
+                ? (e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      onPress();
+                    }
+                  }
+                : undefined
+            }
             autoFocus={autoFocus}
             autoComplete={autoComplete}
             autoCapitalize={type === 'email' || secret ? 'off' : undefined}
@@ -140,7 +161,7 @@ export function FormField({
             maxLength={maxLength}
             enterKeyHint={enterKeyHint}
             onChange={(e) => change(e.target.value)}
-            style={{ ...inputStyle, height: 48 }}
+            style={{ ...inputStyle, height: 48, cursor: onPress ? 'pointer' : undefined }}
           />
         )}
         {secret ? (
@@ -173,6 +194,20 @@ export function FormField({
           </button>
         ) : null}
       </div>
+      {counter && maxLength !== undefined ? (
+        <span
+          aria-hidden="true"
+          style={{
+            ...formText.body,
+            fontSize: 12,
+            color: formColors.muted,
+            alignSelf: 'flex-end',
+            marginTop: 4,
+          }}
+        >
+          {`${value.length}/${maxLength}`}
+        </span>
+      ) : null}
     </div>
   );
 }

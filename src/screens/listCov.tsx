@@ -1,4 +1,787 @@
-/** The ride list tab: "Covoiturages" and the user's own rides or bookings. */
+// The ride list tab: "Covoiturages" with its search, and the user's own rides or bookings.
+
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  add,
+  calendarOutline,
+  checkmarkCircle,
+  flagOutline,
+  locationOutline,
+  refreshOutline,
+  searchOutline,
+  star,
+  timeOutline,
+} from 'ionicons/icons';
+import { useMounted, useNavigation } from '../navigation';
+import { auth } from '../platform/backend';
+import type { DocSnapshot } from '../platform/store';
+import { hasField, isFlagSet, isUsagerProfil, PROFIL_USAGER, readText } from '../model';
+import { dayText, timeText } from '../model/dates';
+import {
+  getDriverByUid,
+  getNoteDriverOfUser,
+  getNoteFor,
+  getUpcomingAnnonces,
+  getUser,
+} from '../services/cloud_services';
+import { createLookups, noteText, type Lookups, type Publisher } from '../services/lookups';
+import {
+  departureLine,
+  EMPTY_SEARCH,
+  isUpcoming,
+  ridesToList,
+  searchRides,
+  shownText,
+  type SearchCriteria,
+} from '../services/ride-search';
+import { sweepAnnonces } from '../services/startup_sweep';
+import { LumoTheme } from '../lumo/lumo_theme';
+import { Avatar } from '../components/avatar';
+import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
+import { showInfoDialog } from '../components/dialogs';
+import { RouteMark } from '../components/route-mark';
+import { VirtualList } from '../components/virtual-list';
+import { config } from '../config';
+import { NewCovWidget, pickRideDate, pickRideTime } from './newCov';
+import { KycWidget } from './sendKyc';
+import { ProfilDriverWidget } from './driverInfo';
+
+const theme = LumoTheme.of();
+const DARK_BLUE = theme.primaryText;
+const AMBER = theme.amber;
+
+/** One card and its gap; every card has this height so that the list draws only what shows. */
+export const CARD_HEIGHT = 184;
+
+export const TEXT_NO_RESULT = '0 résultat pour votre recherche';
+export const TEXT_ON_REVIEW =
+  "Votre Compte est en cours  d'examen. Vous pouvez publier une annonce apres l'examen ! ";
+export const TEXT_REJECTED =
+  'La vérification de votre compte a été rejeté .\nCliquez sur poursuivre pour renvoyer une nouvelle vérification de compte  ? ';
+export const TEXT_VERIFY =
+  'Pour publier une annonce .Il faut vérifier votre compte.\nCliquez sur poursuivre pour vérifier votre compte  ? ';
+
+function blurFocus(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** The second tab's label: ".." until the profile is read. */
+export function secondTabLabel(profile: DocSnapshot | null): string {
+  if (!profile) return '..';
+  return isFlagSet(profile, 'verify') ? 'Mes annonces' : 'Mes réservations';
+}
+
+export type PublishCase = 'none' | 'onReview' | 'publish' | 'rejected' | 'verify';
+
+/**
+ * What "Planifier un trajet" does for a profile. The flags are read in the order isOnReview, verify,
+ * rejected; a missing one means the account was never verified.
+ */
+export function publishCase(profile: DocSnapshot | null): PublishCase {
+  if (!profile) return 'none';
+  if (!hasField(profile, 'isOnReview')) return 'verify';
+  if (isFlagSet(profile, 'isOnReview')) return 'onReview';
+  if (!hasField(profile, 'verify')) return 'verify';
+  if (isFlagSet(profile, 'verify')) return 'publish';
+  if (!hasField(profile, 'rejected')) return 'verify';
+  if (isFlagSet(profile, 'rejected')) return 'rejected';
+  return 'verify';
+}
+
 export function CovListWidget() {
-  return <main data-testid="screen-cov-list" />;
+  const nav = useNavigation();
+  const isMounted = useMounted();
+  const [ownUid] = useState(() => auth().currentUser()?.uid ?? null);
+  const [ownProfil, setOwnProfil] = useState(PROFIL_USAGER);
+  const [profile, setProfile] = useState<DocSnapshot | null>(null);
+  const [loaded, setLoaded] = useState<DocSnapshot[] | null>(null);
+  const [shown, setShownRides] = useState<DocSnapshot[] | null>(null);
+  // The instant the shown rides were last chosen: a card that has departed since draws nothing.
+  const [drawnAt, setDrawnAt] = useState(() => Date.now());
+  const setShown = useCallback((rides: DocSnapshot[]) => {
+    setShownRides(rides);
+    setDrawnAt(Date.now());
+  }, []);
+  const criteria = useRef<SearchCriteria>(EMPTY_SEARCH);
+  const [tab, setTab] = useState(0);
+  const [lookups] = useState(createLookups);
+
+  useEffect(() => {
+    let live = true;
+    // One read of the own profile serves both the passenger test and the publish button.
+    getUser().then(
+      (doc) => {
+        if (!live || !isMounted()) return;
+        const profil = readText(doc, 'profil');
+        if (profil !== undefined) setOwnProfil(profil.trim());
+        setProfile(doc);
+      },
+      (e: unknown) => console.error('ride list: profile read failed', e),
+    );
+    const now = Date.now();
+    getUpcomingAnnonces(now).then(
+      (docs) => {
+        if (!live || !isMounted()) return;
+        const rides = ridesToList(docs, ownUid, now);
+        setLoaded(rides);
+        setShown([...rides]);
+      },
+      (e: unknown) => console.error('ride list: announcements read failed', e),
+    );
+    // The one-day sweep, every publisher's rides included; nobody waits for it.
+    sweepAnnonces(1, now).catch((e: unknown) => console.error('ride list: one-day sweep failed', e));
+    return () => {
+      live = false;
+    };
+  }, [isMounted, ownUid, setShown]);
+
+  const search = useCallback((): boolean => {
+    if (!loaded) return false;
+    setShown(searchRides(loaded, criteria.current));
+    return true;
+  }, [loaded, setShown]);
+
+  const openSearch = () => {
+    void showBottomSheet(
+      <SearchSheet
+        initial={criteria.current}
+        onChange={(c) => {
+          criteria.current = c;
+        }}
+        onSearch={search}
+      />,
+      { height: 250, dismissible: false },
+    );
+  };
+
+  const resetSearch = () => {
+    criteria.current = EMPTY_SEARCH;
+    if (loaded) setShown([...loaded]);
+  };
+
+  const publish = () => {
+    switch (publishCase(profile)) {
+      case 'none':
+        return;
+      case 'onReview':
+        void showInfoDialog(TEXT_ON_REVIEW, [{ label: 'Retour' }]);
+        return;
+      case 'publish':
+        void nav.push(<NewCovWidget />);
+        return;
+      case 'rejected':
+        void showInfoDialog(TEXT_REJECTED, verificationActions());
+        return;
+      case 'verify':
+        void showInfoDialog(TEXT_VERIFY, verificationActions());
+        return;
+    }
+  };
+
+  const verificationActions = () => [
+    { label: 'Retour' },
+    { label: 'Poursuivre', keepOpen: true, onPress: () => nav.push(<KycWidget />) },
+  ];
+
+  const openDriver = (uid: string) => {
+    void showBottomSheet(<DriverInfoSheet driverId={uid} ownUid={ownUid} />, { height: 500 });
+  };
+
+  const pages = useRef<HTMLDivElement>(null);
+  const selectTab = (index: number) => {
+    setTab(index);
+    const el = pages.current;
+    if (el && typeof el.scrollTo === 'function')
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  };
+
+  return (
+    <div
+      data-testid="screen-cov-list"
+      data-usager={isUsagerProfil(ownProfil) ? '' : undefined}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        background: '#F1F4F8',
+      }}
+    >
+      <header
+        role="tablist"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          background: DARK_BLUE,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        {['Covoiturages', secondTabLabel(profile)].map((label, i) => (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            onClick={() => selectTab(i)}
+            style={{
+              flex: 1,
+              height: 52,
+              border: 'none',
+              borderBottom: `3px solid ${tab === i ? AMBER : 'transparent'}`,
+              background: 'transparent',
+              color: tab === i ? AMBER : '#FFFFFF',
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 15,
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </header>
+      {profile ? (
+        <div
+          ref={pages}
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            if (el.clientWidth > 0) {
+              const index = Math.round(el.scrollLeft / el.clientWidth);
+              if (index !== tab) setTab(index);
+            }
+          }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            scrollSnapType: 'x mandatory',
+            scrollbarWidth: 'none',
+          }}
+        >
+          <Page hidden={tab !== 0}>
+            <CovoituragesPage
+              shown={shown}
+              drawnAt={drawnAt}
+              ownUid={ownUid}
+              lookups={lookups}
+              onSearch={openSearch}
+              onReset={resetSearch}
+              onDriver={openDriver}
+            />
+          </Page>
+          <Page hidden={tab !== 1}>
+            {isFlagSet(profile, 'verify') ? <MesAnnoncesPage /> : <MesReservationsPage />}
+          </Page>
+        </div>
+      ) : (
+        <div style={{ flex: 1 }} />
+      )}
+      <button
+        type="button"
+        onClick={publish}
+        style={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 8,
+          height: 48,
+          padding: '0 20px 0 16px',
+          border: 'none',
+          borderRadius: 24,
+          background: DARK_BLUE,
+          color: '#FFFFFF',
+          fontFamily: 'Poppins, sans-serif',
+          fontSize: 15,
+          fontWeight: 600,
+          boxShadow: '0 4px 10px rgba(0, 0, 0, 0.3)',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 22 }} />
+        Planifier un trajet
+      </button>
+    </div>
+  );
+}
+
+function Page({ hidden, children }: { readonly hidden: boolean; readonly children: ReactNode }) {
+  return (
+    <section
+      aria-hidden={hidden ? true : undefined}
+      style={{
+        flex: '0 0 100%',
+        minWidth: 0,
+        height: '100%',
+        scrollSnapAlign: 'start',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </section>
+  );
+}
+
+// The second tab's pages belong to the user's own rides and bookings, built with the booking.
+function MesAnnoncesPage() {
+  return <p style={pageNote}>Vos annonces apparaîtront ici.</p>;
+}
+
+function MesReservationsPage() {
+  return <p style={pageNote}>Vos réservations apparaîtront ici.</p>;
+}
+
+const pageNote = { margin: 24, fontFamily: 'Poppins, sans-serif', color: '#57636C' } as const;
+
+/** Booking a seat starts here; the booking dialogs come with the booking screens. */
+function reserver(annonce: DocSnapshot): void {
+  console.info('booking requested for', annonce.path);
+}
+
+function CovoituragesPage({
+  shown,
+  drawnAt,
+  ownUid,
+  lookups,
+  onSearch,
+  onReset,
+  onDriver,
+}: {
+  readonly shown: DocSnapshot[] | null;
+  readonly drawnAt: number;
+  readonly ownUid: string | null;
+  readonly lookups: Lookups;
+  readonly onSearch: () => void;
+  readonly onReset: () => void;
+  readonly onDriver: (uid: string) => void;
+}) {
+  return (
+    <>
+      <div style={{ flex: 'none', display: 'flex', gap: 8, padding: '12px 12px 4px', flexWrap: 'wrap' }}>
+        <SmallButton icon={searchOutline} label="Faire une recherche" onPress={onSearch} />
+        <SmallButton icon={refreshOutline} label="Réinitialiser la recherche" onPress={onReset} />
+      </div>
+      {!shown || shown.length === 0 ? (
+        <div style={{ flex: 1 }} onPointerDown={blurFocus}>
+          <p
+            style={{
+              margin: 24,
+              textAlign: 'center',
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 15,
+              color: '#57636C',
+            }}
+          >
+            {TEXT_NO_RESULT}
+          </p>
+        </div>
+      ) : (
+        <VirtualList
+          testId="ride-list"
+          items={shown}
+          rowHeight={CARD_HEIGHT}
+          footerHeight={70}
+          rowKey={(doc) => doc.id}
+          onPointerDown={blurFocus}
+          renderRow={(doc) => (
+            <RideCard annonce={doc} now={drawnAt} ownUid={ownUid} lookups={lookups} onDriver={onDriver} />
+          )}
+        />
+      )}
+    </>
+  );
+}
+
+function SmallButton({
+  icon,
+  label,
+  onPress,
+}: {
+  readonly icon: string;
+  readonly label: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        height: 36,
+        padding: '0 12px',
+        border: `1px solid ${DARK_BLUE}`,
+        borderRadius: 18,
+        background: '#FFFFFF',
+        color: DARK_BLUE,
+        fontFamily: 'Poppins, sans-serif',
+        fontSize: 13,
+        fontWeight: 500,
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18 }} />
+      {label}
+    </button>
+  );
+}
+
+function usePublisher(lookups: Lookups, uid: string | undefined) {
+  const isMounted = useMounted();
+  const [publisher, setPublisher] = useState<Publisher | undefined>(() =>
+    uid === undefined ? undefined : lookups.knownPublisher(uid),
+  );
+  const [note, setNote] = useState<number | undefined>(() =>
+    uid === undefined ? undefined : lookups.knownNote(uid),
+  );
+  useEffect(() => {
+    if (uid === undefined) return;
+    if (lookups.knownPublisher(uid) === undefined) {
+      lookups.publisher(uid).then(
+        (p) => isMounted() && setPublisher(p),
+        () => {},
+      );
+    }
+    if (lookups.knownNote(uid) === undefined) {
+      lookups.note(uid).then(
+        (n) => isMounted() && setNote(n),
+        () => {},
+      );
+    }
+  }, [lookups, uid, isMounted]);
+  return { publisher, note };
+}
+
+export function RideCard({
+  annonce,
+  now,
+  ownUid,
+  lookups,
+  onDriver,
+}: {
+  readonly annonce: DocSnapshot;
+  readonly now: number;
+  readonly ownUid: string | null;
+  readonly lookups: Lookups;
+  readonly onDriver: (uid: string) => void;
+}) {
+  const uid = readText(annonce, 'uid');
+  const { publisher, note } = usePublisher(lookups, uid);
+  if (!isUpcoming(annonce, now) || annonce.get('uid') === ownUid) return <div />;
+  const name = publisher?.name ?? null;
+  return (
+    <article
+      data-testid="ride-card"
+      data-annonce={annonce.id}
+      style={{
+        margin: '8px 12px',
+        height: CARD_HEIGHT - 16,
+        boxSizing: 'border-box',
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: '#FFFFFF',
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        fontFamily: 'Poppins, sans-serif',
+        color: '#14181B',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <Avatar
+          url={publisher?.image ?? config.defaultAvatarUrl}
+          size={50}
+          alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
+          onClick={uid === undefined ? undefined : () => onDriver(uid)}
+        />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600, fontSize: 15 }}>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {name ?? ''}
+            </span>
+            <IonIcon
+              icon={checkmarkCircle}
+              aria-label="vérifié"
+              style={{ color: AMBER, fontSize: 16, flex: 'none' }}
+            />
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#57636C' }}>
+            <IonIcon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 14 }} />
+            <span data-testid="ride-note">{note === undefined ? '' : noteText(note)}</span>
+          </div>
+        </div>
+        <div style={{ textAlign: 'right', flex: 'none' }}>
+          <div style={{ fontWeight: 700, fontSize: 15, color: DARK_BLUE, whiteSpace: 'pre' }}>
+            {`${shownText(annonce, 'price')} FCFA`}
+          </div>
+          <div style={{ fontSize: 13, color: '#57636C', whiteSpace: 'pre' }}>
+            {`${shownText(annonce, 'places')} place(s)`}
+          </div>
+        </div>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'stretch', gap: 10 }}>
+        <RouteMark height={44} />
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            minWidth: 0,
+            fontSize: 14,
+          }}
+        >
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {shownText(annonce, 'depart')}
+          </span>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {shownText(annonce, 'destination')}
+          </span>
+        </div>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span style={{ fontSize: 13, color: '#57636C' }}>{departureLine(annonce)}</span>
+        <button
+          type="button"
+          onClick={() => reserver(annonce)}
+          style={{
+            height: 34,
+            padding: '0 16px',
+            border: 'none',
+            borderRadius: 17,
+            background: AMBER,
+            color: '#14181B',
+            fontFamily: 'Poppins, sans-serif',
+            fontSize: 14,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          Réserver
+        </button>
+      </div>
+    </article>
+  );
+}
+
+function SearchSheet({
+  initial,
+  onChange,
+  onSearch,
+}: {
+  readonly initial: SearchCriteria;
+  readonly onChange: (criteria: SearchCriteria) => void;
+  readonly onSearch: () => boolean;
+}) {
+  const close = useCloseSheet();
+  const [c, setC] = useState(initial);
+  const change = (next: Partial<SearchCriteria>) => {
+    const merged = { ...c, ...next };
+    setC(merged);
+    onChange(merged);
+  };
+  const chooseDate = async () => {
+    const day = await pickRideDate();
+    if (day) change({ date: dayText(day) });
+  };
+  const chooseTime = async () => {
+    const time = await pickRideTime();
+    if (time) change({ time: timeText(time) });
+  };
+  return (
+    <div
+      data-testid="search-sheet"
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: '14px 16px 10px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+      }}
+    >
+      <SearchRow icon={calendarOutline}>
+        <SearchInput
+          hint="Date de depart"
+          value={c.date}
+          onPress={() => void chooseDate()}
+          testId="search-date"
+        />
+      </SearchRow>
+      <SearchRow icon={timeOutline}>
+        <SearchInput
+          hint="Heure de depart"
+          value={c.time}
+          onPress={() => void chooseTime()}
+          testId="search-time"
+        />
+      </SearchRow>
+      <SearchRow icon={locationOutline}>
+        <SearchInput
+          hint="Lieu de depart"
+          value={c.depart}
+          onChange={(v) => change({ depart: v })}
+          testId="search-depart"
+        />
+      </SearchRow>
+      <SearchRow icon={flagOutline}>
+        <SearchInput
+          hint="Destination"
+          value={c.destination}
+          onChange={(v) => change({ destination: v })}
+          testId="search-destination"
+        />
+      </SearchRow>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 'auto' }}>
+        <SheetButton label="Retour" color={AMBER} textColor="#14181B" onPress={close} />
+        <SheetButton
+          label="Rechercher"
+          color={DARK_BLUE}
+          textColor="#FFFFFF"
+          onPress={() => {
+            // Before the rides have arrived there is nothing to search: the sheet stays.
+            if (onSearch()) close();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function SearchRow({ icon, children }: { readonly icon: string; readonly children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 38 }}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: AMBER, fontSize: 20, flex: 'none' }} />
+      {children}
+    </div>
+  );
+}
+
+function SearchInput({
+  hint,
+  value,
+  onChange,
+  onPress,
+  testId,
+}: {
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange?: (value: string) => void;
+  readonly onPress?: () => void;
+  readonly testId: string;
+}) {
+  return (
+    <input
+      type="text"
+      data-testid={testId}
+      aria-label={hint}
+      placeholder={hint}
+      value={value}
+      readOnly={onPress !== undefined}
+      inputMode={onPress ? 'none' : undefined}
+      onClick={onPress}
+      onKeyDown={
+        onPress
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onPress();
+              }
+            }
+          : undefined
+      }
+      onChange={(e) => onChange?.(e.target.value)}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: 36,
+        border: 'none',
+        borderBottom: '1px solid #CFD6DE',
+        outline: 'none',
+        background: 'transparent',
+        fontFamily: 'Poppins, sans-serif',
+        fontSize: 16,
+        color: '#14181B',
+        cursor: onPress ? 'pointer' : undefined,
+      }}
+    />
+  );
+}
+
+function SheetButton({
+  label,
+  color,
+  textColor,
+  onPress,
+}: {
+  readonly label: string;
+  readonly color: string;
+  readonly textColor: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        height: 38,
+        padding: '0 18px',
+        border: 'none',
+        borderRadius: 10,
+        background: color,
+        color: textColor,
+        fontFamily: 'Poppins, sans-serif',
+        fontSize: 14,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+interface DriverInfo {
+  readonly driver: DocSnapshot;
+  readonly note: number;
+  readonly myNote: number;
+}
+
+/** The driver information sheet: three reads one after the other, then the driver's card. */
+function DriverInfoSheet({
+  driverId,
+  ownUid,
+}: {
+  readonly driverId: string;
+  readonly ownUid: string | null;
+}) {
+  const isMounted = useMounted();
+  const [info, setInfo] = useState<DriverInfo | null>(null);
+  useEffect(() => {
+    (async () => {
+      const driver = await getDriverByUid(driverId);
+      const note = await getNoteFor(driverId);
+      const myNote = ownUid === null ? 0 : await getNoteDriverOfUser(driverId, ownUid);
+      if (isMounted()) setInfo({ driver, note, myNote });
+    })().catch((e: unknown) => console.error('driver information read failed', e));
+  }, [driverId, ownUid, isMounted]);
+  if (!info) {
+    return (
+      <div
+        role="progressbar"
+        aria-label="Chargement"
+        style={{ display: 'flex', justifyContent: 'center', padding: 40 }}
+      >
+        <span className="spinner" />
+      </div>
+    );
+  }
+  return <ProfilDriverWidget driver={info.driver} note={info.note} myNote={info.myNote} />;
 }

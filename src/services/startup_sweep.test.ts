@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '../platform/store';
 import { makeTestBackend } from '../test/backend';
-import { deleteAncienneAnnonces, sweepLimit } from './startup_sweep';
+import { deleteAncienneAnnonces, sweepAnnonces, sweepCandidateBound, sweepLimit } from './startup_sweep';
 
 let db: DocumentStore;
 let cleanup: () => Promise<void>;
@@ -85,5 +85,35 @@ describe('deleteAncienneAnnonces', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(await exists('annonces/a')).toBe(true);
     expect(await exists('annonces/b')).toBe(false);
+  });
+});
+
+describe('sweepAnnonces', () => {
+  it.each([
+    ['11 June 08:29', new Date(2024, 5, 11, 8, 29).getTime(), true],
+    ['11 June 08:31', new Date(2024, 5, 11, 8, 31).getTime(), false],
+  ])('a ride of 10 June at 08:30, one-day sweep at %s: kept %s', async (_at, now, kept) => {
+    await db.set('annonces/a', { dateTime: new Date(2024, 5, 10, 8, 30).getTime(), uid: 'x' });
+    await sweepAnnonces(1, now);
+    expect(await exists('annonces/a')).toBe(kept);
+  });
+
+  // The range read must never leave out a ride that the exact rule deletes, clock changes included.
+  it.each([1, 3])('the candidate bound covers every ride past its %i-day limit', (days) => {
+    const nows = [
+      new Date(2024, 2, 31, 2, 30),
+      new Date(2024, 3, 1, 1, 15),
+      new Date(2024, 9, 27, 2, 30),
+      new Date(2024, 9, 28, 3, 45),
+      new Date(2024, 5, 15, 12, 0, 30),
+    ].map((d) => d.getTime());
+    for (const now of nows) {
+      const bound = sweepCandidateBound(now, days);
+      for (let dt = now - (days * 24 + 4) * 3_600_000; dt < now; dt += 7 * MINUTE + 13_000) {
+        if (sweepLimit(dt, days) < now) expect(dt).toBeLessThan(bound);
+      }
+      // and it reads little more than needed: about an hour's worth
+      expect(bound - (now - days * 24 * 3_600_000)).toBeLessThanOrEqual(3 * 3_600_000);
+    }
   });
 });

@@ -1,11 +1,9 @@
-// The start-up sweep: rides whose departure is more than three days past are deleted.
+// The sweeps of expired rides: three days after departure at start-up, one day after departure when
+// the ride list opens. Only the announcement document goes; its reservations stay.
 
 import { store } from '../platform/backend';
 import { annoncePath, readInteger } from '../model';
 import { getExpiredAnnonceCandidates } from './cloud_services';
-
-const HOUR = 60 * 60 * 1000;
-const DAY = 24 * HOUR;
 
 /** The instant a ride expires: its local date-time `days` calendar days later, to the minute. */
 export function sweepLimit(dateTime: number, days: number): number {
@@ -22,14 +20,30 @@ export function sweepLimit(dateTime: number, days: number): number {
 }
 
 /**
- * Deletes every announcement whose departure lies more than three days (to the minute) in the
- * past. Only the announcement document goes; its reservations stay. Resolves, once every deletion
- * has settled, with the number of deletions started. Rejects when the read fails.
+ * No ride departing at or after this instant can be past its limit at `now`: the limit drops the
+ * seconds (one minute) and a clock change moves the calendar by an hour at most. Reading only the
+ * rides before it gives the same deletions as reading them all.
  */
-export async function deleteAncienneAnnonces(now: number = Date.now()): Promise<number> {
-  // Three calendar days are not always 72 hours (clock changes), so read a little more than needed
-  // and apply the exact rule below.
-  const candidates = await getExpiredAnnonceCandidates(now - 3 * DAY + 2 * HOUR);
+export function sweepCandidateBound(now: number, days: number): number {
+  const d = new Date(now);
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() - days,
+    d.getHours(),
+    d.getMinutes() + 61,
+    d.getSeconds(),
+    d.getMilliseconds(),
+  ).getTime();
+}
+
+/**
+ * Deletes every announcement past its limit of `days` calendar days. Resolves, once every deletion
+ * has settled, with the number of deletions started; failed deletions are logged. Rejects when the
+ * read fails.
+ */
+export async function sweepAnnonces(days: number, now: number = Date.now()): Promise<number> {
+  const candidates = await getExpiredAnnonceCandidates(sweepCandidateBound(now, days));
   const deletions: Promise<void>[] = [];
   for (const doc of candidates) {
     const dateTime = readInteger(doc, 'dateTime');
@@ -37,7 +51,7 @@ export async function deleteAncienneAnnonces(now: number = Date.now()): Promise<
       console.warn(`sweep: ${doc.path} has no integer dateTime, skipped`);
       continue;
     }
-    if (sweepLimit(dateTime, 3) < now) {
+    if (sweepLimit(dateTime, days) < now) {
       deletions.push(
         store()
           .delete(annoncePath(doc.id))
@@ -47,4 +61,9 @@ export async function deleteAncienneAnnonces(now: number = Date.now()): Promise<
   }
   await Promise.all(deletions);
   return deletions.length;
+}
+
+/** The start-up sweep: rides whose departure is more than three days past. */
+export function deleteAncienneAnnonces(now: number = Date.now()): Promise<number> {
+  return sweepAnnonces(3, now);
 }

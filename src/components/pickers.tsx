@@ -1,0 +1,347 @@
+// Date and time pickers in French, as overlay layers of the navigator drawn on the Dialog card: the phone's
+// back action and a tap outside dismiss them. The time picker is always 24-hour.
+
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { LumoTheme } from '../lumo/lumo_theme';
+import { localMidnight, timeText, type TimeOfDay } from '../model/dates';
+import { currentNavigation, useCloseScreen } from '../navigation';
+import { Dialog, type DialogAction } from './dialogs';
+
+export interface DatePickerOptions {
+  readonly initial: Date;
+  /** First and last selectable days, compared by local day. */
+  readonly first: Date;
+  readonly last: Date;
+}
+
+export interface TimePickerOptions {
+  readonly initial: TimeOfDay;
+}
+
+const theme = LumoTheme.of();
+const ACTIONS: readonly DialogAction[] = [{ label: 'ANNULER' }, { label: 'OK' }];
+const OK = 1;
+
+const headerFormat = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: 'numeric', month: 'short' });
+const monthFormat = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
+const dayFormat = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+const weekdayFormat = new Intl.DateTimeFormat('fr-FR', { weekday: 'narrow' });
+// 1 January 2024 was a Monday: French weeks start on Monday.
+const WEEKDAY_HEADS = Array.from({ length: 7 }, (_, i) => weekdayFormat.format(new Date(2024, 0, 1 + i)));
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+const header: CSSProperties = {
+  background: theme.darkBlue,
+  color: '#fff',
+  borderRadius: 8,
+  padding: '12px 16px',
+  fontSize: 30,
+  fontWeight: 500,
+  lineHeight: 1.2,
+  marginBottom: 12,
+};
+
+function choiceStyle(selected: boolean): CSSProperties {
+  return {
+    border: 'none',
+    background: selected ? theme.amber : 'transparent',
+    color: selected ? '#031F60' : 'rgba(0, 0, 0, 0.87)',
+    fontWeight: selected ? 700 : 400,
+    fontSize: 15,
+    cursor: 'pointer',
+  };
+}
+
+/** The barrier under the card; a tap on it dismisses. */
+function PickerLayer({ testId, children }: { readonly testId: string; readonly children: ReactNode }) {
+  const close = useCloseScreen();
+  return (
+    <div
+      data-testid={testId}
+      onClick={close}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Pushes a picker; resolves with what it handed over before closing, or null when dismissed. */
+function openPicker<T>(name: string, layer: (onChosen: (value: T) => void) => ReactNode): Promise<T | null> {
+  const nav = currentNavigation();
+  if (!nav) {
+    console.error(`${name}: no navigator mounted`);
+    return Promise.resolve(null);
+  }
+  let chosen: T | null = null;
+  return nav
+    .push(
+      layer((value) => {
+        chosen = value;
+      }),
+      { overlay: true },
+    )
+    .then(() => chosen);
+}
+
+// ---- Date ----
+
+interface Month {
+  readonly year: number;
+  readonly month: number;
+}
+
+const monthOf = (d: Date): Month => ({ year: d.getFullYear(), month: d.getMonth() });
+const shiftMonth = ({ year, month }: Month, by: number): Month => monthOf(new Date(year, month + by, 1));
+
+function DatePicker({
+  options,
+  onChosen,
+}: {
+  readonly options: DatePickerOptions;
+  readonly onChosen: (day: Date) => void;
+}) {
+  const close = useCloseScreen();
+  const first = localMidnight(options.first).getTime();
+  const last = localMidnight(options.last).getTime();
+  const [selected, setSelected] = useState(() => {
+    const start = localMidnight(options.initial).getTime();
+    return new Date(Math.min(Math.max(start, first), Math.max(first, last)));
+  });
+  const [shown, setShown] = useState(() => monthOf(selected));
+  const [today] = useState(() => localMidnight(new Date()).getTime());
+
+  const lead = (new Date(shown.year, shown.month, 1).getDay() + 6) % 7;
+  const length = new Date(shown.year, shown.month + 1, 0).getDate();
+  const days = Array.from({ length }, (_, i) => new Date(shown.year, shown.month, i + 1));
+  const canGoBack = new Date(shown.year, shown.month, 0).getTime() >= first;
+  const canGoOn = new Date(shown.year, shown.month + 1, 1).getTime() <= last;
+
+  const arrow = (label: string, glyph: string, enabled: boolean, by: number) => (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!enabled}
+      onClick={() => setShown(shiftMonth(shown, by))}
+      style={{
+        ...choiceStyle(false),
+        fontSize: 24,
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        color: enabled ? '#031F60' : 'rgba(0, 0, 0, 0.26)',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      <span aria-hidden="true">{glyph}</span>
+    </button>
+  );
+
+  const content = (
+    <div>
+      <div aria-live="polite" style={header}>
+        {headerFormat.format(selected)}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        {arrow('Mois précédent', '‹', canGoBack, -1)}
+        <span aria-live="polite" style={{ fontSize: 16, fontWeight: 500 }}>
+          {monthFormat.format(new Date(shown.year, shown.month, 1))}
+        </span>
+        {arrow('Mois suivant', '›', canGoOn, 1)}
+      </div>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2, textAlign: 'center' }}>
+        {WEEKDAY_HEADS.map((head, i) => (
+          <span
+            key={`h${i}`}
+            aria-hidden="true"
+            style={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', padding: 6 }}
+          >
+            {head}
+          </span>
+        ))}
+        {lead > 0 ? <span style={{ gridColumn: `span ${lead}` }} /> : null}
+        {days.map((day) => {
+          const t = day.getTime();
+          const enabled = t >= first && t <= last;
+          const isSelected = t === selected.getTime();
+          return (
+            <button
+              key={t}
+              type="button"
+              aria-label={dayFormat.format(day)}
+              aria-pressed={isSelected}
+              aria-current={t === today ? 'date' : undefined}
+              disabled={!enabled}
+              onClick={() => setSelected(day)}
+              style={{
+                ...choiceStyle(isSelected),
+                width: '100%',
+                maxWidth: 40,
+                aspectRatio: '1',
+                justifySelf: 'center',
+                borderRadius: '50%',
+                padding: 0,
+                boxShadow: t === today && !isSelected ? `inset 0 0 0 1px ${theme.amber}` : undefined,
+                color: enabled ? choiceStyle(isSelected).color : 'rgba(0, 0, 0, 0.26)',
+                cursor: enabled ? 'pointer' : 'default',
+              }}
+            >
+              {day.getDate()}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+
+  return (
+    <PickerLayer testId="date-picker">
+      <Dialog
+        title="Sélectionner une date"
+        content={content}
+        actions={ACTIONS}
+        onAction={(i) => {
+          if (i === OK) onChosen(new Date(selected.getTime()));
+          close();
+        }}
+      />
+    </PickerLayer>
+  );
+}
+
+/**
+ * Opens the French calendar. Resolves with the chosen day at local midnight, or null when cancelled or
+ * dismissed (tap outside, back action).
+ */
+export function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
+  return openPicker<Date>('showDatePicker', (onChosen) => (
+    <DatePicker options={options} onChosen={onChosen} />
+  ));
+}
+
+// ---- Time ----
+
+const clamp = (n: number, top: number): number =>
+  Number.isFinite(n) ? Math.min(Math.max(Math.trunc(n), 0), top) : 0;
+
+function Column({
+  label,
+  count,
+  unit,
+  value,
+  onChoose,
+}: {
+  readonly label: string;
+  readonly count: number;
+  readonly unit: (n: number) => string;
+  readonly value: number;
+  readonly onChoose: (n: number) => void;
+}) {
+  const labelId = useId();
+  const list = useRef<HTMLDivElement>(null);
+  const chosen = useRef<HTMLButtonElement>(null);
+  // Show the initial choice in the middle of its column, once.
+  useLayoutEffect(() => {
+    const box = list.current;
+    const item = chosen.current;
+    if (box && item) box.scrollTop = item.offsetTop - (box.clientHeight - item.offsetHeight) / 2;
+  }, []);
+  return (
+    <div style={{ flex: 1, textAlign: 'center' }}>
+      <div id={labelId} style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', marginBottom: 4 }}>
+        {label}
+      </div>
+      <div
+        ref={list}
+        role="group"
+        aria-labelledby={labelId}
+        style={{ position: 'relative', height: 200, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        {Array.from({ length: count }, (_, n) => (
+          <button
+            key={n}
+            ref={n === value ? chosen : undefined}
+            type="button"
+            aria-label={unit(n)}
+            aria-pressed={n === value}
+            onClick={() => onChoose(n)}
+            style={{
+              ...choiceStyle(n === value),
+              display: 'block',
+              width: '100%',
+              height: 44,
+              borderRadius: 22,
+            }}
+          >
+            {two(n)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function TimePicker({
+  options,
+  onChosen,
+}: {
+  readonly options: TimePickerOptions;
+  readonly onChosen: (time: TimeOfDay) => void;
+}) {
+  const close = useCloseScreen();
+  const [time, setTime] = useState<TimeOfDay>(() => ({
+    hour: clamp(options.initial.hour, 23),
+    minute: clamp(options.initial.minute, 59),
+  }));
+  const content = (
+    <div>
+      <div aria-live="polite" style={{ ...header, fontSize: 44, textAlign: 'center' }}>
+        {timeText(time)}
+      </div>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <Column
+          label="Heures"
+          count={24}
+          unit={(n) => `${two(n)} ${n < 2 ? 'heure' : 'heures'}`}
+          value={time.hour}
+          onChoose={(hour) => setTime({ ...time, hour })}
+        />
+        <Column
+          label="Minutes"
+          count={60}
+          unit={(n) => `${two(n)} ${n < 2 ? 'minute' : 'minutes'}`}
+          value={time.minute}
+          onChoose={(minute) => setTime({ ...time, minute })}
+        />
+      </div>
+    </div>
+  );
+  return (
+    <PickerLayer testId="time-picker">
+      <Dialog
+        title="Sélectionner l'heure"
+        content={content}
+        actions={ACTIONS}
+        onAction={(i) => {
+          if (i === OK) onChosen(time);
+          close();
+        }}
+      />
+    </PickerLayer>
+  );
+}
+
+/** Opens the 24-hour time picker. Resolves with the chosen time, or null when cancelled or dismissed. */
+export function showTimePicker(options: TimePickerOptions): Promise<TimeOfDay | null> {
+  return openPicker<TimeOfDay>('showTimePicker', (onChosen) => (
+    <TimePicker options={options} onChosen={onChosen} />
+  ));
+}

@@ -1,0 +1,33 @@
+// Ride day and time as stored: `date` "dd-MM-yyyy", `heure` "HH:mm" (24-hour), `dateTime` in ms, all local.
+
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "dd-MM-yyyy" of the local day, e.g. 07-03-2025. */
+export function dayText(date: Date): string {
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+/** Hour and minute on two digits each, joined by ":" (7 h 5 → "07:05"). */
+export function timeText(time: TimeOfDay): string {
+  return `${two(time.hour)}:${two(time.minute)}`;
+}
+
+/** The local instant of `day`'s date at the given time, seconds and milliseconds zero. */
+export function departureInstant(day: Date, time: TimeOfDay): number {
+  const at = new Date(day.getTime());
+  // setHours keeps the local calendar day, across daylight-saving changes too.
+  at.setHours(time.hour, time.minute, 0, 0);
+  return at.getTime();
+}
+
+/** The start of `date`'s local day. */
+export function localMidnight(date: Date): Date {
+  const at = new Date(date.getTime());
+  at.setHours(0, 0, 0, 0);
+  return at;
+}

@@ -1,0 +1,109 @@
+// The announcement documents of a publication: one ride, or a series over the rest of the week.
+// Shared by the publishing and the editing forms, which write the same layout with the same days.
+
+import { store } from '../platform/backend';
+import type { DocData } from '../platform/store';
+import { COLLECTIONS, RECURRENCES } from '../model';
+import { dayText } from '../model/dates';
+import { getAllDayOfWeekDate, getWeekForDate, takeNextNumber } from './cloud_services';
+
+/** The texts of the form, stored as typed. */
+export interface AnnonceFields {
+  readonly depart: string;
+  readonly destination: string;
+  readonly heure: string;
+  readonly date: string;
+  readonly places: string;
+  readonly price: string;
+  readonly comment: string;
+}
+
+/** The days a recurring publication covers, in the order they are written; each at local midnight. */
+export function seriesDays(recurrence: string, departure: Date): Date[] {
+  switch (recurrence) {
+    case RECURRENCES.everyDay:
+      return getAllDayOfWeekDate(departure);
+    case RECURRENCES.weekdays:
+      return getWeekForDate(departure);
+    case RECURRENCES.weekend: {
+      const days = getAllDayOfWeekDate(departure);
+      const sunday = days[days.length - 1];
+      const saturday = days[days.length - 2];
+      // Picked on a Sunday, there is no Saturday left in the week: that Sunday alone.
+      if (!sunday) return [];
+      return saturday ? [sunday, saturday] : [sunday];
+    }
+    default:
+      return [];
+  }
+}
+
+export function isRecurring(recurrence: string): boolean {
+  return recurrence !== RECURRENCES.once;
+}
+
+/** A single ride: its departure instant, no series number. */
+export function singleAnnonce(uid: string, fields: AnnonceFields, departure: number, now: number): DocData {
+  return {
+    uid,
+    id: uid,
+    depart: fields.depart,
+    destination: fields.destination,
+    heure: fields.heure,
+    date: fields.date,
+    places: fields.places,
+    price: fields.price,
+    creatAt: now,
+    dateTime: departure,
+    recurrence: RECURRENCES.once,
+    comment: fields.comment,
+  };
+}
+
+/** A member of a series: its own day at local midnight; the time stays in `heure` only. */
+export function seriesAnnonce(
+  uid: string,
+  fields: AnnonceFields,
+  day: Date,
+  recurrence: string,
+  recurrentId: number,
+  now: number,
+): DocData {
+  return {
+    ...singleAnnonce(uid, fields, day.getTime(), now),
+    date: dayText(day),
+    recurrence,
+    recurrent_id: recurrentId,
+  };
+}
+
+/**
+ * Writes a publication and resolves with the ids added, in order. A series takes its number from
+ * the counter first, in a transaction: a number once taken is never given again, even when a later
+ * add fails (the members already added stay). Every failure reaches the caller.
+ */
+export async function publishAnnonces(
+  uid: string,
+  fields: AnnonceFields,
+  recurrence: string,
+  departure: number,
+  now: () => number = Date.now,
+): Promise<string[]> {
+  const annonces = store();
+  if (!isRecurring(recurrence)) {
+    return [await annonces.add(COLLECTIONS.annonces, singleAnnonce(uid, fields, departure, now()))];
+  }
+  const days = seriesDays(recurrence, new Date(departure));
+  if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
+  const recurrentId = await takeNextNumber('recurrent');
+  const ids: string[] = [];
+  for (const day of days) {
+    ids.push(
+      await annonces.add(
+        COLLECTIONS.annonces,
+        seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()),
+      ),
+    );
+  }
+  return ids;
+}

@@ -1,0 +1,78 @@
+// Which announcements the "Covoiturages" page lists, and the search over them. Pure functions: the
+// screen reads, these decide.
+
+import type { DocSnapshot, FieldValue } from '../platform/store';
+import { readNumber } from '../model';
+
+/** Upcoming: departing strictly after now. */
+export function isUpcoming(doc: DocSnapshot, now: number): boolean {
+  const dateTime = readNumber(doc, 'dateTime');
+  return dateTime !== undefined && dateTime > now;
+}
+
+function creatAtKey(value: FieldValue | undefined): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The upcoming rides of other publishers, newest publication first. An announcement without
+ * `creatAt` is left out, as the store's ordering on that field leaves it out.
+ */
+export function ridesToList(docs: readonly DocSnapshot[], ownUid: string | null, now: number): DocSnapshot[] {
+  const rows: Array<{ doc: DocSnapshot; key: number | string }> = [];
+  for (const doc of docs) {
+    const key = creatAtKey(doc.get('creatAt'));
+    if (key === undefined || !isUpcoming(doc, now) || doc.get('uid') === ownUid) continue;
+    rows.push({ doc, key });
+  }
+  // Newest first; texts after numbers in the store's order, so before them here; ties by id.
+  rows.sort((a, b) => {
+    if (typeof a.key !== typeof b.key) return typeof a.key === 'string' ? -1 : 1;
+    if (a.key !== b.key) return a.key < b.key ? 1 : -1;
+    return a.doc.id < b.doc.id ? 1 : a.doc.id > b.doc.id ? -1 : 0;
+  });
+  return rows.map((r) => r.doc);
+}
+
+export interface SearchCriteria {
+  readonly date: string;
+  readonly time: string;
+  readonly depart: string;
+  readonly destination: string;
+}
+
+export const EMPTY_SEARCH: SearchCriteria = { date: '', time: '', depart: '', destination: '' };
+
+/** A field as text, whatever was stored there; "" when missing. */
+export function shownText(doc: DocSnapshot, field: string): string {
+  const v = doc.get(field);
+  if (v === undefined || v === null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function fieldText(doc: DocSnapshot, field: string): string {
+  return shownText(doc, field).trim().toLowerCase();
+}
+
+/**
+ * Every filled criterion (trimmed, not empty) must hold: date and time equal, departure and
+ * destination contained; all compared trimmed and lower-cased. Empty criteria filter nothing.
+ */
+export function searchRides(loaded: readonly DocSnapshot[], criteria: SearchCriteria): DocSnapshot[] {
+  const date = criteria.date.trim().toLowerCase();
+  const time = criteria.time.trim().toLowerCase();
+  const depart = criteria.depart.trim().toLowerCase();
+  const destination = criteria.destination.trim().toLowerCase();
+  return loaded.filter(
+    (doc) =>
+      (date === '' || fieldText(doc, 'date') === date) &&
+      (time === '' || fieldText(doc, 'heure') === time) &&
+      (depart === '' || fieldText(doc, 'depart').includes(depart)) &&
+      (destination === '' || fieldText(doc, 'destination').includes(destination)),
+  );
+}
+
+/** The card's bottom line. */
+export function departureLine(doc: DocSnapshot): string {
+  return `Le ${shownText(doc, 'date')} à ${shownText(doc, 'heure')}`;
+}
