@@ -43,6 +43,8 @@ export interface LocalAuth extends AuthPort {
   readonly google: GoogleSignInPort;
   /** Finds the account of the e-mail or creates it with this password; never changes a password. */
   ensurePasswordAccount(email: string, password: string): Promise<AuthUser>;
+  /** A Google account of this uid, offered by the local chooser; made once, never changed. */
+  ensureGoogleAccount(uid: string, email: string, displayName: string): Promise<void>;
   lastSmsCode(): string | null;
   /** The account last chosen in the Google client of this tab, until its sign-out. */
   googleAccount(): GoogleAccount | null;
@@ -496,6 +498,15 @@ export async function createLocalAuth(options: LocalAuthOptions = {}): Promise<L
       const rec = byEmail(email);
       if (!rec) throw fail('auth/user-not-found');
       notices.resetEmail(rec.email ?? email);
+    },
+
+    async ensureGoogleAccount(uid, email, displayName) {
+      checkEmail(email);
+      if (byUid(uid) || byEmail(email)) return;
+      insert({
+        ...newAccount({ email: email.toLowerCase(), displayName, providerIds: ['google.com'] }),
+        uid,
+      });
     },
 
     async signInWithGoogleCredential(idToken, accessToken) {

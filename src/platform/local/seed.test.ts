@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalAuth, type LocalAuth } from './local-auth';
 import { createLocalStore, type LocalStore } from './memory-store';
-import { seedLocalBackend } from './seed';
+import { demoDriverEmail, seedLocalBackend } from './seed';
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   const m = new Map<string, string>();
@@ -85,5 +85,24 @@ describe('local seed', () => {
       'config/D4chsvFYf45WpU4i42zW',
       'config/tdX4PXoqE0uu9nAteo47',
     ]);
+  });
+
+  it('offers each demo driver in the Google chooser, signed in under his own profile', async () => {
+    const uid = 'demoDriverMoussaDiop0000001';
+    const name = `seed-${Math.random().toString(36).slice(2)}`;
+    store = await createLocalStore({ name, persist: false });
+    auth = await createLocalAuth({
+      name,
+      accounts: memoryStorage(),
+      session: memoryStorage(),
+      chooseAccount: async (offered) => offered.find((a) => a.email === demoDriverEmail(uid)) ?? null,
+    });
+    await seedLocalBackend(store, auth, options);
+    await seedLocalBackend(store, auth, options);
+    const account = await auth.google.signIn();
+    expect(account?.displayName).toBe('Moussa Diop');
+    const user = await auth.signInWithGoogleCredential(account?.idToken ?? null, null);
+    expect(user.uid).toBe(uid);
+    expect(store.dump()[`users/${uid}`]).toMatchObject({ verify: 1, profil: 'Chauffeur' });
   });
 });

@@ -180,11 +180,24 @@ function weekdaysFrom(start: Date): Date[] {
   return days;
 }
 
-async function seedDriver(store: DocumentStore, driver: DemoDriver, now: number): Promise<void> {
+export function demoDriverEmail(uid: string): string {
+  return `${uid.toLowerCase()}@demo.vintra.local`;
+}
+
+async function seedDriver(
+  store: DocumentStore,
+  auth: LocalAuth,
+  driver: DemoDriver,
+  now: number,
+): Promise<void> {
+  // The local Google chooser offers the demo drivers, so that anyone can try the driver's side.
+  const email = demoDriverEmail(driver.uid);
+  const name = [driver.profile.prenom, driver.profile.nom].filter((v) => typeof v === 'string').join(' ');
+  await auth.ensureGoogleAccount(driver.uid, email, name);
   await setIfMissing(store, `users/${driver.uid}`, {
     ...driver.profile,
     id: driver.uid,
-    email: `${driver.uid.toLowerCase()}@demo.vintra.local`,
+    email,
     profil: 'Chauffeur',
     isActive: 1,
     image_url: null,
@@ -291,7 +304,7 @@ export async function seedLocalBackend(
   await setIfMissing(store, RESERVATION_COUNTER, { last_reservation_id: 0 });
   await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
   if (!options.demo) return;
-  for (const driver of DEMO_DRIVERS) await seedDriver(store, driver, now);
+  for (const driver of DEMO_DRIVERS) await seedDriver(store, auth, driver, now);
   await Promise.all(
     DEMO_RATINGS.map(([driver, note], i) =>
       setIfMissing(store, `notes/demoNote${i}`, { driver_id: driver, user_id: `demoPassenger${i}`, note }),
