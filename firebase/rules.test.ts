@@ -582,6 +582,13 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       onPhoneOf(by);
       await expect(run()).resolves.toBeDefined();
     });
+
+    it("a signed-in user averages a driver's ratings in one aggregation, nobody signed out", async () => {
+      await owner().add('notes', { driver_id: DRIVER, user_id: PASSENGER, note: 4 });
+      const ratingsOfDriver = query('notes', where('driver_id', '==', DRIVER));
+      expect(await as(STRANGER).average(ratingsOfDriver, 'note')).toBe(4.5);
+      await expectDenied(() => as(null).average(ratingsOfDriver, 'note'));
+    });
   });
 
   describe('attacks', () => {

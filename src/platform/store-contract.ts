@@ -11,6 +11,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type FieldValue,
+  type Filter,
   type QuerySnapshot,
   type Unsubscribe,
 } from './store';
@@ -264,6 +265,25 @@ export function runStoreContract(
         'n4',
       ]);
       expect(ids(await store.query(query(c, where('n', '>', '2'))))).toEqual(['text']);
+    });
+
+    it('averages the numbers of a field over the matched documents, leaving out other values', async () => {
+      await Promise.all([
+        store.set(`${c}/four`, { driver: 'd1', note: 4 }),
+        store.set(`${c}/five`, { driver: 'd1', note: 5 }),
+        store.set(`${c}/text`, { driver: 'd1', note: '1' }),
+        store.set(`${c}/none`, { driver: 'd1' }),
+        store.set(`${c}/other`, { driver: 'd2', note: 1 }),
+        store.set(`${c}/words`, { driver: 'd3', note: 'trois' }),
+      ]);
+      const of = (...filters: Filter[]) => store.average(query(c, ...filters), 'note');
+      expect(await of(where('driver', '==', 'd1'))).toBe(4.5);
+      expect(await of(where('driver', '==', 'd1'), where('note', '>=', 5))).toBe(5);
+      expect(await of()).toBeCloseTo(10 / 3);
+      // Documents without the field take no place of the limit: five, four and other.
+      expect(await store.average(query(c, limit(3)), 'note')).toBeCloseTo(10 / 3);
+      expect(await of(where('driver', '==', 'd3'))).toBeNull();
+      expect(await of(where('driver', '==', 'nobody'))).toBeNull();
     });
 
     it('sub-collections are independent of their parent', async () => {

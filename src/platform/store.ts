@@ -64,6 +64,9 @@ export interface DocumentStore {
   /** Delivers the current result soon after the call, then every change. */
   onQuery(query: Query, next: (snap: QuerySnapshot) => void, error?: (e: StoreError) => void): Unsubscribe;
   onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (e: StoreError) => void): Unsubscribe;
+  /** The average of the numbers in field over the documents the query matches, as Firestore's
+   * average aggregation: other values are left out, and null when no matched document has a number. */
+  average(query: Query, field: string): Promise<number | null>;
   /** Runs fn until it commits without a conflicting write; fn may run more than once. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }

@@ -82,9 +82,12 @@ describe('ratings', () => {
     expect(await getNoteFor('nobody')).toBe(5.0);
   });
 
-  it('fails when a note is not a number', async () => {
-    await db.add('notes', { driver_id: 'd1', user_id: 'p1', note: '4' });
-    await expect(getNoteFor('d1')).rejects.toThrow(TypeError);
+  it('leaves out notes that are not numbers', async () => {
+    await db.add('notes', { driver_id: 'd1', user_id: 'p1', note: '1' });
+    await db.add('notes', { driver_id: 'd2', user_id: 'p1', note: '1' });
+    await db.add('notes', { driver_id: 'd1', user_id: 'p2', note: 3 });
+    expect(await getNoteFor('d1')).toBe(3);
+    expect(await getNoteFor('d2')).toBe(5.0);
   });
 
   it("gives a passenger's note of a driver, 0 when he never rated him", async () => {

@@ -170,11 +170,10 @@ export async function takeNextNumber(counter: CounterName): Promise<number> {
 
 /** Average rating of a driver; 5.0 for a driver nobody has rated. */
 export async function getNoteFor(driverId: string): Promise<number> {
-  const docs = await docsOf(query(COLLECTIONS.notes, where('driver_id', '==', driverId)));
-  if (docs.length === 0) return 5.0;
-  let sum = 0;
-  for (const doc of docs) sum += noteOf(doc);
-  return sum / docs.length;
+  // One aggregation: its cost does not grow with the number of ratings. Notes that are not numbers
+  // are left out.
+  const average = await store().average(query(COLLECTIONS.notes, where('driver_id', '==', driverId)), 'note');
+  return average ?? 5.0;
 }
 
 /** The rating a passenger gave a driver; 0.0 when he never rated him. */

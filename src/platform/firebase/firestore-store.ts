@@ -2,11 +2,13 @@
 
 import {
   addDoc,
+  average as fsAverage,
   collection,
   deleteDoc,
   doc,
   DocumentReference,
   GeoPoint,
+  getAggregateFromServer,
   getDoc,
   getDocs,
   limit as fsLimit,
@@ -147,6 +149,11 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
       guarded(async () => (await addDoc(collection(db, collectionPath), data)).id),
     delete: (path) => guarded(() => deleteDoc(ref(path))),
     query: (q) => guarded(async () => wrapQuery(await getDocs(toFsQuery(db, q)))),
+    average: (q, field) =>
+      guarded(async () => {
+        const snap = await getAggregateFromServer(toFsQuery(db, q), { avg: fsAverage(field) });
+        return snap.data().avg;
+      }),
     onQuery: (q, next, error) =>
       onSnapshot(toFsQuery(db, q), (snap) => next(wrapQuery(snap)), onFailure(q.collection, error)),
     onDoc: (path, next, error) =>

@@ -5,7 +5,7 @@ import type { Backend } from '../backend';
 import type { DocData } from '../store';
 import { createLocalAuth } from './local-auth';
 import { createLocalFiles } from './local-files';
-import { createLocalStore } from './memory-store';
+import { createLocalStore, type ReadStats } from './memory-store';
 import { seedLocalBackend } from './seed';
 
 export interface LocalBackendHandle {
@@ -14,6 +14,9 @@ export interface LocalBackendHandle {
   /** Forgets every document, account and file, then seeds again. */
   reset(): Promise<void>;
   readonly lastSmsCode: string | null;
+  /** Documents read since the last resetReadStats, counted as Firestore bills them. */
+  readStats(): ReadStats;
+  resetReadStats(): void;
 }
 
 declare global {
@@ -46,6 +49,8 @@ export async function startLocalBackend(): Promise<Backend> {
       get lastSmsCode() {
         return auth.lastSmsCode();
       },
+      readStats: () => store.readStats(),
+      resetReadStats: () => store.resetReadStats(),
     };
   }
   return { kind: 'local', store, auth, google: auth.google, files };

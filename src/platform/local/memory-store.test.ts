@@ -325,3 +325,84 @@ describe('local store', () => {
     store.close();
   });
 });
+
+/** Lets every pending delivery happen: listeners are notified in microtasks. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('read counting', () => {
+  it('counts a get per document, existing or not, and a query per document returned', async () => {
+    const store = await createLocalStore({ name: uniqueName(), persist: false });
+    await Promise.all([
+      store.set('annonces/a1', { ville: 'Dakar' }),
+      store.set('annonces/a2', { ville: 'Dakar' }),
+      store.set('annonces/a3', { ville: 'Thiès' }),
+      store.set('annonces/a1/reservations/r1', { places: 1 }),
+    ]);
+    expect(store.readStats()).toEqual({ documents: 0, byCollection: {}, queries: 0, aggregations: 0 });
+
+    await store.get('annonces/a1');
+    await store.get('users/missing');
+    await store.get('annonces/a1/reservations/r1');
+    await store.query(query('annonces', where('ville', '==', 'Dakar')));
+    await store.query(query('annonces', where('ville', '==', 'Mbour')));
+    await store.runTransaction(async (tx) => {
+      await tx.get('annonces/a3');
+      await tx.get('users/missing');
+    });
+    expect(store.readStats()).toEqual({
+      documents: 7,
+      byCollection: { annonces: 4, users: 2, 'annonces/a1/reservations': 1 },
+      queries: 2,
+      aggregations: 0,
+    });
+
+    store.resetReadStats();
+    expect(store.readStats()).toEqual({ documents: 0, byCollection: {}, queries: 0, aggregations: 0 });
+    store.close();
+  });
+
+  it('counts a listener for its whole first delivery, then only what is new or changed', async () => {
+    const store = await createLocalStore({ name: uniqueName(), persist: false });
+    await Promise.all(['a', 'b', 'c'].map((id) => store.set(`annonces/${id}`, { n: 1 })));
+    const sizes: number[] = [];
+    const stopQuery = store.onQuery(query('annonces'), (s) => sizes.push(s.size));
+    const stopDoc = store.onDoc('users/u1', () => {});
+    await settle();
+    expect(sizes).toEqual([3]);
+    expect(store.readStats().byCollection).toEqual({ annonces: 3, users: 1 });
+
+    await store.update('annonces/a', { n: 2 });
+    await store.add('annonces', { n: 1 });
+    await store.delete('annonces/b');
+    await settle();
+    expect(sizes).toEqual([3, 3, 4, 3]);
+    expect(store.readStats()).toMatchObject({ documents: 6, byCollection: { annonces: 5, users: 1 } });
+    stopQuery();
+    stopDoc();
+    store.close();
+  });
+
+  it.each([
+    [0, 1],
+    [1000, 1],
+    [1001, 2],
+    [2500, 3],
+  ])('counts an aggregation over %i documents as %i reads', async (matched, reads) => {
+    const store = await createLocalStore({ name: uniqueName(), persist: false });
+    await Promise.all([
+      ...Array.from({ length: matched }, (_, i) => store.set(`notes/n${i}`, { driver_id: 'd1', note: 4 })),
+      store.set('notes/other', { driver_id: 'd2', note: 1 }),
+    ]);
+    const average = await store.average(query('notes', where('driver_id', '==', 'd1')), 'note');
+    expect(average).toBe(matched === 0 ? null : 4);
+    expect(store.readStats()).toEqual({
+      documents: reads,
+      byCollection: { notes: reads },
+      queries: 0,
+      aggregations: 1,
+    });
+    store.close();
+  });
+});

@@ -20,9 +20,21 @@ import {
   type Unsubscribe,
 } from '../store';
 
+/** Documents read since the last reset, counted as Firestore bills them. */
+export interface ReadStats {
+  documents: number;
+  /** By the collection that holds the document read (for an aggregation, the query's collection). */
+  byCollection: Record<string, number>;
+  queries: number;
+  aggregations: number;
+}
+
 export interface LocalStore extends DocumentStore {
   /** Every document by path, as copies. */
   dump(): Record<string, DocData>;
+  /** A copy of the read counters. */
+  readStats(): ReadStats;
+  resetReadStats(): void;
   /** Removes every document, here, in the browser's storage and in the other tabs. */
   reset(): Promise<void>;
   /** Stops the tab channel and the listeners. */
@@ -37,6 +49,8 @@ export interface LocalStoreOptions {
 }
 
 const MAX_ATTEMPTS = 5;
+/** Firestore bills an aggregation one read per this many index entries it matches, at least one. */
+const ENTRIES_PER_AGGREGATION_READ = 1000;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Entry = { readonly data: DocData | null; readonly version: number };
@@ -209,6 +223,10 @@ function compareValues(a: FieldValue, b: FieldValue): number {
   return 0;
 }
 
+function sameDoc(a: DocData | null, b: DocData | null): boolean {
+  return a === b || (a !== null && b !== null && compareValues(a, b) === 0);
+}
+
 function matchesFilter(data: DocData, filter: Filter): boolean {
   const value = readField(data, filter.field);
   if (value === undefined) return false;
@@ -340,6 +358,10 @@ class LocalDocSnapshot implements DocSnapshot {
 
 function querySnapshot(docs: DocSnapshot[]): QuerySnapshot {
   return { docs, size: docs.length, empty: docs.length === 0 };
+}
+
+function emptyStats(): ReadStats {
+  return { documents: 0, byCollection: {}, queries: 0, aggregations: 0 };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -559,11 +581,22 @@ async function withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
 // ---------------------------------------------------------------------------------------------
 // The store
 
+interface Delivery {
+  readonly sig: string;
+  readonly deliver: () => void;
+  /** Path -> revision of each existing document the delivery shows. */
+  readonly docs: ReadonlyMap<string, number>;
+}
+
 interface Listener {
+  readonly kind: 'doc' | 'query';
+  /** The document path, or the collection path of a query. */
   readonly key: string;
-  readonly compute: () => { sig: string; deliver: () => void };
+  readonly compute: () => Delivery;
   active: boolean;
   lastSig: string | null;
+  /** What the previous delivery showed, so that later ones count only what changed. */
+  lastDocs: ReadonlyMap<string, number> | null;
 }
 
 type QueuedWrite = { op: Op; resolve: () => void; reject: (e: StoreError) => void };
@@ -604,6 +637,8 @@ class LocalDocumentStore implements LocalStore {
   private readonly dirty = new Set<Listener>();
   private notifyScheduled = false;
 
+  private stats: ReadStats = emptyStats();
+
   constructor(private readonly name: string) {}
 
   async start(db: IDBDatabase | null): Promise<void> {
@@ -633,13 +668,15 @@ class LocalDocumentStore implements LocalStore {
   get(path: string): Promise<DocSnapshot> {
     try {
       const p = docPath(path);
+      this.countRead(p);
       return Promise.resolve(new LocalDocSnapshot(p, this.visible(p)));
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
-  private run(q: CheckedQuery): DocSnapshot[] {
+  /** The documents q matches; with `having`, only those where that field is present. */
+  private run(q: CheckedQuery, having?: string): LocalDocSnapshot[] {
     const ids = this.children.get(q.collection);
     if (!ids) return [];
     const rows: Array<{ id: string; path: string; data: DocData; key: FieldValue | undefined }> = [];
@@ -647,6 +684,7 @@ class LocalDocumentStore implements LocalStore {
       const path = `${q.collection}/${id}`;
       const data = this.visible(path);
       if (!data || !q.filters.every((f) => matchesFilter(data, f))) continue;
+      if (having !== undefined && readField(data, having) === undefined) continue;
       const key = q.order ? readField(data, q.order.field) : undefined;
       if (q.order && key === undefined) continue; // Firestore leaves out documents without the field
       rows.push({ id, path, data, key });
@@ -663,10 +701,52 @@ class LocalDocumentStore implements LocalStore {
 
   query(q: Query): Promise<QuerySnapshot> {
     try {
-      return Promise.resolve(querySnapshot(this.run(checkQuery(q))));
+      const docs = this.run(checkQuery(q));
+      this.stats.queries += 1;
+      for (const d of docs) this.countRead(d.path);
+      return Promise.resolve(querySnapshot(docs));
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  average(q: Query, field: string): Promise<number | null> {
+    try {
+      const checked = checkQuery(q);
+      // As in Firestore, documents without the field take no place of the limit.
+      const docs = this.run(checked, field);
+      let sum = 0;
+      let count = 0;
+      for (const d of docs) {
+        const value = d.get(field);
+        if (typeof value !== 'number') continue; // Firestore's average leaves out other types
+        sum += value;
+        count += 1;
+      }
+      this.stats.aggregations += 1;
+      this.count(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
+      return Promise.resolve(count === 0 ? null : sum / count);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  readStats(): ReadStats {
+    return { ...this.stats, byCollection: { ...this.stats.byCollection } };
+  }
+
+  resetReadStats(): void {
+    this.stats = emptyStats();
+  }
+
+  /** Counts one read of the document at path. */
+  private countRead(path: string): void {
+    this.count(splitPath(path).parent, 1);
+  }
+
+  private count(collection: string, documents: number): void {
+    this.stats.documents += documents;
+    this.stats.byCollection[collection] = (this.stats.byCollection[collection] ?? 0) + documents;
   }
 
   dump(): Record<string, DocData> {
@@ -775,7 +855,8 @@ class LocalDocumentStore implements LocalStore {
       return;
     }
     this.overlay.delete(path);
-    if (pending.data !== this.visible(path)) this.changed(path);
+    // A commit that shows what the pending write showed is no change: listeners are not woken twice.
+    if (!sameDoc(pending.data, this.visible(path))) this.changed(path);
   }
 
   /** Waits until every write made so far is committed (or failed). */
@@ -818,6 +899,7 @@ class LocalDocumentStore implements LocalStore {
               );
             }
             const entry = await this.durable.read(p);
+            this.countRead(p);
             if (!reads.has(p)) reads.set(p, entry?.version ?? 0);
             return new LocalDocSnapshot(p, entry?.data ?? null);
           },
@@ -854,11 +936,13 @@ class LocalDocumentStore implements LocalStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    return this.listen(this.docListeners, p, () => {
+    return this.listen('doc', this.docListeners, p, () => {
       const data = this.visible(p);
+      const rev = this.revs.get(p) ?? 0;
       return {
-        sig: data ? String(this.revs.get(p) ?? 0) : 'missing',
+        sig: data ? String(rev) : 'missing',
         deliver: () => next(new LocalDocSnapshot(p, data)),
+        docs: new Map(data ? [[p, rev]] : []),
       };
     });
   }
@@ -871,11 +955,13 @@ class LocalDocumentStore implements LocalStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    return this.listen(this.queryListeners, checked.collection, () => {
+    return this.listen('query', this.queryListeners, checked.collection, () => {
       const docs = this.run(checked);
+      const revs = new Map(docs.map((d) => [d.path, this.revs.get(d.path) ?? 0]));
       return {
-        sig: docs.map((d) => `${d.id}:${this.revs.get(d.path) ?? 0}`).join('/'),
+        sig: docs.map((d) => `${d.id}:${revs.get(d.path) ?? 0}`).join('/'),
         deliver: () => next(querySnapshot(docs)),
+        docs: revs,
       };
     });
   }
@@ -893,11 +979,12 @@ class LocalDocumentStore implements LocalStore {
   }
 
   private listen(
+    kind: Listener['kind'],
     registry: Map<string, Set<Listener>>,
     key: string,
     compute: Listener['compute'],
   ): Unsubscribe {
-    const listener: Listener = { key, compute, active: true, lastSig: null };
+    const listener: Listener = { kind, key, compute, active: true, lastSig: null, lastDocs: null };
     let set = registry.get(key);
     if (!set) {
       set = new Set();
@@ -928,14 +1015,27 @@ class LocalDocumentStore implements LocalStore {
     for (const listener of batch) {
       if (!listener.active || this.closed) continue;
       try {
-        const { sig, deliver } = listener.compute();
+        const { sig, deliver, docs } = listener.compute();
         if (sig === listener.lastSig) continue;
         listener.lastSig = sig;
+        this.countDelivery(listener, docs);
         deliver();
       } catch (e) {
         console.error('Local store: a listener failed', e);
       }
     }
+  }
+
+  /** A listener's first delivery reads every document (a missing one too); later ones read only the
+   * documents that are new or changed, as Firestore bills them. Removals are free. */
+  private countDelivery(listener: Listener, docs: ReadonlyMap<string, number>): void {
+    const previous = listener.lastDocs;
+    listener.lastDocs = docs;
+    if (previous === null && listener.kind === 'doc' && docs.size === 0) {
+      this.countRead(listener.key);
+      return;
+    }
+    for (const [path, rev] of docs) if (previous?.get(path) !== rev) this.countRead(path);
   }
 
   /** The visible state of path changed: keep the collection index and wake the listeners. */

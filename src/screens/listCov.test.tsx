@@ -1,0 +1,214 @@
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import type { DocData } from '../platform/store';
+import { dayText } from '../model/dates';
+import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { CovListWidget, TEXT_ON_REVIEW, TEXT_REJECTED, TEXT_VERIFY } from './listCov';
+
+let h: ScreenHarness;
+beforeEach(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  h = await setupScreens();
+});
+afterEach(async () => {
+  await h.cleanup();
+  vi.restoreAllMocks();
+});
+
+const DAY = 24 * 3_600_000;
+const PASSENGER: DocData = { profil: 'Usager', prenom: 'Fatou', nom: 'Sow', verify: null, rejected: null };
+
+function inDays(days: number, hour = 8, minute = 30): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute);
+}
+
+function ride(uid: string, departure: Date, more: DocData = {}): DocData {
+  return {
+    uid,
+    id: uid,
+    depart: 'Dakar',
+    destination: 'Thiès',
+    heure: `${String(departure.getHours()).padStart(2, '0')}:${String(departure.getMinutes()).padStart(2, '0')}`,
+    date: dayText(departure),
+    places: '3',
+    price: '2500',
+    comment: '',
+    recurrence: 'Une seule fois',
+    creatAt: Date.now(),
+    dateTime: departure.getTime(),
+    ...more,
+  };
+}
+
+async function put(path: string, data: DocData): Promise<void> {
+  await h.backend.store.set(path, data);
+}
+
+async function openList(profile: DocData = PASSENGER): Promise<string> {
+  const uid = await h.signUp(`p${Math.random().toString(36).slice(2)}@test.sn`, 'secret-123', profile);
+  await h.open(<CovListWidget />);
+  return uid;
+}
+
+const cards = () => h.top().queryAllByTestId('ride-card');
+const shownIds = () => cards().map((c) => c.getAttribute('data-annonce'));
+const press = (name: string) => act(async () => fireEvent.click(h.top().getByRole('button', { name })));
+
+describe('CovListWidget', () => {
+  it('lists upcoming rides of others with their publisher, rating, price, seats, route and departure', async () => {
+    await put('users/d1', { prenom: 'Moussa', nom: 'Diop', image_url: '' });
+    await put('notes/n1', { driver_id: 'd1', user_id: 'x', note: 4 });
+    await put('notes/n2', { driver_id: 'd1', user_id: 'y', note: 5 });
+    const departure = inDays(2);
+    await put('annonces/a1', ride('d1', departure));
+    await put('annonces/gone', ride('ghost', inDays(3), { creatAt: Date.now() - 5 }));
+    await put('annonces/past', ride('d1', new Date(Date.now() - 60_000)));
+    const me = await openList();
+    await put('annonces/mine', ride(me, inDays(1)));
+
+    await waitFor(() => expect(shownIds()).toEqual(['a1', 'gone']));
+    const [first, second] = cards().map((c) => within(c));
+    if (!first || !second) throw new Error('two cards expected');
+    await waitFor(() => expect(first.getByText('Moussa Diop')).toBeInTheDocument());
+    expect(first.getByTestId('ride-note')).toHaveTextContent(/^4\.5$/);
+    for (const text of [
+      '2500 FCFA',
+      '3 place(s)',
+      'Dakar',
+      'Thiès',
+      `Le ${dayText(departure)} à 08:30`,
+      'Réserver',
+    ]) {
+      expect(first.getByText(text, exact)).toBeInTheDocument();
+    }
+    // A publisher without a profile: no name, the default picture, and 5.0 without ratings.
+    await waitFor(() => expect(second.getByTestId('ride-note')).toHaveTextContent(/^5\.0$/));
+    expect(second.getByRole('button', { name: 'Profil du chauffeur' })).toBeInTheDocument();
+  });
+
+  it('shows "0 résultat pour votre recherche" when there is nothing to list', async () => {
+    await openList();
+    await waitFor(() => expect(h.top().getByText('0 résultat pour votre recherche')).toBeInTheDocument());
+  });
+
+  it('deletes rides more than a day past when it opens, whoever published them', async () => {
+    await put('annonces/old', ride('d1', new Date(Date.now() - DAY - 120_000)));
+    await put('annonces/recent', ride('d1', new Date(Date.now() - DAY + 3_600_000)));
+    await openList();
+    await waitFor(async () => expect((await h.backend.store.get('annonces/old')).exists).toBe(false));
+    expect((await h.backend.store.get('annonces/recent')).exists).toBe(true);
+  });
+
+  it('searches by date and departure, with every filled field narrowing, and resets', async () => {
+    const tomorrow = inDays(1, 7, 5);
+    const later = inDays(2, 7, 5);
+    await put('annonces/a', ride('d1', tomorrow, { depart: ' Grand DAKAR ', creatAt: 3 }));
+    await put('annonces/b', ride('d1', tomorrow, { depart: 'Thiès', destination: 'Dakar', creatAt: 2 }));
+    await put('annonces/c', ride('d1', later, { creatAt: 1 }));
+    await openList();
+    await waitFor(() => expect(shownIds()).toEqual(['a', 'b', 'c']));
+
+    // A first search with nothing typed keeps every ride.
+    await press('Faire une recherche');
+    await press('Rechercher');
+    expect(shownIds()).toEqual(['a', 'b', 'c']);
+
+    await press('Faire une recherche');
+    const sheet = within(h.top().getByTestId('search-sheet'));
+    expect(sheet.getByPlaceholderText('Date de depart')).toHaveValue('');
+    await act(async () => fireEvent.click(sheet.getByPlaceholderText('Date de depart')));
+    const picker = within(h.top().getByTestId('date-picker'));
+    if (tomorrow.getMonth() !== new Date().getMonth()) fireEvent.click(picker.getByLabelText('Mois suivant'));
+    const name = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(
+      tomorrow,
+    );
+    fireEvent.click(picker.getByLabelText(name));
+    await act(async () => fireEvent.click(picker.getByText('OK')));
+    const again = within(h.top().getByTestId('search-sheet'));
+    expect(again.getByPlaceholderText('Date de depart')).toHaveValue(dayText(tomorrow));
+    fireEvent.change(again.getByPlaceholderText('Lieu de depart'), { target: { value: 'dakar' } });
+    await press('Rechercher');
+    expect(shownIds()).toEqual(['a']);
+
+    // The fields keep their texts for the next opening; "Retour" changes nothing.
+    await press('Faire une recherche');
+    expect(h.top().getByPlaceholderText('Lieu de depart')).toHaveValue('dakar');
+    await press('Retour');
+    expect(shownIds()).toEqual(['a']);
+
+    await press('Réinitialiser la recherche');
+    expect(shownIds()).toEqual(['a', 'b', 'c']);
+    await press('Faire une recherche');
+    for (const hint of ['Date de depart', 'Heure de depart', 'Lieu de depart', 'Destination']) {
+      expect(h.top().getByPlaceholderText(hint)).toHaveValue('');
+    }
+  });
+
+  it('names its second tab after the profile', async () => {
+    await openList({ ...PASSENGER, verify: 1, isOnReview: 0, rejected: 0, profil: 'Chauffeur' });
+    const tabs = () =>
+      h
+        .top()
+        .getAllByRole('tab')
+        .map((t) => t.textContent);
+    await waitFor(() => expect(tabs()).toEqual(['Covoiturages', 'Mes annonces']));
+  });
+
+  it.each([
+    ['a new user', { verify: null, rejected: null }, TEXT_VERIFY],
+    ['a request under review', { verify: 0, rejected: 0, isOnReview: 1 }, TEXT_ON_REVIEW],
+    ['a refused request', { verify: 0, rejected: 1, isOnReview: 0 }, TEXT_REJECTED],
+    ['flags all 0', { verify: 0, rejected: 0, isOnReview: 0 }, TEXT_VERIFY],
+  ])('"Planifier un trajet" for %s shows its dialog', async (_who, flags, text) => {
+    await openList({ ...PASSENGER, ...flags });
+    await waitFor(() => expect(h.top().getByRole('tab', { name: 'Mes réservations' })).toBeInTheDocument());
+    await press('Planifier un trajet');
+    const dialog = within(h.top().getByRole('dialog'));
+    expect(dialog.getByText('Infos')).toBeInTheDocument();
+    expect(dialog.getByText(text, exact)).toBeInTheDocument();
+    if (text === TEXT_ON_REVIEW) {
+      expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual(['Retour']);
+      return;
+    }
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Poursuivre' })));
+    expect(h.topScreenId()).toBe('screen-kyc');
+    // the dialog waits beneath the verification screen
+    await act(async () => h.nav.pop());
+    expect(h.top().getByText(text, exact)).toBeInTheDocument();
+  });
+
+  it('opens the publishing form for a verified driver, and nothing before the profile is read', async () => {
+    await openList({ ...PASSENGER, profil: 'Chauffeur', verify: 1, isOnReview: 0, rejected: 0 });
+    await waitFor(() => expect(h.top().getByRole('tab', { name: 'Mes annonces' })).toBeInTheDocument());
+    await press('Planifier un trajet');
+    expect(h.topScreenId()).toBe('screen-new-cov');
+  });
+
+  it("opens the driver information sheet on the publisher's picture", async () => {
+    await put('users/d1', { prenom: 'Moussa', nom: 'Diop' });
+    await put('annonces/a1', ride('d1', inDays(2)));
+    await openList();
+    const picture = await h.top().findByRole('button', { name: 'Profil de Moussa Diop' });
+    await act(async () => fireEvent.click(picture));
+    expect(await h.top().findByTestId('profil-driver')).toHaveTextContent('Moussa Diop');
+  });
+
+  it('draws only the cards on screen out of 5,000 rides', async () => {
+    const base = inDays(1).getTime();
+    await Promise.all(
+      Array.from({ length: 5000 }, (_, i) =>
+        put(`annonces/r${i}`, ride(`d${i % 50}`, new Date(base + i * 60_000))),
+      ),
+    );
+    await openList();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(cards().length).toBeLessThan(20);
+    const list = h.top().getByTestId('ride-list');
+    await act(async () => {
+      list.scrollTop = 2500 * 184;
+      fireEvent.scroll(list);
+    });
+    expect(cards().length).toBeLessThan(20);
+    expect(cards()[0]?.getAttribute('data-annonce')).toMatch(/^r\d+$/);
+  });
+});
