@@ -1,4 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
 import { dayText } from '../model/dates';
 import { exact, setupScreens, type ScreenHarness } from '../test/screens';
@@ -51,6 +52,11 @@ async function openList(profile: DocData = PASSENGER): Promise<string> {
 }
 
 const cards = () => h.top().queryAllByTestId('ride-card');
+const tabs = () =>
+  h
+    .top()
+    .getAllByRole('tab')
+    .map((t) => t.textContent);
 const shownIds = () => cards().map((c) => c.getAttribute('data-annonce'));
 const press = (name: string) => act(async () => fireEvent.click(h.top().getByRole('button', { name })));
 
@@ -146,11 +152,6 @@ describe('CovListWidget', () => {
 
   it('names its second tab after the profile', async () => {
     await openList({ ...PASSENGER, verify: 1, isOnReview: 0, rejected: 0, profil: 'Chauffeur' });
-    const tabs = () =>
-      h
-        .top()
-        .getAllByRole('tab')
-        .map((t) => t.textContent);
     await waitFor(() => expect(tabs()).toEqual(['Covoiturages', 'Mes annonces']));
   });
 
@@ -211,4 +212,48 @@ describe('CovListWidget', () => {
     expect(cards().length).toBeLessThan(20);
     expect(cards()[0]?.getAttribute('data-annonce')).toMatch(/^r\d+$/);
   });
+
+  it('opens on 1,000 announcements with one read per upcoming ride and two per publisher', async () => {
+    const now = Date.now();
+    const writes: Promise<void>[] = [];
+    for (let d = 0; d < 20; d++) {
+      writes.push(put(`users/driver${d}`, { prenom: `P${d}`, nom: 'N', profil: 'Chauffeur' }));
+      for (let n = 0; n < 10; n++)
+        writes.push(put(`notes/n${d}-${n}`, { driver_id: `driver${d}`, user_id: `u${n}`, note: 4 }));
+      for (let r = 0; r < 10; r++)
+        writes.push(put(`annonces/up${d}-${r}`, ride(`driver${d}`, inDays(1 + r))));
+      // Past by less than a day: both sweeps keep them, and the list does not show them.
+      for (let r = 0; r < 40; r++) {
+        writes.push(
+          put(`annonces/past${d}-${r}`, ride(`driver${d}`, new Date(now - 60_000 - (d * 40 + r) * 99_000))),
+        );
+      }
+    }
+    await Promise.all(writes);
+    const uid = await h.signUp('lectures@test.sn', 'secret-123', PASSENGER);
+    const store = h.backend.store as LocalStore;
+    store.resetReadStats();
+
+    await h.open(<CovListWidget />);
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    // Scroll the whole list and open and close the search: every card is drawn, some many times.
+    const list = h.top().getByTestId('ride-list');
+    for (let top = 0; top <= 200 * 184; top += 1500) {
+      await act(async () => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+    }
+    await press('Faire une recherche');
+    await press('Rechercher');
+    await waitFor(() => expect(store.readStats().aggregations).toBe(20));
+
+    const stats = store.readStats();
+    expect(stats.byCollection['annonces']).toBe(200);
+    expect(stats.byCollection['users']).toBe(20 + 1); // the publishers, and the own profile
+    expect(stats.byCollection['notes']).toBe(20); // one aggregation each
+    expect(stats.documents).toBe(200 + 2 * 20 + 1);
+    expect(uid).not.toMatch(/^driver/);
+    expect(Object.keys(store.dump()).filter((p) => p.startsWith('annonces/'))).toHaveLength(1000);
+  }, 30_000);
 });

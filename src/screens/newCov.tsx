@@ -168,7 +168,6 @@ export function NewCovWidget() {
           options={FREQUENCES}
           onChanged={setFrequence}
           width={Infinity}
-          margin={{ start: 0, top: 0, end: 0, bottom: 0 }}
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -1,0 +1,184 @@
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import type { DocData } from '../platform/store';
+import { dayText } from '../model/dates';
+import { currentSnackBar } from '../components/snack-bar';
+import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { NewCovWidget } from './newCov';
+
+let h: ScreenHarness;
+let uid: string;
+const COUNTER = 'config/D4chsvFYf45WpU4i42zW';
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  h = await setupScreens();
+  await h.backend.store.set(COUNTER, { last_recurrent_id: 41 });
+  uid = await h.signUp('driver@test.sn', 'secret-123', {
+    profil: 'Chauffeur',
+    verify: 1,
+    rejected: 0,
+    isOnReview: 0,
+  });
+  await h.open(<NewCovWidget />);
+});
+afterEach(async () => {
+  await h.cleanup();
+  vi.restoreAllMocks();
+});
+
+const field = (hint: string) => h.top().getByPlaceholderText(hint, exact);
+const type = (hint: string, value: string) => fireEvent.change(field(hint), { target: { value } });
+const save = () => act(async () => fireEvent.click(h.top().getByRole('button', { name: 'Sauvegarder' })));
+const annonces = (): DocData[] =>
+  Object.entries((h.backend.store as unknown as { dump(): Record<string, DocData> }).dump())
+    .filter(([path]) => path.startsWith('annonces/'))
+    .map(([, doc]) => doc);
+
+const tomorrow = (() => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+})();
+
+async function pickTomorrow(): Promise<void> {
+  await act(async () => fireEvent.click(field('Entrer la date  de départ...')));
+  const picker = within(h.top().getByTestId('date-picker'));
+  if (tomorrow.getMonth() !== new Date().getMonth()) fireEvent.click(picker.getByLabelText('Mois suivant'));
+  const name = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(
+    tomorrow,
+  );
+  fireEvent.click(picker.getByLabelText(name));
+  await act(async () => fireEvent.click(picker.getByText('OK')));
+}
+
+async function pickTime(hour: string, minute: string): Promise<void> {
+  await act(async () => fireEvent.click(field("Entrer l'heure de départ...")));
+  const picker = within(h.top().getByTestId('time-picker'));
+  fireEvent.click(picker.getByLabelText(`${hour} heures`));
+  fireEvent.click(picker.getByLabelText(`${minute} minutes`));
+  await act(async () => fireEvent.click(picker.getByText('OK')));
+}
+
+async function fill(): Promise<void> {
+  type('Entrer le lieu de départ...', 'Dakar');
+  type('Entrer votre destination ...', 'Saint-Louis');
+  type('Le prix par passager ...', '5000');
+  type('Entrer le nombre de places disponibles...', '4');
+  await pickTomorrow();
+  await pickTime('18', '30');
+}
+
+describe('NewCovWidget', () => {
+  it('shows its title, labels, hints and frequencies', () => {
+    const top = h.top();
+    for (const text of [
+      'Nouvelle Annonce',
+      'Lieu de départ',
+      'Votre Destination',
+      'Prix ',
+      'Nombre de places disponibles',
+      'Date  de départ',
+      ' Heure de départ',
+      'Frequence',
+    ]) {
+      expect(top.getAllByText(text, exact).length).toBeGreaterThan(0);
+    }
+    expect(top.getByPlaceholderText('Ajouter un commentaire...')).toBeInTheDocument();
+    const select = top.getByRole('combobox') as HTMLSelectElement;
+    expect([...select.options].filter((o) => !o.hidden).map((o) => o.textContent)).toEqual([
+      'Une seule fois',
+      'Tous les jours de la semaine',
+      'Tous les jours de la semaine du lundi au vendredi',
+      'Le weekend',
+    ]);
+    expect(select.selectedOptions[0]?.textContent).toBe('Une seule fois');
+  });
+
+  it('takes digits only, and at most two for the seats', () => {
+    type('Entrer le nombre de places disponibles...', '1a23');
+    expect(field('Entrer le nombre de places disponibles...')).toHaveValue('12');
+    expect(h.top().getByText('2/2')).toBeInTheDocument();
+    type('Le prix par passager ...', '2 500F');
+    expect(field('Le prix par passager ...')).toHaveValue('2500');
+  });
+
+  it('refuses a form with an empty field and writes nothing', async () => {
+    await fill();
+    type('Entrer votre destination ...', '');
+    await save();
+    expect(currentSnackBar()).toMatchObject({
+      kind: 'failure',
+      title: ' Erreur !',
+      text: 'Veulliez remplir toutes les champs',
+    });
+    expect(annonces()).toEqual([]);
+  });
+
+  it('leaves a field as it was when its picker is dismissed', async () => {
+    await act(async () => fireEvent.click(field('Entrer la date  de départ...')));
+    await act(async () => fireEvent.click(within(h.top().getByTestId('date-picker')).getByText('ANNULER')));
+    expect(field('Entrer la date  de départ...')).toHaveValue('');
+  });
+
+  it('publishes a single ride at its departure and opens a new home screen', async () => {
+    await fill();
+    expect(field('Entrer la date  de départ...')).toHaveValue(dayText(tomorrow));
+    expect(field("Entrer l'heure de départ...")).toHaveValue('18:30');
+    await save();
+    const departure = new Date(
+      tomorrow.getFullYear(),
+      tomorrow.getMonth(),
+      tomorrow.getDate(),
+      18,
+      30,
+    ).getTime();
+    expect(annonces()).toEqual([
+      expect.objectContaining({
+        uid,
+        id: uid,
+        depart: 'Dakar',
+        destination: 'Saint-Louis',
+        heure: '18:30',
+        date: dayText(tomorrow),
+        places: '4',
+        price: '5000',
+        comment: '',
+        recurrence: 'Une seule fois',
+        dateTime: departure,
+      }),
+    ]);
+    expect(annonces()[0]).not.toHaveProperty('recurrent_id');
+    expect((await h.backend.store.get(COUNTER)).get('last_recurrent_id')).toBe(41);
+    expect(h.topScreenId()).toBe('screen-home');
+    expect(currentSnackBar()).toMatchObject({
+      kind: 'success',
+      title: ' Succés !',
+      text: 'Votre annonce est en ligne',
+    });
+  });
+
+  it('publishes a weekday series under one new number', async () => {
+    await fill();
+    fireEvent.change(h.top().getByRole('combobox'), {
+      target: { value: '2' }, // "Tous les jours de la semaine du lundi au vendredi"
+    });
+    await save();
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+    const docs = annonces();
+    expect(docs.length).toBeGreaterThan(0);
+    expect(new Set(docs.map((d) => d.recurrent_id))).toEqual(new Set([42]));
+    expect(new Set(docs.map((d) => d.heure))).toEqual(new Set(['18:30']));
+    expect((await h.backend.store.get(COUNTER)).get('last_recurrent_id')).toBe(42);
+  });
+
+  it('stays on the form, silent and usable again, when the store fails', async () => {
+    await fill();
+    const add = vi.spyOn(h.backend.store, 'add').mockRejectedValueOnce(new Error('offline'));
+    await save();
+    expect(currentSnackBar()).toBeNull();
+    expect(h.topScreenId()).toBe('screen-new-cov');
+    add.mockRestore();
+    await save();
+    expect(annonces()).toHaveLength(1);
+    expect(h.topScreenId()).toBe('screen-home');
+  });
+});
