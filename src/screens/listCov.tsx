@@ -363,7 +363,7 @@ function CovoituragesPage({
 }) {
   return (
     <>
-      <div style={{ flex: 'none', display: 'flex', gap: 8, padding: '12px 12px 4px', flexWrap: 'wrap' }}>
+      <div style={{ flex: 'none', display: 'flex', gap: 8, padding: '12px 12px 4px' }}>
         <SmallButton icon={searchOutline} label="Faire une recherche" onPress={onSearch} />
         <SmallButton icon={refreshOutline} label="Réinitialiser la recherche" onPress={onReset} />
       </div>
@@ -414,20 +414,24 @@ function SmallButton({
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 6,
-        height: 36,
-        padding: '0 12px',
+        justifyContent: 'center',
+        gap: 4,
+        flex: '1 1 auto',
+        minWidth: 0,
+        height: 34,
+        padding: '0 8px',
         border: `1px solid ${DARK_BLUE}`,
-        borderRadius: 18,
+        borderRadius: 17,
         background: '#FFFFFF',
         color: DARK_BLUE,
         fontFamily: 'Poppins, sans-serif',
-        fontSize: 13,
+        fontSize: 12,
         fontWeight: 500,
+        whiteSpace: 'nowrap',
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18 }} />
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 16, flex: 'none' }} />
       {label}
     </button>
   );
@@ -601,7 +605,7 @@ function SearchSheet({
       style={{
         height: '100%',
         boxSizing: 'border-box',
-        padding: '14px 16px 10px',
+        padding: '10px 16px 8px',
         display: 'flex',
         flexDirection: 'column',
         gap: 4,
@@ -657,7 +661,7 @@ function SearchSheet({
 
 function SearchRow({ icon, children }: { readonly icon: string; readonly children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 38 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 36, flex: 'none' }}>
       <IonIcon icon={icon} aria-hidden="true" style={{ color: AMBER, fontSize: 20, flex: 'none' }} />
       {children}
     </div>
@@ -701,7 +705,7 @@ function SearchInput({
       style={{
         flex: 1,
         minWidth: 0,
-        height: 36,
+        height: 34,
         border: 'none',
         borderBottom: '1px solid #CFD6DE',
         outline: 'none',

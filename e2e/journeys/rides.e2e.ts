@@ -1,0 +1,260 @@
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { collectionDocs } from '../documents.ts';
+import { expect } from '../expect.ts';
+import type { Journey } from '../harness.ts';
+
+const DEMO_DRIVER = 'demoDriverMoussaDiop0000001';
+const SERIES_COUNTER = 'config/D4chsvFYf45WpU4i42zW';
+
+function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+async function waitShown(page: Page, testId: string): Promise<void> {
+  await shown(page, testId).last().waitFor({ state: 'visible', timeout: 15000 });
+}
+
+async function snackText(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 10000 });
+}
+
+// The phones are in Dakar, on UTC all year: days are counted in UTC here, whatever this machine's zone.
+const two = (n: number) => String(n).padStart(2, '0');
+
+function dayText(d: Date): string {
+  return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${d.getUTCFullYear()}`;
+}
+
+/** Midnight in Dakar of the day `days` after today. */
+function dayFromToday(days: number): Date {
+  const now = new Date(Date.now() + days * 86_400_000);
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
+
+type Shot = (name: string) => Promise<void>;
+
+async function pickDay(page: Page, day: Date, shot?: Shot): Promise<void> {
+  const picker = page.getByTestId('date-picker');
+  await picker.waitFor({ state: 'visible' });
+  await shot?.('date-picker');
+  const name = new Intl.DateTimeFormat('fr-FR', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(day);
+  // The calendar opens on the current month; the day may be in the next one.
+  if ((await picker.getByLabel(name, { exact: true }).count()) === 0) {
+    await picker.getByLabel('Mois suivant').click();
+  }
+  await picker.getByLabel(name, { exact: true }).click();
+  await picker.getByText('OK', { exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function pickTime(page: Page, hour: string, minute: string, shot?: Shot): Promise<void> {
+  const picker = page.getByTestId('time-picker');
+  await picker.waitFor({ state: 'visible' });
+  await picker.getByLabel(`${hour} heures`, { exact: true }).click();
+  await picker.getByLabel(`${minute} minutes`, { exact: true }).click();
+  await shot?.('time-picker');
+  await picker.getByText('OK', { exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function googleSignIn(page: Page, account: string | { email: string; name: string }): Promise<void> {
+  await shown(page, 'screen-login').getByRole('button', { name: 'Google' }).click();
+  const chooser = page.getByTestId('local-google-chooser');
+  await chooser.waitFor({ state: 'visible', timeout: 10000 });
+  if (typeof account === 'string') {
+    await chooser.getByRole('button', { name: account }).click();
+    return;
+  }
+  await chooser.getByRole('button', { name: 'Utiliser un autre compte' }).click();
+  await chooser.getByLabel('Adresse e-mail').fill(account.email);
+  await chooser.getByLabel('Nom').fill(account.name);
+  await chooser.getByRole('button', { name: 'Continuer' }).click();
+}
+
+async function publish(
+  page: Page,
+  ride: {
+    depart: string;
+    destination: string;
+    price: string;
+    places: string;
+    day: Date;
+    hour: string;
+    minute: string;
+  },
+  frequence?: string,
+  shot?: Shot,
+): Promise<void> {
+  await shown(page, 'screen-cov-list').last().getByRole('button', { name: 'Planifier un trajet' }).click();
+  await waitShown(page, 'screen-new-cov');
+  const form = shown(page, 'screen-new-cov');
+  await form.getByPlaceholder('Entrer le lieu de départ...', { exact: true }).fill(ride.depart);
+  await form.getByPlaceholder('Entrer votre destination ...', { exact: true }).fill(ride.destination);
+  await form.getByPlaceholder('Le prix par passager ...', { exact: true }).fill(ride.price);
+  await form.getByPlaceholder('Entrer le nombre de places disponibles...', { exact: true }).fill(ride.places);
+  await form.getByPlaceholder('Entrer la date  de départ...', { exact: true }).click();
+  await pickDay(page, ride.day, shot);
+  await form.getByPlaceholder("Entrer l'heure de départ...", { exact: true }).click();
+  await pickTime(page, ride.hour, ride.minute, shot);
+  if (frequence) await form.getByLabel('Frequence').selectOption({ label: frequence });
+  await shot?.('new-cov');
+  await form.getByRole('button', { name: 'Sauvegarder' }).click();
+  await snackText(page, 'Votre annonce est en ligne');
+  await waitShown(page, 'screen-home');
+}
+
+export const journey: Journey = {
+  name: 'rides',
+  async run(ctx) {
+    const tag = randomBytes(3).toString('hex');
+    const depart = `Ngor ${tag}`;
+
+    // A verified demo driver publishes a single ride and a weekday series.
+    const driver = (await ctx.newPhone()).page;
+    await driver.goto(ctx.baseUrl);
+    await waitShown(driver, 'screen-login');
+    await googleSignIn(driver, 'Moussa Diop');
+    await waitShown(driver, 'screen-cov-list');
+    await shown(driver, 'screen-cov-list').getByRole('tab', { name: 'Mes annonces' }).waitFor();
+    await ctx.screenshot(driver, 'driver-list');
+
+    const counterBefore = (await collectionDocs(ctx, driver, 'config'))[SERIES_COUNTER]?.last_recurrent_id;
+    const single = dayFromToday(2);
+    await publish(
+      driver,
+      {
+        depart,
+        destination: 'Saint-Louis',
+        price: '5000',
+        places: '3',
+        day: single,
+        hour: '18',
+        minute: '30',
+      },
+      undefined,
+      (name) => ctx.screenshot(driver, name),
+    );
+    await ctx.screenshot(driver, 'published');
+    const seriesStart = dayFromToday(1);
+    await publish(
+      driver,
+      {
+        depart,
+        destination: 'Thiès',
+        price: '2000',
+        places: '4',
+        day: seriesStart,
+        hour: '07',
+        minute: '05',
+      },
+      'Tous les jours de la semaine du lundi au vendredi',
+    );
+
+    const annonces = Object.values(await collectionDocs(ctx, driver, 'annonces')).filter(
+      (a) => a.depart === depart,
+    );
+    const singles = annonces.filter((a) => a.recurrence === 'Une seule fois');
+    const series = annonces.filter((a) => a.recurrence !== 'Une seule fois');
+    const first = singles[0];
+    expect(singles.length === 1 && first !== undefined, `one single ride: ${JSON.stringify(singles)}`);
+    const departure = single.getTime() + (18 * 60 + 30) * 60_000;
+    expect(
+      first.uid === DEMO_DRIVER &&
+        first.id === DEMO_DRIVER &&
+        first.date === dayText(single) &&
+        first.heure === '18:30' &&
+        first.dateTime === departure &&
+        first.places === '3' &&
+        first.price === '5000' &&
+        first.comment === '' &&
+        !('recurrent_id' in first),
+      `the single ride as written: ${JSON.stringify(first)}`,
+    );
+    const counterAfter = (await collectionDocs(ctx, driver, 'config'))[SERIES_COUNTER]?.last_recurrent_id;
+    expect(
+      typeof counterBefore === 'number' && counterAfter === counterBefore + 1,
+      'the counter moves by one',
+    );
+    expect(series.length >= 1 && series.length <= 5, `a weekday series: ${series.length} members`);
+    for (const member of series) {
+      const at = new Date(member.dateTime as number);
+      expect(
+        member.recurrent_id === counterAfter &&
+          member.heure === '07:05' &&
+          at.getUTCHours() === 0 &&
+          at.getUTCMinutes() === 0 &&
+          member.date === dayText(at) &&
+          ![0, 6].includes(at.getUTCDay()),
+        `a series member at local midnight of a weekday: ${JSON.stringify(member)}`,
+      );
+    }
+
+    // A passenger, in a second tab, finds them by date and departure.
+    const passenger = (await ctx.newPhone()).page;
+    await passenger.goto(ctx.baseUrl);
+    await waitShown(passenger, 'screen-login');
+    await googleSignIn(passenger, { email: `fatou.${tag}@gmail.test`, name: 'Fatou Sow' });
+    await waitShown(passenger, 'screen-new-account');
+    const account = shown(passenger, 'screen-new-account');
+    await account.getByPlaceholder('Entrer votre prenom...', { exact: true }).fill('Fatou');
+    await account.getByPlaceholder('Entrer votre nom...', { exact: true }).fill('Sow');
+    await account.getByPlaceholder('Entrer votre numero sans +221...', { exact: true }).fill('771112233');
+    await account.getByPlaceholder('Entrer votre addresse...', { exact: true }).fill('Parcelles, Dakar');
+    await account.getByRole('button', { name: 'Sauvegarder' }).click();
+    await waitShown(passenger, 'screen-cov-list');
+    const list = shown(passenger, 'screen-cov-list').last();
+    await list.getByRole('tab', { name: 'Mes réservations' }).waitFor();
+    await list.getByTestId('ride-card').first().waitFor();
+    await ctx.screenshot(passenger, 'passenger-list');
+
+    await list.getByRole('button', { name: 'Faire une recherche' }).click();
+    const sheet = passenger.getByTestId('search-sheet');
+    await sheet.getByPlaceholder('Date de depart', { exact: true }).click();
+    await pickDay(passenger, single);
+    await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(depart.toLowerCase());
+    await ctx.screenshot(passenger, 'search');
+    await sheet.getByRole('button', { name: 'Rechercher' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const found = list.getByTestId('ride-card');
+    await found.first().waitFor();
+    const texts = await found.allInnerTexts();
+    const wanted = `Le ${dayText(single)} à 18:30`;
+    const sameDaySeries = series.filter((m) => m.date === dayText(single)).length;
+    expect(
+      texts.length === 1 + sameDaySeries && texts.some((t) => t.includes(wanted) && t.includes('5000 FCFA')),
+      `the search finds the ride of that date from that place: ${JSON.stringify(texts)}`,
+    );
+    expect(
+      texts.every((t) => t.includes('Moussa Diop')),
+      'each card names its driver',
+    );
+    await ctx.screenshot(passenger, 'search-result');
+
+    await list.getByRole('button', { name: 'Réinitialiser la recherche' }).click();
+    await list.getByRole('button', { name: 'Faire une recherche' }).click();
+    await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(depart);
+    await sheet.getByRole('button', { name: 'Rechercher' }).click();
+    await passenger.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="ride-card"]').length === n,
+      annonces.length,
+    );
+
+    // A passenger cannot publish: he is asked to verify his account first.
+    await list.getByRole('button', { name: 'Planifier un trajet' }).click();
+    const dialog = passenger.getByRole('dialog').filter({ hasText: 'Pour publier une annonce' });
+    await dialog.waitFor({ state: 'visible' });
+    const text = await dialog.locator('p').textContent();
+    expect(
+      text ===
+        'Pour publier une annonce .Il faut vérifier votre compte.\nCliquez sur poursuivre pour vérifier votre compte  ? ',
+      `the verification dialog: ${JSON.stringify(text)}`,
+    );
+    await ctx.screenshot(passenger, 'verify-dialog');
+  },
+};
