@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import type { Backend } from '../platform/backend';
+import { setBackend, type Backend } from '../platform/backend';
 import { StoreError, type DocumentStore, type QuerySnapshot } from '../platform/store';
 import { counterPath, RESERVATION_COUNTER_ID } from '../model';
 import { makeTestBackend } from '../test/backend';
@@ -226,6 +226,14 @@ describe('queries', () => {
     expect((await getAllAnnonces()).map((d) => d.id)).toEqual(['y', 'x', 'z', 'bad']);
     expect((await getExpiredAnnonceCandidates(300)).map((d) => d.id)).toEqual(['y', 'z']);
     expect((await getUpcomingAnnonces(100)).map((d) => d.id)).toEqual(['z', 'x']);
+  });
+  it('reports a listener that cannot start instead of throwing', () => {
+    setBackend(null);
+    const error = vi.fn();
+    const unsubscribe = getNotifs('u1').listen(() => {}, error);
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'backend not started' }));
+    expect(() => unsubscribe()).not.toThrow();
+    setBackend(backend);
   });
 });
 

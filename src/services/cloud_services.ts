@@ -47,15 +47,32 @@ function reportListenerError(what: string, error?: (e: unknown) => void): (e: un
   };
 }
 
+/** Starts a listener; a failure to start (no backend, nobody signed in) is reported like a later one,
+ * so that a screen opening or closing at a bad moment never throws. */
+function startListening(what: string, start: () => Unsubscribe, error?: (e: unknown) => void): Unsubscribe {
+  try {
+    return start();
+  } catch (e) {
+    reportListenerError(what, error)(e);
+    return () => {};
+  }
+}
+
 function queryStream(q: Query): Stream<QuerySnapshot> {
   return {
-    listen: (next, error) => store().onQuery(q, next, reportListenerError(q.collection, error)),
+    listen: (next, error) =>
+      startListening(
+        q.collection,
+        () => store().onQuery(q, next, reportListenerError(q.collection, error)),
+        error,
+      ),
   };
 }
 
 function docStream(path: string): Stream<DocSnapshot> {
   return {
-    listen: (next, error) => store().onDoc(path, next, reportListenerError(path, error)),
+    listen: (next, error) =>
+      startListening(path, () => store().onDoc(path, next, reportListenerError(path, error)), error),
   };
 }
 
