@@ -128,9 +128,34 @@ function DialogLayer({
     runAction(action);
   };
   return (
+    <DialogBarrier dismissible={options.dismissible ?? true}>
+      <Dialog
+        title={options.title}
+        text={options.text}
+        content={options.content}
+        actions={options.actions}
+        onAction={choose}
+      />
+    </DialogBarrier>
+  );
+}
+
+/** The dimmed barrier under a dialog card; a tap on it closes the layer when dismissible. */
+export function DialogBarrier({
+  dismissible,
+  testId,
+  children,
+}: {
+  readonly dismissible: boolean;
+  readonly testId?: string;
+  readonly children: ReactNode;
+}) {
+  const close = useCloseScreen();
+  return (
     <div
+      data-testid={testId}
       onClick={() => {
-        if (options.dismissible ?? true) close();
+        if (dismissible) close();
       }}
       style={{
         position: 'absolute',
@@ -141,15 +166,33 @@ function DialogLayer({
         justifyContent: 'center',
       }}
     >
-      <Dialog
-        title={options.title}
-        text={options.text}
-        content={options.content}
-        actions={options.actions}
-        onAction={choose}
-      />
+      {children}
     </div>
   );
+}
+
+/**
+ * Pushes an overlay layer that may hand over one value before it closes. Resolves, once it has left the
+ * stack, with that value, or null when it closed without one or could not open.
+ */
+export function openOverlay<T>(
+  name: string,
+  layer: (onChosen: (value: T) => void) => ReactNode,
+): Promise<T | null> {
+  const nav = currentNavigation();
+  if (!nav) {
+    console.error(`${name}: no navigator mounted`);
+    return Promise.resolve(null);
+  }
+  let chosen: T | null = null;
+  return nav
+    .push(
+      layer((value) => {
+        chosen = value;
+      }),
+      { overlay: true },
+    )
+    .then(() => chosen);
 }
 
 /**
@@ -157,23 +200,9 @@ function DialogLayer({
  * closed it, or null when it was dismissed (tap outside, back action) or could not open.
  */
 export function showDialog(options: DialogOptions): Promise<number | null> {
-  const nav = currentNavigation();
-  if (!nav) {
-    console.error(`showDialog "${options.title}": no navigator mounted`);
-    return Promise.resolve(null);
-  }
-  let chosen: number | null = null;
-  return nav
-    .push(
-      <DialogLayer
-        options={options}
-        onChosen={(i) => {
-          chosen = i;
-        }}
-      />,
-      { overlay: true },
-    )
-    .then(() => chosen);
+  return openOverlay<number>(`showDialog "${options.title}"`, (onChosen) => (
+    <DialogLayer options={options} onChosen={onChosen} />
+  ));
 }
 
 export function showInfoDialog(text: string, actions: readonly DialogAction[]): Promise<number | null> {

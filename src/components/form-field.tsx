@@ -1,7 +1,7 @@
 // A labelled text field of the forms: label above, hint inside, an optional fixed prefix ("+221"), an
 // optional eye to show a masked password, digits-only filtering, and a read-only grey variant.
 
-import { useId, type HTMLAttributes } from 'react';
+import { useId, type HTMLAttributes, type KeyboardEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { formColors, formText } from './form-styles';
@@ -9,6 +9,16 @@ import './form-field.css';
 
 /** Marks a field's whole box: a tap inside it is a tap on the field (see KeyboardDismissArea). */
 export const FIELD_ATTRIBUTE = 'data-form-field';
+
+/** Enter or Space on a field that is not typed into: the same as a tap. */
+export function pressOnKey(onPress: () => void): (e: KeyboardEvent<HTMLInputElement>) => void {
+  return (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onPress();
+    }
+  };
+}
 
 export interface SecretToggle {
   /** Whether the text is shown in clear. */
@@ -142,16 +152,7 @@ export function FormField({
             readOnly={readOnly || onPress !== undefined}
             inputMode={onPress ? 'none' : (inputMode ?? (type === 'email' ? 'email' : undefined))}
             onClick={onPress}
-            onKeyDown={
-              onPress
-                ? (e) => {
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      onPress();
-                    }
-                  }
-                : undefined
-            }
+            onKeyDown={onPress ? pressOnKey(onPress) : undefined}
             autoFocus={autoFocus}
             autoComplete={autoComplete}
             autoCapitalize={type === 'email' || secret ? 'off' : undefined}

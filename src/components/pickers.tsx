@@ -1,11 +1,11 @@
 // Date and time pickers in French, as overlay layers of the navigator drawn on the Dialog card: the phone's
 // back action and a tap outside dismiss them. The time picker is always 24-hour.
 
-import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { localMidnight, timeText, type TimeOfDay } from '../model/dates';
-import { currentNavigation, useCloseScreen } from '../navigation';
-import { Dialog, type DialogAction } from './dialogs';
+import { useCloseScreen } from '../navigation';
+import { Dialog, DialogBarrier, openOverlay, type DialogAction } from './dialogs';
 
 export interface DatePickerOptions {
   readonly initial: Date;
@@ -51,45 +51,6 @@ function choiceStyle(selected: boolean): CSSProperties {
     fontSize: 15,
     cursor: 'pointer',
   };
-}
-
-/** The barrier under the card; a tap on it dismisses. */
-function PickerLayer({ testId, children }: { readonly testId: string; readonly children: ReactNode }) {
-  const close = useCloseScreen();
-  return (
-    <div
-      data-testid={testId}
-      onClick={close}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** Pushes a picker; resolves with what it handed over before closing, or null when dismissed. */
-function openPicker<T>(name: string, layer: (onChosen: (value: T) => void) => ReactNode): Promise<T | null> {
-  const nav = currentNavigation();
-  if (!nav) {
-    console.error(`${name}: no navigator mounted`);
-    return Promise.resolve(null);
-  }
-  let chosen: T | null = null;
-  return nav
-    .push(
-      layer((value) => {
-        chosen = value;
-      }),
-      { overlay: true },
-    )
-    .then(() => chosen);
 }
 
 // ---- Date ----
@@ -203,7 +164,7 @@ function DatePicker({
   );
 
   return (
-    <PickerLayer testId="date-picker">
+    <DialogBarrier dismissible testId="date-picker">
       <Dialog
         title="Sélectionner une date"
         content={content}
@@ -213,7 +174,7 @@ function DatePicker({
           close();
         }}
       />
-    </PickerLayer>
+    </DialogBarrier>
   );
 }
 
@@ -222,7 +183,7 @@ function DatePicker({
  * dismissed (tap outside, back action).
  */
 export function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
-  return openPicker<Date>('showDatePicker', (onChosen) => (
+  return openOverlay<Date>('showDatePicker', (onChosen) => (
     <DatePicker options={options} onChosen={onChosen} />
   ));
 }
@@ -325,7 +286,7 @@ function TimePicker({
     </div>
   );
   return (
-    <PickerLayer testId="time-picker">
+    <DialogBarrier dismissible testId="time-picker">
       <Dialog
         title="Sélectionner l'heure"
         content={content}
@@ -335,13 +296,13 @@ function TimePicker({
           close();
         }}
       />
-    </PickerLayer>
+    </DialogBarrier>
   );
 }
 
 /** Opens the 24-hour time picker. Resolves with the chosen time, or null when cancelled or dismissed. */
 export function showTimePicker(options: TimePickerOptions): Promise<TimeOfDay | null> {
-  return openPicker<TimeOfDay>('showTimePicker', (onChosen) => (
+  return openOverlay<TimeOfDay>('showTimePicker', (onChosen) => (
     <TimePicker options={options} onChosen={onChosen} />
   ));
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
 import { dayText } from '../model/dates';
-import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
 import { CovListWidget, TEXT_ON_REVIEW, TEXT_REJECTED, TEXT_VERIFY } from './listCov';
 
 let h: ScreenHarness;
@@ -123,13 +123,7 @@ describe('CovListWidget', () => {
     const sheet = within(h.top().getByTestId('search-sheet'));
     expect(sheet.getByPlaceholderText('Date de depart')).toHaveValue('');
     await act(async () => fireEvent.click(sheet.getByPlaceholderText('Date de depart')));
-    const picker = within(h.top().getByTestId('date-picker'));
-    if (tomorrow.getMonth() !== new Date().getMonth()) fireEvent.click(picker.getByLabelText('Mois suivant'));
-    const name = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(
-      tomorrow,
-    );
-    fireEvent.click(picker.getByLabelText(name));
-    await act(async () => fireEvent.click(picker.getByText('OK')));
+    await chooseDay(h, tomorrow);
     const again = within(h.top().getByTestId('search-sheet'));
     expect(again.getByPlaceholderText('Date de depart')).toHaveValue(dayText(tomorrow));
     fireEvent.change(again.getByPlaceholderText('Lieu de depart'), { target: { value: 'dakar' } });

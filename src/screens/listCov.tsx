@@ -37,7 +37,9 @@ import {
 } from '../services/ride-search';
 import { sweepAnnonces } from '../services/startup_sweep';
 import { LumoTheme } from '../lumo/lumo_theme';
+import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
+import { pressOnKey } from '../components/form-field';
 import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
 import { showInfoDialog } from '../components/dialogs';
 import { RouteMark } from '../components/route-mark';
@@ -126,7 +128,7 @@ export function CovListWidget() {
         if (!live || !isMounted()) return;
         const rides = ridesToList(docs, ownUid, now);
         setLoaded(rides);
-        setShown([...rides]);
+        setShown(rides);
       },
       (e: unknown) => console.error('ride list: announcements read failed', e),
     );
@@ -158,7 +160,7 @@ export function CovListWidget() {
 
   const resetSearch = () => {
     criteria.current = EMPTY_SEARCH;
-    if (loaded) setShown([...loaded]);
+    if (loaded) setShown(loaded);
   };
 
   const publish = () => {
@@ -691,16 +693,7 @@ function SearchInput({
       readOnly={onPress !== undefined}
       inputMode={onPress ? 'none' : undefined}
       onClick={onPress}
-      onKeyDown={
-        onPress
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onPress();
-              }
-            }
-          : undefined
-      }
+      onKeyDown={onPress ? pressOnKey(onPress) : undefined}
       onChange={(e) => onChange?.(e.target.value)}
       style={{
         flex: 1,
@@ -783,7 +776,7 @@ function DriverInfoSheet({
         aria-label="Chargement"
         style={{ display: 'flex', justifyContent: 'center', padding: 40 }}
       >
-        <span className="spinner" />
+        <Spinner size={32} color={DARK_BLUE} />
       </div>
     );
   }

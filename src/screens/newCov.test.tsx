@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { DocData } from '../platform/store';
 import { dayText } from '../model/dates';
 import { currentSnackBar } from '../components/snack-bar';
-import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
 import { NewCovWidget } from './newCov';
 
 let h: ScreenHarness;
@@ -41,13 +41,7 @@ const tomorrow = (() => {
 
 async function pickTomorrow(): Promise<void> {
   await act(async () => fireEvent.click(field('Entrer la date  de départ...')));
-  const picker = within(h.top().getByTestId('date-picker'));
-  if (tomorrow.getMonth() !== new Date().getMonth()) fireEvent.click(picker.getByLabelText('Mois suivant'));
-  const name = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(
-    tomorrow,
-  );
-  fireEvent.click(picker.getByLabelText(name));
-  await act(async () => fireEvent.click(picker.getByText('OK')));
+  await chooseDay(h, tomorrow);
 }
 
 async function pickTime(hour: string, minute: string): Promise<void> {

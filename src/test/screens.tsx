@@ -1,6 +1,6 @@
 // Screens under test: a real local backend, a fake phone, and a navigator whose root is an empty
 // screen, so that the tested screen is pushed above it as in the app.
-import { act, queries, render, within, type BoundFunctions } from '@testing-library/react';
+import { act, fireEvent, queries, render, within, type BoundFunctions } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Navigator, useNavigation, type Navigation } from '../navigation';
 import type { Backend } from '../platform/backend';
@@ -100,3 +100,14 @@ export function gate<T>(): { promise: Promise<T>; release(value: T): void } {
 
 /** Exact text matching: blanks at the ends and doubled blanks count. */
 export const exact = { normalizer: (t: string) => t };
+
+/** Chooses a day in the open date picker, a month ahead at most, and confirms it. */
+export async function chooseDay(h: ScreenHarness, day: Date): Promise<void> {
+  const picker = within(h.top().getByTestId('date-picker'));
+  if (day.getMonth() !== new Date().getMonth()) fireEvent.click(picker.getByLabelText('Mois suivant'));
+  const name = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(
+    day,
+  );
+  fireEvent.click(picker.getByLabelText(name));
+  await act(async () => fireEvent.click(picker.getByText('OK')));
+}
