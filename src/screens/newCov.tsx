@@ -11,7 +11,7 @@ import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formText, mainButtonOptions } from '../components/form-styles';
+import { formColors, formText, mainButtonOptions } from '../components/form-styles';
 import { showDatePicker, showTimePicker } from '../components/pickers';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
@@ -162,13 +162,16 @@ export function NewCovWidget() {
       />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span style={formText.label}>Frequence</span>
-        <LumoDropDown
-          initialValue={RECURRENCES.once}
-          hint="Frequence"
-          options={FREQUENCES}
-          onChanged={setFrequence}
-          width={Infinity}
-        />
+        {/* Framed like the text fields above it. */}
+        <div style={{ border: `1px solid ${formColors.fieldBorder}`, borderRadius: 12, overflow: 'hidden' }}>
+          <LumoDropDown
+            initialValue={RECURRENCES.once}
+            hint="Frequence"
+            options={FREQUENCES}
+            onChanged={setFrequence}
+            width={Infinity}
+          />
+        </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions(170)} onPressed={save} />
