@@ -183,11 +183,17 @@ export async function loadFirestoreRules(at: Endpoint, projectId: string, rules:
 
 /** Deletes every document of one project of the Firestore emulator. */
 export async function clearFirestore(at: Endpoint, projectId: string): Promise<void> {
-  const res = await fetch(
-    `http://${at.host}:${at.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-    { method: 'DELETE' },
-  );
-  if (!res.ok) throw new Error(`clear failed (${res.status})`);
+  // A transaction that lost a race may still hold its lock for a moment: the clear is refused (409) until
+  // the emulator lets it go.
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(
+      `http://${at.host}:${at.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
+    if (res.ok) return;
+    if (res.status !== 409 || attempt >= 50) throw new Error(`clear failed (${res.status})`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /** Deletes every account of the Auth emulator. */

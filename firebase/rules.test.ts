@@ -31,10 +31,12 @@ import {
 import {
   getAllAnnonces,
   getAllMessagesAdmin,
+  getAnnonce,
   getAnnonceDriver,
   getMessageChat,
   getMessagesDriver,
   getMessagesUser,
+  getMyReservations,
   getNoReadMessageDriver,
   getNoReadMessageUser,
   getNoteDriverOfUser,
@@ -49,6 +51,8 @@ import {
   takeNextNumber,
   type Stream,
 } from '../src/services/cloud_services';
+import { reserveSeat } from '../src/services/booking';
+import { deleteAnnonceWithPassengers } from '../src/services/my-rides';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
 
 const PROJECT = 'demo-rules';
@@ -187,7 +191,7 @@ function onPhoneOf(uid: string | null): void {
   setBackend({
     kind: 'firebase',
     store: as(uid),
-    auth: {} as AuthPort,
+    auth: { currentUser: () => (uid === null ? null : { uid }) } as unknown as AuthPort,
     google: {} as GoogleSignInPort,
     files: {} as FilePort,
   });
@@ -349,23 +353,16 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
     ])(
       'booking a seat on a ride of $owner (mirrored: $mirrored)',
       async ({ owner: rideOwner, ride, mirrored }) => {
-        const me = as(STRANGER);
         onPhoneOf(STRANGER);
-        expect((await getReservationParse(ride, STRANGER)).size).toBe(0);
-        expect((await getUserBy(rideOwner)).get('profil')).toBe(mirrored ? 'Usager' : 'Chauffeur');
-        const numero = String(await takeNextNumber('reservation'));
-        expect(numero).toBe('42');
-        await me.add(reservationsPath(ride), booking(ride, STRANGER, numero));
+        const booked = await reserveSeat(await getAnnonce(ride), true);
+        expect(booked).toEqual({ kind: 'booked', numero: '42' });
         const main = conversationId(STRANGER, rideOwner);
         const mirror = conversationId(rideOwner, STRANGER);
-        const last = 'Réservation en attente de confirmation';
-        await me.add(messagesPath(main), reservationMessage(STRANGER, numero, ride));
-        await me.set(chatPath(main), record('passenger', STRANGER, rideOwner, last));
-        if (mirrored) {
-          await me.set(chatPath(mirror), record('driver', STRANGER, rideOwner, last));
-          await me.add(messagesPath(mirror), reservationMessage(STRANGER, numero, ride));
-        }
-        await me.set(notifPath(rideOwner), notif('Nouvelle réservation reçue'));
+        expect(await fieldsOf(chatPath(main))).toMatchObject({ user_id: STRANGER, driver_id: rideOwner });
+        expect((await fieldsOf(chatPath(mirror)))?.user_id).toBe(mirrored ? rideOwner : undefined);
+        await expect.poll(() => fieldsOf(notifPath(rideOwner))).toEqual(notif('Nouvelle réservation reçue'));
+        // The same ride again: refused by the duplicate check, before any write.
+        expect(await reserveSeat(await getAnnonce(ride), true)).toEqual({ kind: 'duplicate' });
 
         // The owner's home screen raises both notifications and marks them.
         const them = as(rideOwner);
@@ -452,25 +449,32 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       await as(DRIVER).update(annoncePath(RIDE), { places: '-1' });
     });
 
-    it('a driver deletes his ride and tells each passenger', async () => {
-      await owner().set(reservationPath(RIDE, 'second'), booking(RIDE, STRANGER, '40'));
-      const me = as(DRIVER);
-      for (const doc of (await me.query(query(reservationsPath(RIDE)))).docs) {
-        const p = String(doc.get('user_uid'));
-        await me.add(
-          messagesPath(conversationId(p, DRIVER)),
-          textMessage(DRIVER, 'Annulation de votre réservation'),
-        );
-        const last = "Je viens d'annuler votre réservation ";
-        await me.set(chatPath(conversationId(p, DRIVER)), record('driver', DRIVER, p, last));
-        await me.set(chatPath(conversationId(DRIVER, p)), record('passenger', DRIVER, p, last));
-        await me.add(messagesPath(conversationId(DRIVER, p)), textMessage(DRIVER, last));
-        await me.set(notifPath(p), notif('Votre réservation a été annulé'));
+    it.each([
+      { by: DRIVER, ride: RIDE },
+      { by: UDRIVER, ride: URIDE },
+    ])('$by deletes his ride and tells each passenger', async ({ by, ride }) => {
+      await owner().set(reservationPath(ride, 'second'), booking(ride, STRANGER, '40'));
+      await owner().set(reservationPath(ride, 'third'), booking(ride, PASSENGER, '39'));
+      onPhoneOf(by);
+      await deleteAnnonceWithPassengers(await getAnnonce(ride));
+      expect(await fieldsOf(annoncePath(ride))).toBeUndefined();
+      for (const p of [STRANGER, PASSENGER]) {
+        await expect.poll(() => fieldsOf(notifPath(p))).toEqual(notif('Votre réservation a été annulé'));
+        expect(await fieldsOf(chatPath(conversationId(p, by)))).toBeDefined();
+        expect(await fieldsOf(chatPath(conversationId(by, p)))).toBeDefined();
       }
-      await me.delete(annoncePath(RIDE));
-      expect(await fieldsOf(notifPath(STRANGER))).toEqual(notif('Votre réservation a été annulé'));
       // The reservations stay.
-      expect(await fieldsOf(reservationPath(RIDE, BOOKING))).toBeDefined();
+      expect(await fieldsOf(reservationPath(ride, 'second'))).toBeDefined();
+    });
+
+    it('bookings at the same time get distinct numbers', async () => {
+      const rides = ['r1', 'r2', 'r3', 'r4', 'r5'];
+      await Promise.all(rides.map((id) => owner().set(annoncePath(id), upcoming(DRIVER))));
+      onPhoneOf(PASSENGER);
+      const annonces = await Promise.all(rides.map((id) => getAnnonce(id)));
+      const results = await Promise.all(annonces.map((a) => reserveSeat(a, true)));
+      const numbers = results.map((r) => (r.kind === 'booked' ? r.numero : 'none')).toSorted();
+      expect(numbers).toEqual(['42', '43', '44', '45', '46']);
     });
 
     it('a passenger shares his position', async () => {
@@ -565,6 +569,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       { reads: 'the upcoming rides, before sign-in', by: null, run: () => getUpcomingAnnonces(NOW) },
       { reads: "a driver's own rides", by: DRIVER, run: () => getAnnonceDriver(DRIVER) },
       { reads: 'own reservations of a ride', by: PASSENGER, run: () => getReservationParse(RIDE, PASSENGER) },
+      { reads: 'own reservations of every ride', by: PASSENGER, run: () => getMyReservations(PASSENGER) },
       { reads: 'a reservation by number', by: PASSENGER, run: () => getReservationByNumReserv(RIDE, '41') },
       { reads: 'a reservation by number', by: DRIVER, run: () => getReservationByNumReserv(RIDE, '41') },
       { reads: "a driver's ratings", by: PASSENGER, run: () => getNoteFor(DRIVER) },

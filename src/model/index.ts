@@ -132,8 +132,9 @@ export interface ReservationDoc {
 export interface ChatDoc {
   user_id: string;
   driver_id: string;
-  user_name: string;
-  driver_name: string;
+  /** Null when that user's profile has no first name. */
+  user_name: string | null;
+  driver_name: string | null;
   user_image: string;
   driver_image: string;
   last_message: string;
@@ -255,7 +256,8 @@ export type ChatColumn = 'passenger' | 'driver';
 
 export interface ChatParty {
   readonly id: string;
-  readonly prenom: string;
+  /** Null when the profile has no first name: stored as a null name. */
+  readonly prenom: string | null;
   readonly image: string;
 }
 

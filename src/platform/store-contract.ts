@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   StoreError,
+  collectionGroup,
   limit,
   orderBy,
   query,
@@ -51,6 +52,10 @@ function watch<S>(subscribe: (next: (s: S) => void, error: (e: StoreError) => vo
       check();
     });
   return { seen, unsubscribe, waitFor };
+}
+
+function paths(snap: QuerySnapshot): string[] {
+  return snap.docs.map((d) => d.path);
 }
 
 function ids(snap: QuerySnapshot): string[] {
@@ -295,6 +300,25 @@ export function runStoreContract(
       expect((await store.get(`${c}/x/items/1`)).data()).toEqual({ v: 1 });
       expect(ids(await store.query(query(`${c}/x/items`)))).toEqual(['1']);
       expect(ids(await store.query(query(c)))).toEqual([]);
+    });
+
+    it('a collection group query reads every collection of that id, by path, and listens to them', async () => {
+      const g = `${c}g`;
+      await store.set(`${c}/b/${g}/2`, { who: 'me' });
+      await store.set(`${c}/a/${g}/9`, { who: 'me' });
+      await store.set(`${c}/a/${g}/1`, { who: 'other' });
+      await store.set(`${c}/a/other/3`, { who: 'me' });
+      const mine = collectionGroup(g, where('who', '==', 'me'));
+      expect(paths(await store.query(mine))).toEqual([`${c}/a/${g}/9`, `${c}/b/${g}/2`]);
+      const w = watch<QuerySnapshot>((next, error) => store.onQuery(mine, next, error));
+      try {
+        await w.waitFor((s) => s.size === 2, 'the first result');
+        await store.set(`${c}/c/${g}/0`, { who: 'me' });
+        const grown = await w.waitFor((s) => s.size === 3, 'the new member');
+        expect(paths(grown)).toEqual([`${c}/a/${g}/9`, `${c}/b/${g}/2`, `${c}/c/${g}/0`]);
+      } finally {
+        w.unsubscribe();
+      }
     });
 
     it('parallel counter transactions each take a distinct number', async () => {

@@ -36,7 +36,10 @@ export interface OrderBy {
 /** A query over one collection. Equality filters may be combined freely; range filters and the
  * order must name the same field, as Firestore requires. */
 export interface Query {
+  /** A collection path; for a group query, a collection id matched at any depth. */
   readonly collection: string;
+  /** Every collection with that id, wherever it sits (Firestore's collection group). */
+  readonly group?: boolean;
   readonly filters: readonly Filter[];
   readonly orderBy?: OrderBy;
   readonly limit?: number;
@@ -110,6 +113,11 @@ export function query(collection: string, ...parts: Array<Filter | OrderBy | { l
     ...(order ? { orderBy: order } : {}),
     ...(max !== undefined ? { limit: max } : {}),
   };
+}
+
+/** A query over every collection named id, at any depth; without an order, by document path. */
+export function collectionGroup(id: string, ...parts: Array<Filter | OrderBy | { limit: number }>): Query {
+  return { ...query(id, ...parts), group: true };
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): OrderBy {

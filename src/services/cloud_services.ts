@@ -5,6 +5,7 @@ import { config } from '../config';
 import { AuthError } from '../platform/auth';
 import { auth, store } from '../platform/backend';
 import {
+  collectionGroup,
   orderBy,
   query,
   StoreError,
@@ -162,25 +163,51 @@ export async function getReservationParse(annonceId: string, uid: string): Promi
   return store().query(query(reservationsPath(annonceId), where('user_uid', '==', uid.trim())));
 }
 
+/** Every reservation of a ride, whatever its state, in store order. */
+export async function getReservations(annonceId: string): Promise<DocSnapshot[]> {
+  return docsOf(query(reservationsPath(annonceId)));
+}
+
+/** A user's reservations on every ride, in one query: each lives under its ride,
+ * `annonces/<ride id>/reservations/<id>`, ordered by that path. */
+export async function getMyReservations(uid: string): Promise<DocSnapshot[]> {
+  return docsOf(collectionGroup(COLLECTIONS.reservations, where('user_uid', '==', uid.trim())));
+}
+
 export async function getReservationByNumReserv(annonceId: string, numero: string): Promise<DocSnapshot[]> {
   return docsOf(query(reservationsPath(annonceId), where('numero', '==', numero.trim())));
 }
+
+/** Attempts of a counter transaction refused by the rules because it wrote from a stale read. */
+const COUNTER_ATTEMPTS = 20;
 
 /** Takes the next series or reservation number: the counter plus one, stored back in the same
  * transaction so that two phones never get the same number. */
 export async function takeNextNumber(counter: CounterName): Promise<number> {
   const path = counterPath(counter);
   const field = COUNTERS[counter].field;
-  return store().runTransaction(async (tx) => {
-    const snap = await tx.get(path);
-    if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
-    const last = readInteger(snap, field);
-    if (last === undefined)
-      throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
-    const next = last + 1;
-    tx.update(path, { [field]: next });
-    return next;
-  });
+  const attempt = () =>
+    store().runTransaction(async (tx) => {
+      const snap = await tx.get(path);
+      if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
+      const last = readInteger(snap, field);
+      if (last === undefined)
+        throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
+      const next = last + 1;
+      tx.update(path, { [field]: next });
+      return next;
+    });
+  // The rules accept only "one up" from the stored value, and they judge a write before its transaction's
+  // read is found stale: a phone that lost the race is refused instead of retried. It reads again.
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!(e instanceof StoreError && e.code === 'permission-denied') || i >= COUNTER_ATTEMPTS) throw e;
+      console.warn(`counter ${path}: refused, reading again (${i})`);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 40 * i));
+    }
+  }
 }
 
 // Ratings.

@@ -4,6 +4,7 @@ import {
   addDoc,
   average as fsAverage,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   DocumentReference,
@@ -123,7 +124,8 @@ function toFsQuery(db: Firestore, q: Query): FsQuery {
   const constraints: QueryConstraint[] = q.filters.map((f) => fsWhere(f.field, f.op, f.value));
   if (q.orderBy) constraints.push(fsOrderBy(q.orderBy.field, q.orderBy.direction));
   if (q.limit !== undefined) constraints.push(fsLimit(q.limit));
-  return fsQuery(collection(db, q.collection), ...constraints);
+  const source = q.group ? collectionGroup(db, q.collection) : collection(db, q.collection);
+  return fsQuery(source, ...constraints);
 }
 
 /** Listener failures reach the caller's handler, or the log when it has none. */

@@ -291,14 +291,20 @@ function newId(): string {
 // Queries
 
 interface CheckedQuery {
+  /** A collection path, or for a group query the collection id. */
   readonly collection: string;
+  readonly group: boolean;
   readonly filters: readonly Filter[];
   readonly order: OrderBy | undefined;
   readonly limit: number | undefined;
 }
 
 function checkQuery(q: Query): CheckedQuery {
-  const collection = collectionPath(q.collection);
+  const group = q.group === true;
+  if (group && (q.collection === '' || q.collection.includes('/'))) {
+    throw new StoreError('invalid-argument', `Invalid collection group id "${q.collection}"`);
+  }
+  const collection = group ? q.collection : collectionPath(q.collection);
   let rangeField: string | undefined;
   for (const f of q.filters) {
     if (f.op === '==') continue;
@@ -325,7 +331,27 @@ function checkQuery(q: Query): CheckedQuery {
   // A range filter alone orders by its field, as Firestore does.
   const order: OrderBy | undefined =
     q.orderBy ?? (rangeField !== undefined ? { field: rangeField, direction: 'asc' } : undefined);
-  return { collection, filters: q.filters, order, limit: q.limit };
+  return { collection, group, filters: q.filters, order, limit: q.limit };
+}
+
+/** The listener key of a query: group queries wake on a change in any collection of that id. */
+function listenerKey(q: CheckedQuery): string {
+  return q.group ? `**/${q.collection}` : q.collection;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Firestore orders paths segment by segment. */
+function comparePaths(a: string, b: string): number {
+  const sa = a.split('/');
+  const sb = b.split('/');
+  for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
+    const c = compareStrings(sa[i] ?? '', sb[i] ?? '');
+    if (c !== 0) return c;
+  }
+  return sa.length - sb.length;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -677,23 +703,27 @@ class LocalDocumentStore implements LocalStore {
 
   /** The documents q matches; with `having`, only those where that field is present. */
   private run(q: CheckedQuery, having?: string): LocalDocSnapshot[] {
-    const ids = this.children.get(q.collection);
-    if (!ids) return [];
-    const rows: Array<{ id: string; path: string; data: DocData; key: FieldValue | undefined }> = [];
-    for (const id of ids) {
-      const path = `${q.collection}/${id}`;
-      const data = this.visible(path);
-      if (!data || !q.filters.every((f) => matchesFilter(data, f))) continue;
-      if (having !== undefined && readField(data, having) === undefined) continue;
-      const key = q.order ? readField(data, q.order.field) : undefined;
-      if (q.order && key === undefined) continue; // Firestore leaves out documents without the field
-      rows.push({ id, path, data, key });
+    const collections = q.group
+      ? [...this.children.keys()].filter((c) => lastSegment(c) === q.collection)
+      : [q.collection];
+    const rows: Array<{ path: string; data: DocData; key: FieldValue | undefined }> = [];
+    for (const collection of collections) {
+      for (const id of this.children.get(collection) ?? []) {
+        const path = `${collection}/${id}`;
+        const data = this.visible(path);
+        if (!data || !q.filters.every((f) => matchesFilter(data, f))) continue;
+        if (having !== undefined && readField(data, having) === undefined) continue;
+        const key = q.order ? readField(data, q.order.field) : undefined;
+        if (q.order && key === undefined) continue; // Firestore leaves out documents without the field
+        rows.push({ path, data, key });
+      }
     }
     const sign = q.order?.direction === 'desc' ? -1 : 1;
-    // Ties go by document id in the direction of the order, as Firestore's implicit order does.
+    // Ties go by document path (within one collection, by id) in the direction of the order, as
+    // Firestore's implicit order does.
     rows.sort(
       (a, b) =>
-        sign * ((q.order ? compareValues(a.key ?? null, b.key ?? null) : 0) || compareStrings(a.id, b.id)),
+        sign * ((q.order ? compareValues(a.key ?? null, b.key ?? null) : 0) || comparePaths(a.path, b.path)),
     );
     const picked = q.limit !== undefined ? rows.slice(0, q.limit) : rows;
     return picked.map((r) => new LocalDocSnapshot(r.path, r.data));
@@ -955,7 +985,7 @@ class LocalDocumentStore implements LocalStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    return this.listen('query', this.queryListeners, checked.collection, () => {
+    return this.listen('query', this.queryListeners, listenerKey(checked), () => {
       const docs = this.run(checked);
       const revs = new Map(docs.map((d) => [d.path, this.revs.get(d.path) ?? 0]));
       return {
@@ -1056,6 +1086,7 @@ class LocalDocumentStore implements LocalStore {
     }
     for (const l of this.docListeners.get(path) ?? []) this.markDirty(l);
     for (const l of this.queryListeners.get(parent) ?? []) this.markDirty(l);
+    for (const l of this.queryListeners.get(`**/${lastSegment(parent)}`) ?? []) this.markDirty(l);
   }
 
   // --- tabs

@@ -1,0 +1,201 @@
+// Editing one of the driver's rides: this announcement alone, or its whole series. Once somebody has
+// booked, the route, the day and the time stay as they are.
+
+import { useEffect, useState } from 'react';
+import { useCloseScreen, useNavigation } from '../navigation';
+import { AuthError } from '../platform/auth';
+import { auth } from '../platform/backend';
+import type { DocSnapshot } from '../platform/store';
+import { RECURRENCES } from '../model';
+import { dayText, timeText, type TimeOfDay } from '../model/dates';
+import {
+  departureOf,
+  EDIT_SCOPE_OPTIONS,
+  EDIT_SCOPES,
+  getHavePassager,
+  saveEditedAnnonce,
+  startingFields,
+  storedRecurrence,
+  type EditScope,
+} from '../services/edit-annonce';
+import { LumoDropDown } from '../lumo/lumo_drop_down';
+import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { FormField } from '../components/form-field';
+import { FormScreen } from '../components/form-screen';
+import { formColors, formText, mainButtonOptions } from '../components/form-styles';
+import { showSnackBar } from '../components/snack-bar';
+import { TopBar } from '../components/top-bar';
+import { useMounted } from '../components/use-mounted';
+import { FREQUENCES, pickRideDate, pickRideTime } from './newCov';
+import { HomePageWidget } from './homePage';
+
+const dropDownFrame = { border: `1px solid ${formColors.fieldBorder}`, borderRadius: 12, overflow: 'hidden' };
+
+function refuse(): void {
+  showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
+}
+
+function isEditScope(value: string): value is EditScope {
+  return (EDIT_SCOPE_OPTIONS as readonly string[]).includes(value);
+}
+
+export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
+  const nav = useNavigation();
+  const close = useCloseScreen();
+  const isMounted = useMounted();
+  const [start] = useState(() => startingFields(annonce));
+  const recurrence = storedRecurrence(annonce);
+  const [depart, setDepart] = useState(start.depart);
+  const [destination, setDestination] = useState(start.destination);
+  const [price, setPrice] = useState(start.price);
+  const [date, setDate] = useState(start.date);
+  const [heure, setHeure] = useState(start.heure);
+  const [comment, setComment] = useState(start.comment);
+  const [pickedDate, setPickedDate] = useState<Date | null>(null);
+  const [pickedTime, setPickedTime] = useState<TimeOfDay | null>(null);
+  const [frequence, setFrequence] = useState<string | null>(null);
+  const [scope, setScope] = useState<EditScope>(EDIT_SCOPES.one);
+  const [hasReservations, setHasReservations] = useState(false);
+  const places = start.places;
+
+  useEffect(() => {
+    // Read once: a booking made while the form is open does not lock it.
+    getHavePassager(annonce.id)
+      .then((booked) => {
+        if (isMounted()) setHasReservations(booked);
+      })
+      .catch((e: unknown) => console.error(`reading the reservations of ${annonce.id} failed`, e));
+  }, [annonce.id, isMounted]);
+
+  const chooseDate = async () => {
+    const day = await pickRideDate();
+    if (!day) return;
+    setPickedDate(day);
+    setDate(dayText(day));
+  };
+
+  const chooseTime = async () => {
+    const time = await pickRideTime();
+    if (!time) return;
+    setPickedTime(time);
+    setHeure(timeText(time));
+  };
+
+  const save = async () => {
+    const chosen = frequence ?? recurrence;
+    if ([date, depart, destination, heure, places].some((text) => text.trim() === '')) {
+      refuse();
+      return;
+    }
+    const departure = departureOf(annonce, pickedDate, pickedTime);
+    if (departure === null) {
+      // Neither the stored departure nor the pickers give a day and a time.
+      console.warn(`${annonce.path}: no readable departure, pick a date and a time`);
+      refuse();
+      return;
+    }
+    const user = auth().currentUser();
+    if (!user) throw new AuthError('auth/no-current-user');
+    await saveEditedAnnonce({
+      annonce,
+      uid: user.uid,
+      fields: { depart, destination, heure, date, places, price, comment },
+      frequence: chosen,
+      scope,
+      departure,
+    });
+    void nav.push(<HomePageWidget />);
+    showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est  modifiée' });
+  };
+
+  const locked = hasReservations;
+  return (
+    <FormScreen testId="screen-edit-cov" bar={<TopBar title="Editer l'annonce" onBack={close} />}>
+      <FormField
+        label="Lieu de départ"
+        hint="Entrer le lieu de départ..."
+        value={depart}
+        onChange={locked ? undefined : setDepart}
+        readOnly={locked}
+        testId="edit-cov-depart"
+      />
+      <FormField
+        label="Votre Destination"
+        hint="Entrer votre destination ..."
+        value={destination}
+        onChange={locked ? undefined : setDestination}
+        readOnly={locked}
+        testId="edit-cov-destination"
+      />
+      <FormField
+        label="Nombre de places disponibles"
+        hint="Entrer le nombre de places disponibles..."
+        value={places}
+        readOnly
+        testId="edit-cov-places"
+      />
+      <FormField
+        label="Prix "
+        hint="Le prix par passager ..."
+        value={price}
+        onChange={setPrice}
+        digitsOnly
+        inputMode="numeric"
+        testId="edit-cov-price"
+      />
+      <FormField
+        label="Date  de départ"
+        hint="Entrer la date  de départ..."
+        value={date}
+        onPress={locked ? undefined : () => void chooseDate()}
+        readOnly={locked}
+        testId="edit-cov-date"
+      />
+      <FormField
+        label=" Heure de départ"
+        hint="Entrer l'heure de départ..."
+        value={heure}
+        onPress={locked ? undefined : () => void chooseTime()}
+        readOnly={locked}
+        testId="edit-cov-time"
+      />
+      <FormField
+        label=""
+        hint="Ajouter un commentaire..."
+        value={comment}
+        onChange={setComment}
+        lines={5}
+        testId="edit-cov-comment"
+      />
+      {recurrence !== RECURRENCES.once ? (
+        <div data-testid="edit-cov-scope" style={dropDownFrame}>
+          <LumoDropDown
+            initialValue={EDIT_SCOPES.one}
+            hint="Annonces à modifier"
+            options={EDIT_SCOPE_OPTIONS}
+            onChanged={(value) => {
+              if (isEditScope(value)) setScope(value);
+            }}
+            width={Infinity}
+          />
+        </div>
+      ) : null}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <span style={formText.label}>Frequence</span>
+        {/* Framed like the text fields above it. */}
+        <div data-testid="edit-cov-frequence" style={dropDownFrame}>
+          <LumoDropDown
+            initialValue={recurrence}
+            hint="Frequence"
+            options={FREQUENCES}
+            onChanged={setFrequence}
+            width={Infinity}
+          />
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions(170)} onPressed={save} />
+      </div>
+    </FormScreen>
+  );
+}
