@@ -1,15 +1,21 @@
 // Plain dialogs ("Infos", "Confirmation") with text buttons. They open as overlay layers of the
 // navigator, so that a screen pushed from a dialog opens above it and the dialog waits beneath.
 
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { currentNavigation, useCloseScreen } from '../navigation';
 
 export interface DialogAction {
   readonly label: string;
-  readonly onPress?: () => unknown;
-  /** Leave the dialog open after the press (e.g. a screen opens above it). */
+  /** Gets the dialog's own close, for an action that keeps it open and closes it when done. */
+  readonly onPress?: (close: () => void) => unknown;
+  /** Leave the dialog open after the press (e.g. a screen opens above it, or the action runs with the
+   * dialog showing). While such an action's promise runs, another press of a kept-open action starts
+   * nothing. */
   readonly keepOpen?: boolean;
+  /** Text colour of a flat button. */
   readonly color?: string;
+  /** A filled button of this colour; `color` is then its text colour (white by default). */
+  readonly background?: string;
 }
 
 export interface DialogOptions {
@@ -22,12 +28,10 @@ export interface DialogOptions {
   readonly dismissible?: boolean;
 }
 
-function runAction(action: DialogAction): void {
+/** Runs the action; resolves when what it started has settled. Failures are logged. */
+async function runAction(action: DialogAction, close: () => void): Promise<void> {
   try {
-    const result = action.onPress?.();
-    if (result instanceof Promise) {
-      result.catch((e: unknown) => console.error(`dialog action "${action.label}" failed`, e));
-    }
+    await action.onPress?.(close);
   } catch (e) {
     console.error(`dialog action "${action.label}" failed`, e);
   }
@@ -40,12 +44,15 @@ export function Dialog({
   content,
   actions,
   onAction,
+  busy = null,
 }: {
   readonly title: string;
   readonly text?: string;
   readonly content?: ReactNode;
   readonly actions: readonly DialogAction[];
   readonly onAction: (index: number) => void;
+  /** The action that is running, drawn busy. */
+  readonly busy?: number | null;
 }) {
   const titleId = useId();
   return (
@@ -89,16 +96,18 @@ export function Dialog({
           <button
             key={i}
             type="button"
+            aria-busy={busy === i ? true : undefined}
             onClick={() => onAction(i)}
             style={{
               border: 'none',
-              background: 'transparent',
-              color: a.color ?? '#031F60',
+              background: a.background ?? 'transparent',
+              color: a.color ?? (a.background ? '#FFFFFF' : '#031F60'),
               fontSize: 15,
               fontWeight: 500,
-              padding: '10px 12px',
-              borderRadius: 4,
-              cursor: 'pointer',
+              padding: a.background ? '10px 16px' : '10px 12px',
+              borderRadius: a.background ? 8 : 4,
+              cursor: busy === i ? 'progress' : 'pointer',
+              opacity: busy === i ? 0.6 : 1,
               whiteSpace: 'pre',
             }}
           >
@@ -118,14 +127,28 @@ function DialogLayer({
   readonly onChosen: (index: number) => void;
 }) {
   const close = useCloseScreen();
+  // The ref answers a second press in the same frame; the state draws the running button.
+  const running = useRef(false);
+  const [busy, setBusy] = useState<number | null>(null);
   const choose = (index: number) => {
     const action = options.actions[index];
     if (!action) return;
     if (!action.keepOpen) {
       onChosen(index);
       close();
+      void runAction(action, close);
+      return;
     }
-    runAction(action);
+    if (running.current) return;
+    running.current = true;
+    setBusy(index);
+    void runAction(action, () => {
+      onChosen(index);
+      close();
+    }).finally(() => {
+      running.current = false;
+      setBusy(null);
+    });
   };
   return (
     <DialogBarrier dismissible={options.dismissible ?? true}>
@@ -135,6 +158,7 @@ function DialogLayer({
         content={options.content}
         actions={options.actions}
         onAction={choose}
+        busy={busy}
       />
     </DialogBarrier>
   );

@@ -25,7 +25,9 @@ import {
   getUpcomingAnnonces,
   getUser,
 } from '../services/cloud_services';
-import { createLookups, noteText, type Lookups, type Publisher } from '../services/lookups';
+import { reserveSeat } from '../services/booking';
+import { createLookups, noteText, type Lookups } from '../services/lookups';
+import { deleteAnnonceWithPassengers, getMyAnnonces, getReservedRides } from '../services/my-rides';
 import {
   departureLine,
   EMPTY_SEARCH,
@@ -41,10 +43,13 @@ import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { pressOnKey } from '../components/form-field';
 import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
-import { showInfoDialog } from '../components/dialogs';
-import { RouteMark } from '../components/route-mark';
+import { showConfirmationDialog, showDialog, showInfoDialog } from '../components/dialogs';
+import { RouteLines, usePublisher } from '../components/ride-parts';
+import { showSnackBar } from '../components/snack-bar';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
+import { EditCovWidget } from './editCov';
+import { MesAnnoncesPage, MesReservationsPage } from './myRides';
 import { NewCovWidget, pickRideDate, pickRideTime } from './newCov';
 import { KycWidget } from './sendKyc';
 import { ProfilDriverWidget } from './driverInfo';
@@ -61,6 +66,12 @@ export const TEXT_ON_REVIEW =
   "Votre Compte est en cours  d'examen. Vous pouvez publier une annonce apres l'examen ! ";
 export const TEXT_REJECTED =
   'La vérification de votre compte a été rejeté .\nCliquez sur poursuivre pour renvoyer une nouvelle vérification de compte  ? ';
+export const TEXT_CONFIRM_BOOKING = 'Voulez-vous confirmer votre réservation';
+export const TEXT_PASSENGERS_ONLY =
+  "Seul les usagers peuvent réserver un trajet.\nPour plus d'aide contacter ";
+export const TEXT_ALREADY_BOOKED = 'Vous avez déjà une réservation pour ce trajet';
+export const TEXT_CONFIRM_DELETE = 'Confirmer la suppression de votre  annonce ? ';
+
 export const TEXT_VERIFY =
   'Pour publier une annonce .Il faut vérifier votre compte.\nCliquez sur poursuivre pour vérifier votre compte  ? ';
 
@@ -109,6 +120,37 @@ export function CovListWidget() {
   const criteria = useRef<SearchCriteria>(EMPTY_SEARCH);
   const [tab, setTab] = useState(0);
   const [lookups] = useState(createLookups);
+  const [ownRides, setOwnRides] = useState<DocSnapshot[] | null>(null);
+  const [reserved, setReserved] = useState<DocSnapshot[] | null>(null);
+  // Each run of getMyReserv has a number: a run that a later one overtook adds nothing, so that each ride
+  // is listed once.
+  const reserveRun = useRef(0);
+
+  const getMyAnnoncesNow = useCallback(() => {
+    if (ownUid === null) return;
+    getMyAnnonces(ownUid).then(
+      (rides) => isMounted() && setOwnRides(rides),
+      (e: unknown) => console.error('own rides: read failed', e),
+    );
+  }, [ownUid, isMounted]);
+
+  const getMyReserv = useCallback(() => {
+    if (ownUid === null) return;
+    const run = ++reserveRun.current;
+    getReservedRides(ownUid).then(
+      (rides) => {
+        if (run === reserveRun.current && isMounted()) setReserved(rides);
+      },
+      (e: unknown) => console.error('reserved rides: read failed', e),
+    );
+  }, [ownUid, isMounted]);
+
+  // Which list the second tab shows is fixed by the profile read at opening; only that one is read.
+  const ownPage = profile === null ? null : isFlagSet(profile, 'verify') ? 'annonces' : 'reservations';
+  useEffect(() => {
+    if (ownPage === 'annonces') getMyAnnoncesNow();
+    else if (ownPage === 'reservations') getMyReserv();
+  }, [ownPage, getMyAnnoncesNow, getMyReserv]);
 
   useEffect(() => {
     let live = true;
@@ -186,6 +228,63 @@ export function CovListWidget() {
     { label: 'Retour' },
     { label: 'Poursuivre', keepOpen: true, onPress: () => nav.push(<KycWidget />) },
   ];
+
+  const reserver = (annonce: DocSnapshot) => {
+    void showDialog({
+      title: 'Infos',
+      text: TEXT_CONFIRM_BOOKING,
+      actions: [
+        {
+          label: 'Confirmer',
+          background: DARK_BLUE,
+          keepOpen: true,
+          onPress: (closeDialog) => book(annonce, closeDialog),
+        },
+        { label: 'Retour', background: AMBER, color: '#14181B' },
+      ],
+    });
+  };
+
+  // The confirmation stays open while the booking runs; a failure leaves it open, silent.
+  const book = async (annonce: DocSnapshot, closeDialog: () => void) => {
+    const result = await reserveSeat(annonce, isUsagerProfil(ownProfil));
+    switch (result.kind) {
+      case 'notPassenger':
+        void showInfoDialog(TEXT_PASSENGERS_ONLY + config.supportEmail, [
+          { label: 'Retour' },
+          { label: 'Retour' },
+        ]);
+        return;
+      case 'duplicate':
+        void showInfoDialog(TEXT_ALREADY_BOOKED, [{ label: 'Retour' }]);
+        return;
+      case 'booked':
+        showSnackBar({ kind: 'success', title: ' Réservation !', text: 'réserver avec succés' });
+        getMyReserv();
+        closeDialog();
+    }
+  };
+
+  const editRide = (annonce: DocSnapshot) => {
+    void nav.push(<EditCovWidget annonce={annonce} />);
+  };
+
+  const deleteRide = (annonce: DocSnapshot) => {
+    void showConfirmationDialog(TEXT_CONFIRM_DELETE, [
+      { label: 'Retour' },
+      {
+        label: 'Supprimer',
+        keepOpen: true,
+        color: '#C62828',
+        onPress: async (closeDialog) => {
+          await deleteAnnonceWithPassengers(annonce);
+          getMyAnnoncesNow();
+          showSnackBar({ kind: 'success', title: ' Succés !', text: 'Supprimé' });
+          closeDialog();
+        },
+      },
+    ]);
+  };
 
   const openDriver = (uid: string) => {
     void showBottomSheet(<DriverInfoSheet driverId={uid} ownUid={ownUid} />, { height: 500 });
@@ -273,10 +372,27 @@ export function CovListWidget() {
               onSearch={openSearch}
               onReset={resetSearch}
               onDriver={openDriver}
+              onReserve={reserver}
             />
           </Page>
           <Page hidden={tab !== 1}>
-            {isFlagSet(profile, 'verify') ? <MesAnnoncesPage /> : <MesReservationsPage />}
+            {ownPage === 'annonces' ? (
+              <MesAnnoncesPage
+                rides={ownRides}
+                ownUid={ownUid}
+                lookups={lookups}
+                onEdit={editRide}
+                onDelete={deleteRide}
+              />
+            ) : (
+              <MesReservationsPage
+                rides={reserved}
+                ownUid={ownUid}
+                lookups={lookups}
+                visible={tab === 1}
+                onDriver={openDriver}
+              />
+            )}
           </Page>
         </div>
       ) : (
@@ -330,22 +446,6 @@ function Page({ hidden, children }: { readonly hidden: boolean; readonly childre
   );
 }
 
-// The second tab's pages belong to the user's own rides and bookings, built with the booking.
-function MesAnnoncesPage() {
-  return <p style={pageNote}>Vos annonces apparaîtront ici.</p>;
-}
-
-function MesReservationsPage() {
-  return <p style={pageNote}>Vos réservations apparaîtront ici.</p>;
-}
-
-const pageNote = { margin: 24, fontFamily: 'Poppins, sans-serif', color: '#57636C' } as const;
-
-/** Booking a seat starts here; the booking dialogs come with the booking screens. */
-function reserver(annonce: DocSnapshot): void {
-  console.info('booking requested for', annonce.path);
-}
-
 function CovoituragesPage({
   shown,
   drawnAt,
@@ -354,6 +454,7 @@ function CovoituragesPage({
   onSearch,
   onReset,
   onDriver,
+  onReserve,
 }: {
   readonly shown: DocSnapshot[] | null;
   readonly drawnAt: number;
@@ -362,6 +463,7 @@ function CovoituragesPage({
   readonly onSearch: () => void;
   readonly onReset: () => void;
   readonly onDriver: (uid: string) => void;
+  readonly onReserve: (annonce: DocSnapshot) => void;
 }) {
   return (
     <>
@@ -392,7 +494,14 @@ function CovoituragesPage({
           rowKey={(doc) => doc.id}
           onPointerDown={blurFocus}
           renderRow={(doc) => (
-            <RideCard annonce={doc} now={drawnAt} ownUid={ownUid} lookups={lookups} onDriver={onDriver} />
+            <RideCard
+              annonce={doc}
+              now={drawnAt}
+              ownUid={ownUid}
+              lookups={lookups}
+              onDriver={onDriver}
+              onReserve={onReserve}
+            />
           )}
         />
       )}
@@ -439,44 +548,20 @@ function SmallButton({
   );
 }
 
-function usePublisher(lookups: Lookups, uid: string | undefined) {
-  const isMounted = useMounted();
-  const [publisher, setPublisher] = useState<Publisher | undefined>(() =>
-    uid === undefined ? undefined : lookups.knownPublisher(uid),
-  );
-  const [note, setNote] = useState<number | undefined>(() =>
-    uid === undefined ? undefined : lookups.knownNote(uid),
-  );
-  useEffect(() => {
-    if (uid === undefined) return;
-    if (lookups.knownPublisher(uid) === undefined) {
-      lookups.publisher(uid).then(
-        (p) => isMounted() && setPublisher(p),
-        () => {},
-      );
-    }
-    if (lookups.knownNote(uid) === undefined) {
-      lookups.note(uid).then(
-        (n) => isMounted() && setNote(n),
-        () => {},
-      );
-    }
-  }, [lookups, uid, isMounted]);
-  return { publisher, note };
-}
-
 export function RideCard({
   annonce,
   now,
   ownUid,
   lookups,
   onDriver,
+  onReserve,
 }: {
   readonly annonce: DocSnapshot;
   readonly now: number;
   readonly ownUid: string | null;
   readonly lookups: Lookups;
   readonly onDriver: (uid: string) => void;
+  readonly onReserve: (annonce: DocSnapshot) => void;
 }) {
   const uid = readText(annonce, 'uid');
   const { publisher, note } = usePublisher(lookups, uid);
@@ -533,30 +618,12 @@ export function RideCard({
           </div>
         </div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'stretch', gap: 10 }}>
-        <RouteMark height={44} />
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            minWidth: 0,
-            fontSize: 14,
-          }}
-        >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {shownText(annonce, 'depart')}
-          </span>
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {shownText(annonce, 'destination')}
-          </span>
-        </div>
-      </div>
+      <RouteLines annonce={annonce} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span style={{ fontSize: 13, color: '#57636C' }}>{departureLine(annonce)}</span>
         <button
           type="button"
-          onClick={() => reserver(annonce)}
+          onClick={() => onReserve(annonce)}
           style={{
             height: 34,
             padding: '0 16px',
