@@ -29,7 +29,7 @@ function fields(f: Record<string, RestValue>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, plain(v)]));
 }
 
-/** Every document of one top-level collection, by path ("users/<uid>"). */
+/** Every document of one collection, by path ("users/<uid>", "annonces/<id>/reservations/<id>"). */
 export async function collectionDocs(
   ctx: JourneyContext,
   page: Page,
@@ -40,7 +40,8 @@ export async function collectionDocs(
     if (!dump) throw new Error('the local backend offers no dump');
     return Object.fromEntries(
       Object.entries(dump).filter(
-        ([path]) => path.startsWith(`${collection}/`) && path.split('/').length === 2,
+        ([path]) =>
+          path.startsWith(`${collection}/`) && path.split('/').length === collection.split('/').length + 1,
       ),
     );
   }

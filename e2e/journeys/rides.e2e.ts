@@ -1,113 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
+import {
+  completeProfile,
+  dayFromToday,
+  dayText,
+  googleSignIn,
+  pickDay,
+  publish,
+  shown,
+  waitShown,
+} from '../steps.ts';
 
 const DEMO_DRIVER = 'demoDriverMoussaDiop0000001';
 const SERIES_COUNTER = 'config/D4chsvFYf45WpU4i42zW';
-
-function shown(page: Page, testId: string) {
-  return page.locator(`[data-testid="${testId}"]:visible`);
-}
-
-async function waitShown(page: Page, testId: string): Promise<void> {
-  await shown(page, testId).last().waitFor({ state: 'visible', timeout: 15000 });
-}
-
-async function snackText(page: Page, text: string): Promise<void> {
-  await page.getByRole('status').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 10000 });
-}
-
-// The phones are in Dakar, on UTC all year: days are counted in UTC here, whatever this machine's zone.
-const two = (n: number) => String(n).padStart(2, '0');
-
-function dayText(d: Date): string {
-  return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${d.getUTCFullYear()}`;
-}
-
-/** Midnight in Dakar of the day `days` after today. */
-function dayFromToday(days: number): Date {
-  const now = new Date(Date.now() + days * 86_400_000);
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-}
-
-type Shot = (name: string) => Promise<void>;
-
-async function pickDay(page: Page, day: Date, shot?: Shot): Promise<void> {
-  const picker = page.getByTestId('date-picker');
-  await picker.waitFor({ state: 'visible' });
-  await shot?.('date-picker');
-  const name = new Intl.DateTimeFormat('fr-FR', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(day);
-  // The calendar opens on the current month; the day may be in the next one.
-  if ((await picker.getByLabel(name, { exact: true }).count()) === 0) {
-    await picker.getByLabel('Mois suivant').click();
-  }
-  await picker.getByLabel(name, { exact: true }).click();
-  await picker.getByText('OK', { exact: true }).click();
-  await picker.waitFor({ state: 'detached' });
-}
-
-async function pickTime(page: Page, hour: string, minute: string, shot?: Shot): Promise<void> {
-  const picker = page.getByTestId('time-picker');
-  await picker.waitFor({ state: 'visible' });
-  await picker.getByLabel(`${hour} heures`, { exact: true }).click();
-  await picker.getByLabel(`${minute} minutes`, { exact: true }).click();
-  await shot?.('time-picker');
-  await picker.getByText('OK', { exact: true }).click();
-  await picker.waitFor({ state: 'detached' });
-}
-
-async function googleSignIn(page: Page, account: string | { email: string; name: string }): Promise<void> {
-  await shown(page, 'screen-login').getByRole('button', { name: 'Google' }).click();
-  const chooser = page.getByTestId('local-google-chooser');
-  await chooser.waitFor({ state: 'visible', timeout: 10000 });
-  if (typeof account === 'string') {
-    await chooser.getByRole('button', { name: account }).click();
-    return;
-  }
-  await chooser.getByRole('button', { name: 'Utiliser un autre compte' }).click();
-  await chooser.getByLabel('Adresse e-mail').fill(account.email);
-  await chooser.getByLabel('Nom').fill(account.name);
-  await chooser.getByRole('button', { name: 'Continuer' }).click();
-}
-
-async function publish(
-  page: Page,
-  ride: {
-    depart: string;
-    destination: string;
-    price: string;
-    places: string;
-    day: Date;
-    hour: string;
-    minute: string;
-  },
-  frequence?: string,
-  shot?: Shot,
-): Promise<void> {
-  await shown(page, 'screen-cov-list').last().getByRole('button', { name: 'Planifier un trajet' }).click();
-  await waitShown(page, 'screen-new-cov');
-  const form = shown(page, 'screen-new-cov');
-  await form.getByPlaceholder('Entrer le lieu de départ...', { exact: true }).fill(ride.depart);
-  await form.getByPlaceholder('Entrer votre destination ...', { exact: true }).fill(ride.destination);
-  await form.getByPlaceholder('Le prix par passager ...', { exact: true }).fill(ride.price);
-  await form.getByPlaceholder('Entrer le nombre de places disponibles...', { exact: true }).fill(ride.places);
-  await form.getByPlaceholder('Entrer la date  de départ...', { exact: true }).click();
-  await pickDay(page, ride.day, shot);
-  await form.getByPlaceholder("Entrer l'heure de départ...", { exact: true }).click();
-  await pickTime(page, ride.hour, ride.minute, shot);
-  if (frequence) await form.getByLabel('Frequence').selectOption({ label: frequence });
-  await shot?.('new-cov');
-  await form.getByRole('button', { name: 'Sauvegarder' }).click();
-  await snackText(page, 'Votre annonce est en ligne');
-  await waitShown(page, 'screen-home');
-}
 
 export const journey: Journey = {
   name: 'rides',
@@ -200,13 +107,7 @@ export const journey: Journey = {
     await passenger.goto(ctx.baseUrl);
     await waitShown(passenger, 'screen-login');
     await googleSignIn(passenger, { email: `fatou.${tag}@gmail.test`, name: 'Fatou Sow' });
-    await waitShown(passenger, 'screen-new-account');
-    const account = shown(passenger, 'screen-new-account');
-    await account.getByPlaceholder('Entrer votre prenom...', { exact: true }).fill('Fatou');
-    await account.getByPlaceholder('Entrer votre nom...', { exact: true }).fill('Sow');
-    await account.getByPlaceholder('Entrer votre numero sans +221...', { exact: true }).fill('771112233');
-    await account.getByPlaceholder('Entrer votre addresse...', { exact: true }).fill('Parcelles, Dakar');
-    await account.getByRole('button', { name: 'Sauvegarder' }).click();
+    await completeProfile(passenger, { prenom: 'Fatou', nom: 'Sow', numero: '771112233' });
     await waitShown(passenger, 'screen-cov-list');
     const list = shown(passenger, 'screen-cov-list').last();
     await list.getByRole('tab', { name: 'Mes réservations' }).waitFor();

@@ -61,12 +61,15 @@ export function usePublisher(lookups: Lookups, uid: string | undefined) {
 export function RouteLines({
   annonce,
   height = 44,
+  grow = false,
 }: {
   readonly annonce: DocSnapshot;
   readonly height?: number;
+  /** Take the free width of a row. */
+  readonly grow?: boolean;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'stretch', gap: 10, minWidth: 0, flex: 1 }}>
+    <div style={{ display: 'flex', alignItems: 'stretch', gap: 10, minWidth: 0, flex: grow ? 1 : 'none' }}>
       <RouteMark height={height} />
       <div
         style={{

@@ -291,11 +291,16 @@ export function CovListWidget() {
   };
 
   const pages = useRef<HTMLDivElement>(null);
+  // The page a tap on a tab scrolls to: the scroll events on the way there do not change the tab.
+  const scrollTarget = useRef<number | null>(null);
   const selectTab = (index: number) => {
     setTab(index);
     const el = pages.current;
-    if (el && typeof el.scrollTo === 'function')
-      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (!el || typeof el.scrollTo !== 'function') return;
+    const left = index * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) < 1) return;
+    scrollTarget.current = index;
+    el.scrollTo({ left, behavior: 'smooth' });
   };
 
   return (
@@ -350,6 +355,11 @@ export function CovListWidget() {
             const el = e.currentTarget;
             if (el.clientWidth > 0) {
               const index = Math.round(el.scrollLeft / el.clientWidth);
+              if (scrollTarget.current !== null) {
+                if (Math.abs(el.scrollLeft - scrollTarget.current * el.clientWidth) < 1)
+                  scrollTarget.current = null;
+                return;
+              }
               if (index !== tab) setTab(index);
             }
           }}

@@ -203,7 +203,7 @@ function OwnRideCard({
         <Price annonce={annonce} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <RouteLines annonce={annonce} />
+        <RouteLines annonce={annonce} grow />
         <RideStatusBadge annonce={annonce} now={now} />
         <RoundButton
           icon={people}
@@ -426,7 +426,7 @@ function BookedRideCard({
         <Price annonce={annonce} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <RouteLines annonce={annonce} />
+        <RouteLines annonce={annonce} grow />
         <span data-testid="reservation-badges" style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
           {reservation ? <MyReservationBadges reservation={reservation} /> : null}
           <RideStatusBadge annonce={annonce} now={now} />

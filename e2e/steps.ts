@@ -1,0 +1,121 @@
+// Steps the journeys share: finding what shows, signing in, completing a profile, picking, publishing.
+import type { Page } from 'playwright-core';
+
+export function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+export async function waitShown(page: Page, testId: string): Promise<void> {
+  await shown(page, testId).last().waitFor({ state: 'visible', timeout: 15000 });
+}
+
+export async function snackText(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 10000 });
+}
+
+// The phones are in Dakar, on UTC all year: days are counted in UTC here, whatever this machine's zone.
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function dayText(d: Date): string {
+  return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${d.getUTCFullYear()}`;
+}
+
+/** Midnight in Dakar of the day `days` after today. */
+export function dayFromToday(days: number): Date {
+  const now = new Date(Date.now() + days * 86_400_000);
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
+
+export type Shot = (name: string) => Promise<void>;
+
+export async function pickDay(page: Page, day: Date, shot?: Shot): Promise<void> {
+  const picker = page.getByTestId('date-picker');
+  await picker.waitFor({ state: 'visible' });
+  await shot?.('date-picker');
+  const name = new Intl.DateTimeFormat('fr-FR', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(day);
+  // The calendar opens on the current month; the day may be in the next one.
+  if ((await picker.getByLabel(name, { exact: true }).count()) === 0) {
+    await picker.getByLabel('Mois suivant').click();
+  }
+  await picker.getByLabel(name, { exact: true }).click();
+  await picker.getByText('OK', { exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+export async function pickTime(page: Page, hour: string, minute: string, shot?: Shot): Promise<void> {
+  const picker = page.getByTestId('time-picker');
+  await picker.waitFor({ state: 'visible' });
+  await picker.getByLabel(`${hour} heures`, { exact: true }).click();
+  await picker.getByLabel(`${minute} minutes`, { exact: true }).click();
+  await shot?.('time-picker');
+  await picker.getByText('OK', { exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+export async function googleSignIn(
+  page: Page,
+  account: string | { email: string; name: string },
+): Promise<void> {
+  await shown(page, 'screen-login').getByRole('button', { name: 'Google' }).click();
+  const chooser = page.getByTestId('local-google-chooser');
+  await chooser.waitFor({ state: 'visible', timeout: 10000 });
+  if (typeof account === 'string') {
+    await chooser.getByRole('button', { name: account }).click();
+    return;
+  }
+  await chooser.getByRole('button', { name: 'Utiliser un autre compte' }).click();
+  await chooser.getByLabel('Adresse e-mail').fill(account.email);
+  await chooser.getByLabel('Nom').fill(account.name);
+  await chooser.getByRole('button', { name: 'Continuer' }).click();
+}
+
+export async function publish(
+  page: Page,
+  ride: {
+    depart: string;
+    destination: string;
+    price: string;
+    places: string;
+    day: Date;
+    hour: string;
+    minute: string;
+  },
+  frequence?: string,
+  shot?: Shot,
+): Promise<void> {
+  await shown(page, 'screen-cov-list').last().getByRole('button', { name: 'Planifier un trajet' }).click();
+  await waitShown(page, 'screen-new-cov');
+  const form = shown(page, 'screen-new-cov');
+  await form.getByPlaceholder('Entrer le lieu de départ...', { exact: true }).fill(ride.depart);
+  await form.getByPlaceholder('Entrer votre destination ...', { exact: true }).fill(ride.destination);
+  await form.getByPlaceholder('Le prix par passager ...', { exact: true }).fill(ride.price);
+  await form.getByPlaceholder('Entrer le nombre de places disponibles...', { exact: true }).fill(ride.places);
+  await form.getByPlaceholder('Entrer la date  de départ...', { exact: true }).click();
+  await pickDay(page, ride.day, shot);
+  await form.getByPlaceholder("Entrer l'heure de départ...", { exact: true }).click();
+  await pickTime(page, ride.hour, ride.minute, shot);
+  if (frequence) await form.getByLabel('Frequence').selectOption({ label: frequence });
+  await shot?.('new-cov');
+  await form.getByRole('button', { name: 'Sauvegarder' }).click();
+  await snackText(page, 'Votre annonce est en ligne');
+  await waitShown(page, 'screen-home');
+}
+
+/** The profile completion of a new account, up to the ride list. */
+export async function completeProfile(
+  page: Page,
+  who: { prenom: string; nom: string; numero: string },
+): Promise<void> {
+  await waitShown(page, 'screen-new-account');
+  const account = shown(page, 'screen-new-account');
+  await account.getByPlaceholder('Entrer votre prenom...', { exact: true }).fill(who.prenom);
+  await account.getByPlaceholder('Entrer votre nom...', { exact: true }).fill(who.nom);
+  await account.getByPlaceholder('Entrer votre numero sans +221...', { exact: true }).fill(who.numero);
+  await account.getByPlaceholder('Entrer votre addresse...', { exact: true }).fill('Parcelles, Dakar');
+  await account.getByRole('button', { name: 'Sauvegarder' }).click();
+}
