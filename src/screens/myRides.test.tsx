@@ -207,6 +207,11 @@ describe('"Mes annonces"', () => {
   const card = (id: string) =>
     within(top().getByTestId('my-rides').querySelector(`[data-annonce="${id}"]`) as HTMLElement);
 
+  it('says "Pas de données pour l\'instant " without rides', async () => {
+    await openMine({});
+    await waitFor(() => expect(top().getByText("Pas de données pour l'instant ", exact)).toBeInTheDocument());
+  });
+
   it('shows each own ride with "Complet" or "Expiré"', async () => {
     await openMine({
       full: ride('', Date.now() - HOUR, { places: '0', creatAt: 3 }),

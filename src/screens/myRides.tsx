@@ -158,7 +158,8 @@ export interface MesAnnoncesProps {
 export function MesAnnoncesPage({ rides, ownUid, lookups, onEdit, onDelete }: MesAnnoncesProps) {
   // A ride that has left since the list was read shows "Expiré" on the next opening.
   const [now] = useState(Date.now);
-  if (!rides) return <Middle>{TEXT_NO_DATA}</Middle>;
+  // Without any ride the page says so too, rather than stay blank.
+  if (!rides || rides.length === 0) return <Middle>{TEXT_NO_DATA}</Middle>;
   return (
     <div data-testid="my-rides" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 70 }}>
       {rides.map((ride) => (
