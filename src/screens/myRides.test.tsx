@@ -59,16 +59,16 @@ const press = (name: string) => click(top().getByRole('button', { name }));
 const dialog = () => within(top().getByRole('dialog'));
 const secondTab = () => click(top().getAllByRole('tab')[1] as HTMLElement);
 
-describe('booking from a ride card', () => {
-  async function openRide(profile: DocData = PASSENGER): Promise<string> {
-    await put('annonces/a1', ride(DRIVER, Date.now() + DAY));
-    const uid = await openAs(profile);
-    await waitFor(() => expect(top().getAllByTestId('ride-card')).toHaveLength(1));
-    await press('Réserver');
-    expect(dialog().getByText('Voulez-vous confirmer votre réservation')).toBeInTheDocument();
-    return uid;
-  }
+async function openRide(profile: DocData = PASSENGER): Promise<string> {
+  await put('annonces/a1', ride(DRIVER, Date.now() + DAY));
+  const uid = await openAs(profile);
+  await waitFor(() => expect(top().getAllByTestId('ride-card')).toHaveLength(1));
+  await press('Réserver');
+  expect(dialog().getByText('Voulez-vous confirmer votre réservation')).toBeInTheDocument();
+  return uid;
+}
 
+describe('booking from a ride card', () => {
   it('books once on a double press, says so, and lists the ride as waiting', async () => {
     const me = await openRide();
     const confirm = dialog().getByRole('button', { name: 'Confirmer' });
@@ -183,6 +183,9 @@ describe('"Mes réservations"', () => {
   });
 });
 
+const card = (id: string) =>
+  within(top().getByTestId('my-rides').querySelector(`[data-annonce="${id}"]`) as HTMLElement);
+
 describe('"Mes annonces"', () => {
   let me: string;
   const P1 = 'passengerAwa00000001';
@@ -203,9 +206,6 @@ describe('"Mes annonces"', () => {
     await waitFor(() => expect(top().getAllByRole('tab')[1]).toHaveTextContent('Mes annonces'));
     await secondTab();
   }
-
-  const card = (id: string) =>
-    within(top().getByTestId('my-rides').querySelector(`[data-annonce="${id}"]`) as HTMLElement);
 
   it('says "Pas de données pour l\'instant " without rides', async () => {
     await openMine({});
