@@ -1,10 +1,13 @@
 // Pieces every ride card draws: the publisher looked up once per screen, the route, the status badges.
 
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, star } from 'ionicons/icons';
 import { useMounted } from './use-mounted';
 import type { DocSnapshot } from '../platform/store';
 import { isFlagSet } from '../model';
-import type { Lookups, Publisher } from '../services/lookups';
+import { noteText, type Lookups, type Publisher } from '../services/lookups';
+import { LumoTheme } from '../lumo/lumo_theme';
 import { shownText } from '../services/ride-search';
 import { RouteMark } from './route-mark';
 import { StatusBadge } from './badge';
@@ -27,6 +30,43 @@ export const cardStyle: CSSProperties = {
   fontFamily: 'Poppins, sans-serif',
   color: '#14181B',
 };
+
+const AMBER = LumoTheme.of().amber;
+
+/** The top row of a ride card: the picture, the name with its verified mark, the rating, and what the
+ * card shows on the right. */
+export function CardHeader({
+  avatar,
+  name,
+  note,
+  right,
+}: {
+  readonly avatar: ReactNode;
+  readonly name: string;
+  readonly note: number | undefined;
+  readonly right: ReactNode;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      {avatar}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600, fontSize: 15 }}>
+          <span style={oneLine}>{name}</span>
+          <IonIcon
+            icon={checkmarkCircle}
+            aria-label="vérifié"
+            style={{ color: AMBER, fontSize: 16, flex: 'none' }}
+          />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#57636C' }}>
+          <IonIcon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 14 }} />
+          <span data-testid="ride-note">{note === undefined ? '' : noteText(note)}</span>
+        </div>
+      </div>
+      <div style={{ textAlign: 'right', flex: 'none' }}>{right}</div>
+    </div>
+  );
+}
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 

@@ -7,7 +7,6 @@ import { AuthError } from '../platform/auth';
 import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
 import { RECURRENCES } from '../model';
-import { dayText, timeText, type TimeOfDay } from '../model/dates';
 import {
   departureOf,
   EDIT_SCOPE_OPTIONS,
@@ -26,7 +25,7 @@ import { formColors, formText, mainButtonOptions } from '../components/form-styl
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
 import { useMounted } from '../components/use-mounted';
-import { FREQUENCES, pickRideDate, pickRideTime } from './newCov';
+import { FREQUENCES, useDeparturePicks } from './newCov';
 import { HomePageWidget } from './homePage';
 
 const dropDownFrame = { border: `1px solid ${formColors.fieldBorder}`, borderRadius: 12, overflow: 'hidden' };
@@ -48,11 +47,11 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
   const [depart, setDepart] = useState(start.depart);
   const [destination, setDestination] = useState(start.destination);
   const [price, setPrice] = useState(start.price);
-  const [date, setDate] = useState(start.date);
-  const [heure, setHeure] = useState(start.heure);
   const [comment, setComment] = useState(start.comment);
-  const [pickedDate, setPickedDate] = useState<Date | null>(null);
-  const [pickedTime, setPickedTime] = useState<TimeOfDay | null>(null);
+  const { date, heure, pickedDate, pickedTime, chooseDate, chooseTime } = useDeparturePicks(
+    start.date,
+    start.heure,
+  );
   const [frequence, setFrequence] = useState<string | null>(null);
   const [scope, setScope] = useState<EditScope>(EDIT_SCOPES.one);
   const [hasReservations, setHasReservations] = useState(false);
@@ -66,20 +65,6 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
       })
       .catch((e: unknown) => console.error(`reading the reservations of ${annonce.id} failed`, e));
   }, [annonce.id, isMounted]);
-
-  const chooseDate = async () => {
-    const day = await pickRideDate();
-    if (!day) return;
-    setPickedDate(day);
-    setDate(dayText(day));
-  };
-
-  const chooseTime = async () => {
-    const time = await pickRideTime();
-    if (!time) return;
-    setPickedTime(time);
-    setHeure(timeText(time));
-  };
 
   const save = async () => {
     const chosen = frequence ?? recurrence;

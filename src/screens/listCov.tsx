@@ -5,12 +5,10 @@ import { IonIcon } from '@ionic/react';
 import {
   add,
   calendarOutline,
-  checkmarkCircle,
   flagOutline,
   locationOutline,
   refreshOutline,
   searchOutline,
-  star,
   timeOutline,
 } from 'ionicons/icons';
 import { useMounted, useNavigation } from '../navigation';
@@ -26,7 +24,7 @@ import {
   getUser,
 } from '../services/cloud_services';
 import { reserveSeat } from '../services/booking';
-import { createLookups, noteText, type Lookups } from '../services/lookups';
+import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers, getMyAnnonces, getReservedRides } from '../services/my-rides';
 import {
   departureLine,
@@ -44,7 +42,7 @@ import { Avatar } from '../components/avatar';
 import { pressOnKey } from '../components/form-field';
 import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
 import { showConfirmationDialog, showDialog, showInfoDialog } from '../components/dialogs';
-import { RouteLines, usePublisher } from '../components/ride-parts';
+import { CardHeader, cardStyle, RouteLines, usePublisher } from '../components/ride-parts';
 import { showSnackBar } from '../components/snack-bar';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
@@ -581,53 +579,30 @@ export function RideCard({
     <article
       data-testid="ride-card"
       data-annonce={annonce.id}
-      style={{
-        margin: '8px 12px',
-        height: CARD_HEIGHT - 16,
-        boxSizing: 'border-box',
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: '#FFFFFF',
-        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        fontFamily: 'Poppins, sans-serif',
-        color: '#14181B',
-      }}
+      style={{ ...cardStyle, height: CARD_HEIGHT - 16, gap: 0 }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Avatar
-          url={publisher?.image ?? config.defaultAvatarUrl}
-          size={50}
-          alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
-          onClick={uid === undefined ? undefined : () => onDriver(uid)}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600, fontSize: 15 }}>
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {name ?? ''}
-            </span>
-            <IonIcon
-              icon={checkmarkCircle}
-              aria-label="vérifié"
-              style={{ color: AMBER, fontSize: 16, flex: 'none' }}
-            />
-          </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#57636C' }}>
-            <IonIcon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 14 }} />
-            <span data-testid="ride-note">{note === undefined ? '' : noteText(note)}</span>
-          </div>
-        </div>
-        <div style={{ textAlign: 'right', flex: 'none' }}>
-          <div style={{ fontWeight: 700, fontSize: 15, color: DARK_BLUE, whiteSpace: 'pre' }}>
-            {`${shownText(annonce, 'price')} FCFA`}
-          </div>
-          <div style={{ fontSize: 13, color: '#57636C', whiteSpace: 'pre' }}>
-            {`${shownText(annonce, 'places')} place(s)`}
-          </div>
-        </div>
-      </div>
+      <CardHeader
+        avatar={
+          <Avatar
+            url={publisher?.image ?? config.defaultAvatarUrl}
+            size={50}
+            alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
+            onClick={uid === undefined ? undefined : () => onDriver(uid)}
+          />
+        }
+        name={name ?? ''}
+        note={note}
+        right={
+          <>
+            <div style={{ fontWeight: 700, fontSize: 15, color: DARK_BLUE, whiteSpace: 'pre' }}>
+              {`${shownText(annonce, 'price')} FCFA`}
+            </div>
+            <div style={{ fontSize: 13, color: '#57636C', whiteSpace: 'pre' }}>
+              {`${shownText(annonce, 'places')} place(s)`}
+            </div>
+          </>
+        }
+      />
       <RouteLines annonce={annonce} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span style={{ fontSize: 13, color: '#57636C' }}>{departureLine(annonce)}</span>

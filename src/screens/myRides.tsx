@@ -3,21 +3,13 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import {
-  callOutline,
-  chatbubblesOutline,
-  checkmarkCircle,
-  createOutline,
-  people,
-  star,
-  trashOutline,
-} from 'ionicons/icons';
+import { callOutline, chatbubblesOutline, createOutline, people, trashOutline } from 'ionicons/icons';
 import { useMounted, useNavigation } from '../navigation';
 import { device } from '../platform/device';
 import type { DocSnapshot } from '../platform/store';
 import { readText } from '../model';
 import { getDisplayNumUid, getReservations, getUserBy } from '../services/cloud_services';
-import { noteText, type Lookups } from '../services/lookups';
+import type { Lookups } from '../services/lookups';
 import { getMyFirstReservation } from '../services/my-rides';
 import { departureLine, shownText } from '../services/ride-search';
 import { LumoTheme } from '../lumo/lumo_theme';
@@ -26,6 +18,7 @@ import { Avatar } from '../components/avatar';
 import { showBottomSheet } from '../components/bottom-sheet';
 import { showInfoDialog } from '../components/dialogs';
 import {
+  CardHeader,
   cardStyle,
   MyReservationBadges,
   PassengerBadges,
@@ -107,28 +100,6 @@ function RoundButton({
   );
 }
 
-function NoteLine({ note }: { readonly note: number | undefined }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#57636C' }}>
-      <IonIcon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 14 }} />
-      <span data-testid="ride-note">{note === undefined ? '' : noteText(note)}</span>
-    </div>
-  );
-}
-
-function VerifiedName({ name }: { readonly name: string }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600, fontSize: 15 }}>
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-      <IonIcon
-        icon={checkmarkCircle}
-        aria-label="vérifié"
-        style={{ color: AMBER, fontSize: 16, flex: 'none' }}
-      />
-    </div>
-  );
-}
-
 function Price({ annonce }: { readonly annonce: DocSnapshot }) {
   return (
     <div style={{ fontWeight: 700, fontSize: 15, color: DARK_BLUE, whiteSpace: 'pre', flex: 'none' }}>
@@ -195,14 +166,12 @@ function OwnRideCard({
   const { publisher, note } = usePublisher(lookups, readText(annonce, 'uid') ?? ownUid ?? undefined);
   return (
     <article data-testid="own-ride-card" data-annonce={annonce.id} style={cardStyle}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Avatar url={publisher?.image ?? config.defaultAvatarUrl} size={50} alt="Ma photo" />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <VerifiedName name="Moi" />
-          <NoteLine note={note} />
-        </div>
-        <Price annonce={annonce} />
-      </div>
+      <CardHeader
+        avatar={<Avatar url={publisher?.image ?? config.defaultAvatarUrl} size={50} alt="Ma photo" />}
+        name="Moi"
+        note={note}
+        right={<Price annonce={annonce} />}
+      />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <RouteLines annonce={annonce} grow />
         <RideStatusBadge annonce={annonce} now={now} />
@@ -413,19 +382,19 @@ function BookedRideCard({
   const name = publisher?.name ?? '';
   return (
     <article data-testid="booked-ride-card" data-annonce={annonce.id} style={cardStyle}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Avatar
-          url={publisher?.image ?? config.defaultAvatarUrl}
-          size={50}
-          alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
-          onClick={uid === undefined ? undefined : () => onDriver(uid)}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <VerifiedName name={name} />
-          <NoteLine note={note} />
-        </div>
-        <Price annonce={annonce} />
-      </div>
+      <CardHeader
+        avatar={
+          <Avatar
+            url={publisher?.image ?? config.defaultAvatarUrl}
+            size={50}
+            alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
+            onClick={uid === undefined ? undefined : () => onDriver(uid)}
+          />
+        }
+        name={name}
+        note={note}
+        right={<Price annonce={annonce} />}
+      />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <RouteLines annonce={annonce} grow />
         <span data-testid="reservation-badges" style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>

@@ -49,6 +49,28 @@ export function pickRideTime(): Promise<PickedTime | null> {
   return showTimePicker({ initial: { hour: now.getHours(), minute: now.getMinutes() } });
 }
 
+/** The date and time fields of a ride form: their texts, and the day and time picked in the pickers
+ * (null until picked; a dismissed picker changes nothing). */
+export function useDeparturePicks(initialDate: string, initialHeure: string) {
+  const [date, setDate] = useState(initialDate);
+  const [heure, setHeure] = useState(initialHeure);
+  const [pickedDate, setPickedDate] = useState<Date | null>(null);
+  const [pickedTime, setPickedTime] = useState<PickedTime | null>(null);
+  const chooseDate = async () => {
+    const day = await pickRideDate();
+    if (!day) return;
+    setPickedDate(day);
+    setDate(dayText(day));
+  };
+  const chooseTime = async () => {
+    const time = await pickRideTime();
+    if (!time) return;
+    setPickedTime(time);
+    setHeure(timeText(time));
+  };
+  return { date, heure, pickedDate, pickedTime, chooseDate, chooseTime };
+}
+
 export function NewCovWidget() {
   const nav = useNavigation();
   const close = useCloseScreen();
@@ -56,26 +78,9 @@ export function NewCovWidget() {
   const [destination, setDestination] = useState('');
   const [price, setPrice] = useState('');
   const [places, setPlaces] = useState('');
-  const [date, setDate] = useState('');
-  const [heure, setHeure] = useState('');
   const [comment, setComment] = useState('');
-  const [pickedDate, setPickedDate] = useState<Date | null>(null);
-  const [pickedTime, setPickedTime] = useState<PickedTime | null>(null);
+  const { date, heure, pickedDate, pickedTime, chooseDate, chooseTime } = useDeparturePicks('', '');
   const [frequence, setFrequence] = useState<string>(RECURRENCES.once);
-
-  const chooseDate = async () => {
-    const day = await pickRideDate();
-    if (!day) return;
-    setPickedDate(day);
-    setDate(dayText(day));
-  };
-
-  const chooseTime = async () => {
-    const time = await pickRideTime();
-    if (!time) return;
-    setPickedTime(time);
-    setHeure(timeText(time));
-  };
 
   const save = async () => {
     if (
