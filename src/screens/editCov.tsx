@@ -21,14 +21,12 @@ import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formColors, formText, mainButtonOptions } from '../components/form-styles';
+import { mainButtonOptions } from '../components/form-styles';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
 import { useMounted } from '../components/use-mounted';
-import { FREQUENCES, useDeparturePicks } from './newCov';
+import { dropDownFrame, FrequenceField, useDeparturePicks } from './newCov';
 import { HomePageWidget } from './homePage';
-
-const dropDownFrame = { border: `1px solid ${formColors.fieldBorder}`, borderRadius: 12, overflow: 'hidden' };
 
 function refuse(): void {
   showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
@@ -165,19 +163,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
           />
         </div>
       ) : null}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <span style={formText.label}>Frequence</span>
-        {/* Framed like the text fields above it. */}
-        <div data-testid="edit-cov-frequence" style={dropDownFrame}>
-          <LumoDropDown
-            initialValue={recurrence}
-            hint="Frequence"
-            options={FREQUENCES}
-            onChanged={setFrequence}
-            width={Infinity}
-          />
-        </div>
-      </div>
+      <FrequenceField initialValue={recurrence} onChanged={setFrequence} testId="edit-cov-frequence" />
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions(170)} onPressed={save} />
       </div>

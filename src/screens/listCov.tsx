@@ -42,7 +42,7 @@ import { Avatar } from '../components/avatar';
 import { pressOnKey } from '../components/form-field';
 import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
 import { showConfirmationDialog, showDialog, showInfoDialog } from '../components/dialogs';
-import { CardHeader, cardStyle, RouteLines, usePublisher } from '../components/ride-parts';
+import { CardHeader, cardStyle, RED, RouteLines, usePublisher } from '../components/ride-parts';
 import { showSnackBar } from '../components/snack-bar';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
@@ -273,7 +273,7 @@ export function CovListWidget() {
       {
         label: 'Supprimer',
         keepOpen: true,
-        color: '#C62828',
+        color: RED,
         onPress: async (closeDialog) => {
           await deleteAnnonceWithPassengers(annonce);
           getMyAnnoncesNow();

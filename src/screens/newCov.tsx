@@ -71,6 +71,39 @@ export function useDeparturePicks(initialDate: string, initialHeure: string) {
   return { date, heure, pickedDate, pickedTime, chooseDate, chooseTime };
 }
 
+/** Drop-downs of the ride forms are framed like the text fields above them. */
+export const dropDownFrame = {
+  border: `1px solid ${formColors.fieldBorder}`,
+  borderRadius: 12,
+  overflow: 'hidden',
+} as const;
+
+/** The "Frequence" drop-down with its caption, over the four frequencies. */
+export function FrequenceField({
+  initialValue,
+  onChanged,
+  testId,
+}: {
+  readonly initialValue: string;
+  readonly onChanged: (value: string) => void;
+  readonly testId?: string;
+}) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span style={formText.label}>Frequence</span>
+      <div data-testid={testId} style={dropDownFrame}>
+        <LumoDropDown
+          initialValue={initialValue}
+          hint="Frequence"
+          options={FREQUENCES}
+          onChanged={onChanged}
+          width={Infinity}
+        />
+      </div>
+    </div>
+  );
+}
+
 export function NewCovWidget() {
   const nav = useNavigation();
   const close = useCloseScreen();
@@ -165,19 +198,7 @@ export function NewCovWidget() {
         lines={5}
         testId="new-cov-comment"
       />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <span style={formText.label}>Frequence</span>
-        {/* Framed like the text fields above it. */}
-        <div style={{ border: `1px solid ${formColors.fieldBorder}`, borderRadius: 12, overflow: 'hidden' }}>
-          <LumoDropDown
-            initialValue={RECURRENCES.once}
-            hint="Frequence"
-            options={FREQUENCES}
-            onChanged={setFrequence}
-            width={Infinity}
-          />
-        </div>
-      </div>
+      <FrequenceField initialValue={RECURRENCES.once} onChanged={setFrequence} />
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions(170)} onPressed={save} />
       </div>
