@@ -16,9 +16,11 @@ export interface TopBarProps {
   readonly backColor?: string;
   /** An icon without action before the title, when there is no back arrow. */
   readonly leading?: string | ReactNode;
+  /** Drawn at the right end of the bar. */
+  readonly trailing?: ReactNode;
 }
 
-export function TopBar({ title, tone = 'dark', onBack, backColor, leading }: TopBarProps) {
+export function TopBar({ title, tone = 'dark', onBack, backColor, leading, trailing }: TopBarProps) {
   const dark = tone === 'dark';
   const foreground = dark ? formColors.white : '#000000';
   return (
@@ -68,10 +70,13 @@ export function TopBar({ title, tone = 'dark', onBack, backColor, leading }: Top
           whiteSpace: 'pre-wrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
+          flex: 1,
+          minWidth: 0,
         }}
       >
         {title}
       </h1>
+      {trailing}
     </header>
   );
 }

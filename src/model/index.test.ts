@@ -2,15 +2,20 @@ import { describe, expect, it } from 'vitest';
 import {
   chatRecord,
   conversationId,
+  doubleText,
   isFlagSet,
   isUsagerProfil,
   messagesPath,
   mirroredConversationId,
+  navigationAddress,
+  normalizePosition,
   oppositeColumn,
   pictureFrom,
   readInteger,
+  readPlaces,
   readText,
   recordIdFor,
+  reservationStatus,
 } from '.';
 
 const passenger = { id: 'P', prenom: 'Awa', image: 'https://img/awa.png' };
@@ -93,5 +98,44 @@ describe('field readers on documents written by others', () => {
     expect(pictureFrom('', '/d.svg')).toBe('/d.svg');
     expect(pictureFrom(null, '/d.svg')).toBe('/d.svg');
     expect(pictureFrom('https://x/p.png', '/d.svg')).toBe('https://x/p.png');
+  });
+});
+
+describe('reservations and shared positions', () => {
+  it.each([
+    [{ isValidate: 1, isCancel: 1, isOnReview: 1 }, 'accepted'],
+    [{ isValidate: 0, isCancel: 1, isOnReview: 1 }, 'cancelled'],
+    [{ isValidate: 0, isCancel: 0, isOnReview: 1 }, 'pending'],
+    [{ isValidate: '1', isOnReview: 0 }, null],
+  ])('reads the state of %j as %s', (flags, status) => {
+    expect(reservationStatus(flags)).toBe(status);
+  });
+
+  it.each([
+    ['3', 3],
+    [' 0 ', 0],
+    ['-1', -1],
+    ['trois', undefined],
+    ['2.5', undefined],
+    [3, undefined],
+  ])('reads places %j as %s', (places, seats) => {
+    expect(readPlaces({ places })).toBe(seats);
+  });
+
+  it.each([
+    [14.7, -17.45, 14.7, -17.45],
+    [95, 180, 90, -180],
+    [-91, -190, -90, 170],
+    [0, 540, 0, -180],
+  ])('keeps (%s, %s) as (%s, %s)', (lat, long, expectedLat, expectedLong) => {
+    const p = normalizePosition(lat, long);
+    expect(p.lat).toBe(expectedLat);
+    expect(p.long).toBeCloseTo(expectedLong, 9);
+  });
+
+  it('writes the navigation address with the shortest decimals, whole numbers with ".0"', () => {
+    expect(navigationAddress(14.7, -17.45)).toBe('google.navigation:q=14.7,-17.45&mode=d');
+    expect(navigationAddress(14, -17)).toBe('google.navigation:q=14.0,-17.0&mode=d');
+    expect(doubleText(3.6666666666666665)).toBe('3.6666666666666665');
   });
 });

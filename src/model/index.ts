@@ -314,3 +314,40 @@ export function oppositeColumn(column: ChatColumn): ChatColumn {
 export function recordIdFor(record: Pick<ChatDoc, 'user_id' | 'driver_id'>): string {
   return conversationId(record.user_id, record.driver_id);
 }
+
+// Reservations.
+
+export type ReservationStatus = 'accepted' | 'cancelled' | 'pending';
+
+/** The state a reservation's flags give, tested in this order; null when no flag is set. */
+export function reservationStatus(reservation: Source): ReservationStatus | null {
+  if (isFlagSet(reservation, 'isValidate')) return 'accepted';
+  if (isFlagSet(reservation, 'isCancel')) return 'cancelled';
+  if (isFlagSet(reservation, 'isOnReview')) return 'pending';
+  return null;
+}
+
+/** Free seats, stored as an integer text; undefined for anything else. */
+export function readPlaces(annonce: Source): number | undefined {
+  const text = readText(annonce, 'places')?.trim();
+  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
+}
+
+// Shared positions.
+
+/** The shortest decimal text that reads back to the number, whole numbers with ".0" (14.0). */
+export function doubleText(n: number): string {
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
+}
+
+/** Latitude kept within -90..90 and longitude wrapped into -180 (included) to 180 (excluded). */
+export function normalizePosition(lat: number, long: number): { lat: number; long: number } {
+  // In range, kept as it is: wrapping would add rounding noise to every position.
+  const wrapped = long >= -180 && long < 180 ? long : ((((long + 180) % 360) + 360) % 360) - 180;
+  return { lat: Math.min(90, Math.max(-90, lat)), long: wrapped };
+}
+
+/** Driving navigation to a point, for the phone's maps application. */
+export function navigationAddress(lat: number, long: number): string {
+  return `google.navigation:q=${doubleText(lat)},${doubleText(long)}&mode=d`;
+}

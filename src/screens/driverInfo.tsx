@@ -1,9 +1,38 @@
-// The driver information sheet's content: picture, name, rating, vehicle, contact and the rating bar.
-// For now it shows who the driver is and his rating; the full sheet comes with the messaging screens.
+// The driver information sheet: who a driver is (picture, name, rating, vehicle), a way to reach him,
+// and the passenger's own rating of him.
 
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { callOutline, carOutline, chatbubbleOutline, star } from 'ionicons/icons';
+import { useMounted, useNavigation } from '../navigation';
+import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
 import { readText } from '../model';
+import { _callNumber } from '../services/calls';
+import {
+  addNoteDriver,
+  getDisplayNumUid,
+  getDriverByUid,
+  getImage,
+  getNoteDriverOfUser,
+  getNoteFor,
+  updateNoteDriverOfUser,
+} from '../services/cloud_services';
 import { noteText } from '../services/lookups';
+import { LumoTheme } from '../lumo/lumo_theme';
+import { Spinner } from '../lumo/lumo_widgets';
+import { Avatar } from '../components/avatar';
+import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
+import { StarBar } from '../components/star-bar';
+import { ChatPageWidget } from './chat';
+
+const theme = LumoTheme.of();
+const DARK_BLUE = theme.primaryText;
+const AMBER = theme.amber;
+const PICTURE_SIZE = 76;
+
+export const TEXT_RATE_DRIVER = 'Donnez votre avis pour ce chauffeur';
+export const TEXT_SEND_RATING = 'Envoyer';
 
 export interface ProfilDriverWidgetProps {
   /** The driver's `users` document. */
@@ -14,12 +43,250 @@ export interface ProfilDriverWidgetProps {
   readonly myNote: number;
 }
 
+/** The rating as the header writes it: its decimal text cut after three characters (3.75 shows 3.7). */
+function ratingText(note: number): string {
+  return noteText(note).slice(0, 3);
+}
+
+/** `numero` may have been stored as a number by older versions. */
+function numberOf(driver: DocSnapshot): string | undefined {
+  const numero = driver.get('numero');
+  return typeof numero === 'string' || typeof numero === 'number' ? String(numero) : undefined;
+}
+
 export function ProfilDriverWidget({ driver, note, myNote }: ProfilDriverWidgetProps) {
-  const name = [readText(driver, 'prenom'), readText(driver, 'nom')].filter(Boolean).join(' ');
+  const nav = useNavigation();
+  const closeSheet = useCloseSheet();
+  const isMounted = useMounted();
+  // Profiles carry their uid in `id`; the document's own id is the same uid when the field is missing.
+  const driverId = readText(driver, 'id') ?? driver.id;
+  const [ownUid] = useState(() => auth().currentUser()?.uid ?? null);
+  const [picture, setPicture] = useState<string | null>(null);
+  const [numberVisible, setNumberVisible] = useState<boolean | null>(null);
+  const [chosen, setChosen] = useState<number | null>(null);
+  const [shownNote, setShownNote] = useState<number | null>(null);
+  // Only decides between adding and updating; the bar shows the chosen rating once there is one.
+  const ownNote = useRef(myNote);
+  // A second press while a rating is being stored would add a second document.
+  const sending = useRef(false);
+
+  useEffect(() => {
+    getImage(driverId).then(
+      (url) => isMounted() && setPicture(url),
+      (e: unknown) => console.error(`reading the picture of ${driverId} failed`, e),
+    );
+    getDisplayNumUid(driverId).then(
+      (visible) => isMounted() && setNumberVisible(visible),
+      (e: unknown) => console.error(`reading the number visibility of ${driverId} failed`, e),
+    );
+  }, [driverId, isMounted]);
+
+  const prenom = readText(driver, 'prenom') ?? '';
+  const nom = readText(driver, 'nom') ?? '';
+  const name = driver.exists ? `${prenom} ${nom}` : '..';
+  const vehicle = `${readText(driver, 'modele') ?? ''}  ${readText(driver, 'marque') ?? ''} `;
+
+  const openChat = () => {
+    if (ownUid === null) {
+      console.warn('conversation with a driver: nobody signed in');
+      return;
+    }
+    closeSheet();
+    void nav.push(<ChatPageWidget other={driver.data() ?? {}} passengerId={ownUid} driverId={driverId} />);
+  };
+
+  const call = () => {
+    const numero = numberOf(driver);
+    if (numero === undefined) {
+      console.error(`driver ${driverId} has no number`);
+      return;
+    }
+    void _callNumber(numero);
+  };
+
+  const send = async () => {
+    const stars = chosen;
+    if (stars === null || sending.current) return;
+    if (ownUid === null) {
+      console.warn('rating a driver: nobody signed in');
+      return;
+    }
+    sending.current = true;
+    try {
+      if (ownNote.current === 0) {
+        await addNoteDriver(driverId, ownUid, stars);
+        ownNote.current = stars;
+      } else if (await updateNoteDriverOfUser(driverId, ownUid, stars)) {
+        ownNote.current = stars;
+      } else {
+        console.warn(`no rating of ${driverId} by ${ownUid} to update`);
+      }
+      const average = await getNoteFor(driverId);
+      if (isMounted()) setShownNote(average);
+    } catch (e) {
+      console.error(`rating driver ${driverId} failed`, e);
+    } finally {
+      sending.current = false;
+    }
+  };
+
   return (
-    <section data-testid="profil-driver" data-my-note={myNote} style={{ padding: 24 }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 20 }}>{name}</h2>
-      <p style={{ margin: 0 }}>{`★ ${noteText(note)}`}</p>
+    <section
+      data-testid="profil-driver"
+      style={{
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 18,
+        fontFamily: 'Poppins, sans-serif',
+        color: '#14181B',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+        {picture === null ? (
+          <div
+            data-testid="driver-picture-empty"
+            style={{
+              width: PICTURE_SIZE,
+              height: PICTURE_SIZE,
+              borderRadius: '50%',
+              background: theme.primaryColor,
+              flex: 'none',
+            }}
+          />
+        ) : (
+          <Avatar url={picture} size={PICTURE_SIZE} alt={driver.exists ? `Photo de ${name}` : ''} />
+        )}
+        <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span data-testid="driver-name" style={{ fontSize: 18, fontWeight: 600, whiteSpace: 'pre' }}>
+            {name}
+          </span>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 15 }}>
+            <IonIcon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 18 }} />
+            <span data-testid="driver-note">{ratingText(shownNote ?? note)}</span>
+          </span>
+        </div>
+      </div>
+
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: theme.grey }}>
+        <IonIcon icon={carOutline} aria-hidden="true" style={{ fontSize: 24, flex: 'none' }} />
+        <span data-testid="driver-vehicle" style={{ fontSize: 15, whiteSpace: 'pre' }}>
+          {vehicle}
+        </span>
+      </div>
+
+      {numberVisible === null ? null : (
+        <div
+          data-testid="driver-contact"
+          style={{
+            display: 'flex',
+            gap: 24,
+            justifyContent: numberVisible ? 'space-evenly' : 'center',
+          }}
+        >
+          <ContactButton icon={chatbubbleOutline} label="Conversation" onPress={openChat} />
+          {numberVisible ? <ContactButton icon={callOutline} label="Appeler" onPress={call} /> : null}
+        </div>
+      )}
+
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+        <span style={{ fontSize: 15, fontWeight: 500 }}>{TEXT_RATE_DRIVER}</span>
+        <StarBar value={chosen ?? myNote} onChange={setChosen} size={40} color={AMBER} />
+        <button
+          type="button"
+          onClick={() => void send()}
+          style={{
+            height: 44,
+            minWidth: 160,
+            padding: '0 24px',
+            border: 'none',
+            borderRadius: 10,
+            background: '#000000',
+            color: '#FFFFFF',
+            fontFamily: 'Poppins, sans-serif',
+            fontSize: 15,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          {TEXT_SEND_RATING}
+        </button>
+      </div>
     </section>
   );
+}
+
+function ContactButton({
+  icon,
+  label,
+  onPress,
+}: {
+  readonly icon: string;
+  readonly label: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onPress}
+      style={{
+        width: 52,
+        height: 52,
+        flex: 'none',
+        border: `1.5px solid ${DARK_BLUE}`,
+        borderRadius: 26,
+        background: 'transparent',
+        color: DARK_BLUE,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 26 }} />
+    </button>
+  );
+}
+
+interface DriverInfo {
+  readonly driver: DocSnapshot;
+  readonly note: number;
+  readonly myNote: number;
+}
+
+/** Three reads one after the other, then the driver's card; a progress indicator until then. */
+function DriverInfoSheet({
+  driverId,
+  ownUid,
+}: {
+  readonly driverId: string;
+  readonly ownUid: string | null;
+}) {
+  const isMounted = useMounted();
+  const [info, setInfo] = useState<DriverInfo | null>(null);
+  useEffect(() => {
+    (async () => {
+      const driver = await getDriverByUid(driverId);
+      const note = await getNoteFor(driverId);
+      const myNote = ownUid === null ? 0 : await getNoteDriverOfUser(driverId, ownUid);
+      if (isMounted()) setInfo({ driver, note, myNote });
+    })().catch((e: unknown) => console.error('driver information read failed', e));
+  }, [driverId, ownUid, isMounted]);
+  if (!info) return <Loading />;
+  return <ProfilDriverWidget driver={info.driver} note={info.note} myNote={info.myNote} />;
+}
+
+function Loading(): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+      <Spinner size={32} color={DARK_BLUE} />
+    </div>
+  );
+}
+
+/** Opens the driver information sheet; resolves when it closes. */
+export function openDriverInfoSheet(driverId: string, ownUid: string | null): Promise<void> {
+  return showBottomSheet(<DriverInfoSheet driverId={driverId} ownUid={ownUid} />, { height: 500 });
 }

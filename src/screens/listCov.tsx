@@ -16,13 +16,7 @@ import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil, PROFIL_USAGER, readText } from '../model';
 import { dayText, timeText } from '../model/dates';
-import {
-  getDriverByUid,
-  getNoteDriverOfUser,
-  getNoteFor,
-  getUpcomingAnnonces,
-  getUser,
-} from '../services/cloud_services';
+import { getUpcomingAnnonces, getUser } from '../services/cloud_services';
 import { reserveSeat } from '../services/booking';
 import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers, getMyAnnonces, getReservedRides } from '../services/my-rides';
@@ -37,7 +31,6 @@ import {
 } from '../services/ride-search';
 import { sweepAnnonces } from '../services/startup_sweep';
 import { LumoTheme } from '../lumo/lumo_theme';
-import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { pressOnKey } from '../components/form-field';
 import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
@@ -50,7 +43,7 @@ import { EditCovWidget } from './editCov';
 import { MesAnnoncesPage, MesReservationsPage } from './myRides';
 import { NewCovWidget, pickRideDate, pickRideTime } from './newCov';
 import { KycWidget } from './sendKyc';
-import { ProfilDriverWidget } from './driverInfo';
+import { openDriverInfoSheet } from './driverInfo';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -285,7 +278,7 @@ export function CovListWidget() {
   };
 
   const openDriver = (uid: string) => {
-    void showBottomSheet(<DriverInfoSheet driverId={uid} ownUid={ownUid} />, { height: 500 });
+    void openDriverInfoSheet(uid, ownUid);
   };
 
   const pages = useRef<HTMLDivElement>(null);
@@ -795,42 +788,4 @@ function SheetButton({
       {label}
     </button>
   );
-}
-
-interface DriverInfo {
-  readonly driver: DocSnapshot;
-  readonly note: number;
-  readonly myNote: number;
-}
-
-/** The driver information sheet: three reads one after the other, then the driver's card. */
-function DriverInfoSheet({
-  driverId,
-  ownUid,
-}: {
-  readonly driverId: string;
-  readonly ownUid: string | null;
-}) {
-  const isMounted = useMounted();
-  const [info, setInfo] = useState<DriverInfo | null>(null);
-  useEffect(() => {
-    (async () => {
-      const driver = await getDriverByUid(driverId);
-      const note = await getNoteFor(driverId);
-      const myNote = ownUid === null ? 0 : await getNoteDriverOfUser(driverId, ownUid);
-      if (isMounted()) setInfo({ driver, note, myNote });
-    })().catch((e: unknown) => console.error('driver information read failed', e));
-  }, [driverId, ownUid, isMounted]);
-  if (!info) {
-    return (
-      <div
-        role="progressbar"
-        aria-label="Chargement"
-        style={{ display: 'flex', justifyContent: 'center', padding: 40 }}
-      >
-        <Spinner size={32} color={DARK_BLUE} />
-      </div>
-    );
-  }
-  return <ProfilDriverWidget driver={info.driver} note={info.note} myNote={info.myNote} />;
 }

@@ -5,9 +5,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { callOutline, chatbubblesOutline, createOutline, people, trashOutline } from 'ionicons/icons';
 import { useMounted, useNavigation } from '../navigation';
-import { device } from '../platform/device';
 import type { DocSnapshot } from '../platform/store';
 import { readText } from '../model';
+import { _callNumber } from '../services/calls';
 import { getDisplayNumUid, getReservations, getUserBy } from '../services/cloud_services';
 import type { Lookups } from '../services/lookups';
 import { getMyFirstReservation } from '../services/my-rides';
@@ -37,14 +37,6 @@ const AMBER = theme.amber;
 export const TEXT_NO_DATA = "Pas de données pour l'instant ";
 export const TEXT_NO_RESERVATION = '0 réservation confirmée';
 export const TEXT_NUMBER_HIDDEN = "L' utilisateur a masqué son numéro de téléphone ";
-
-/** A direct call: "+221" and the number as stored. A number the phone refuses ends without a word. */
-// oxlint-disable-next-line no-underscore-dangle -- the operation keeps its given name
-export function _callNumber(numero: string): Promise<void> {
-  return device()
-    .launcher.open(`tel:+221${numero}`)
-    .catch((e: unknown) => console.error('call failed', e));
-}
 
 function Middle({ children }: { readonly children: ReactNode }) {
   return (

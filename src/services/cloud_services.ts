@@ -17,17 +17,20 @@ import {
 } from '../platform/store';
 import {
   annoncePath,
+  chatPath,
   COLLECTIONS,
   conversationId,
   counterPath,
   COUNTERS,
   messagesPath,
+  notePath,
   notifPath,
   pictureFrom,
   readInteger,
   reservationsPath,
   userPath,
   type CounterName,
+  type NoteDoc,
 } from '../model';
 
 /** A real-time source: screens listen in an effect and unsubscribe when they close. */
@@ -237,6 +240,28 @@ function noteOf(doc: DocSnapshot): number {
   return note;
 }
 
+/** Adds a passenger's first rating of a driver; resolves with the new document's id. */
+export async function addNoteDriver(driverId: string, userId: string, note: number): Promise<string> {
+  const doc = { driver_id: driverId, user_id: userId, note } satisfies NoteDoc;
+  return store().add(COLLECTIONS.notes, doc);
+}
+
+/** Changes a passenger's rating of a driver: the first of his `notes` documents for that driver.
+ * Resolves false, having written nothing, when there is none. */
+export async function updateNoteDriverOfUser(
+  driverId: string,
+  userId: string,
+  note: number,
+): Promise<boolean> {
+  const docs = await docsOf(
+    query(COLLECTIONS.notes, where('driver_id', '==', driverId), where('user_id', '==', userId)),
+  );
+  const first = docs[0];
+  if (!first) return false;
+  await store().update(notePath(first.id), { note });
+  return true;
+}
+
 // Conversations.
 
 export function getMessagesUser(uid: string): Stream<QuerySnapshot> {
@@ -300,6 +325,14 @@ export function getMessageChat(passengerId: string, driverId: string): Stream<Qu
   return queryStream(
     query(messagesPath(conversationId(passengerId, driverId)), orderBy('createdAt', 'desc')),
   );
+}
+
+/** Marks one side of a conversation record as having seen its last message. */
+export async function markConversationRead(
+  chatId: string,
+  field: 'user_read' | 'driver_read',
+): Promise<void> {
+  await store().update(chatPath(chatId), { [field]: 1 });
 }
 
 // Administration and in-app notifications.

@@ -3,7 +3,7 @@
 
 import { config } from '../config';
 import type { DocSnapshot } from '../platform/store';
-import { pictureFrom, readText } from '../model';
+import { doubleText, pictureFrom, readText } from '../model';
 import { getNoteFor, getUserBy } from './cloud_services';
 
 export interface Publisher {
@@ -72,5 +72,5 @@ export function createLookups(): Lookups {
 
 /** A rating as the shortest decimal text that reads back to it, whole numbers with ".0". */
 export function noteText(note: number): string {
-  return Number.isInteger(note) ? note.toFixed(1) : String(note);
+  return doubleText(note);
 }

@@ -1,0 +1,272 @@
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import type { LocalStore } from '../platform/local/memory-store';
+import type { DocData, Query } from '../platform/store';
+import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
+import { ChatPageWidget } from './chat';
+
+let h: ScreenHarness;
+let passenger: string;
+let driver: string;
+const RIDE = 'rideToThies000000001';
+const RESERVATION = `annonces/${RIDE}/reservations/reservation00000000012`;
+const PASSWORD = 'secret-123';
+
+const store = () => h.backend.store as LocalStore;
+const put = (path: string, data: DocData) => h.backend.store.set(path, data);
+const dump = () => store().dump();
+const messagesOf = (chatId: string) =>
+  Object.entries(dump())
+    .filter(([path]) => path.startsWith(`chats/${chatId}/messages/`))
+    .map(([, doc]) => doc);
+const top = () => h.top();
+const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
+const press = (name: string) => click(top().getByRole('button', { name }));
+
+beforeEach(async () => {
+  h = await setupScreens();
+  driver = await h.signUp('moussa@test.sn', PASSWORD, {});
+  passenger = await h.signUp('fatou@test.sn', PASSWORD, {});
+  await put(`users/${driver}`, { id: driver, prenom: 'Moussa', nom: 'Diop', profil: 'Chauffeur' });
+  await put(`users/${passenger}`, { id: passenger, prenom: 'Fatou', nom: 'Sow', profil: 'Usager' });
+});
+afterEach(async () => {
+  await h.cleanup();
+  vi.restoreAllMocks();
+});
+
+async function openAs(side: 'passenger' | 'driver'): Promise<void> {
+  await h.backend.auth.signOut();
+  await h.backend.auth.signInWithEmail(side === 'passenger' ? 'fatou@test.sn' : 'moussa@test.sn', PASSWORD);
+  const other = (await store().get(`users/${side === 'passenger' ? driver : passenger}`)).data() ?? {};
+  await h.open(<ChatPageWidget other={other} passengerId={passenger} driverId={driver} />);
+  // The own profile has been read once the header matches the side.
+  await waitFor(() =>
+    expect(top().getByTestId('screen-chat').dataset.profil).toBe(
+      side === 'passenger' ? 'Usager' : 'Chauffeur',
+    ),
+  );
+}
+
+async function message(senderId: string, text: string, createdAt: number, more: DocData = {}): Promise<void> {
+  await store().add(`chats/${passenger}${driver}/messages`, {
+    senderId,
+    message: text,
+    createdAt,
+    type: 'message',
+    ...more,
+  });
+}
+
+const bubbles = () => top().queryAllByTestId('chat-message');
+const block = () => within(top().getByTestId('reservation-block'));
+
+async function typeAndSend(text: string): Promise<void> {
+  fireEvent.change(top().getByRole('textbox', { name: 'Message' }), { target: { value: text } });
+  await press('Envoyer le message');
+}
+
+describe('messages', () => {
+  it('draws the newest at the bottom, own ones on the right in dark blue, and marks them read', async () => {
+    await put(`chats/${passenger}${driver}`, {
+      user_id: passenger,
+      driver_id: driver,
+      user_read: 0,
+      user_notif_read: 0,
+      driver_read: 0,
+      driver_notif_read: 0,
+    });
+    await message(passenger, 'Bonjour', 1000);
+    await message(driver, 'Salut Fatou', 2000);
+    await openAs('passenger');
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    // The list runs upward: its first child (the newest) is drawn at the bottom.
+    expect(top().getByTestId('chat-messages').style.flexDirection).toBe('column-reverse');
+    const [newest, oldest] = bubbles() as [HTMLElement, HTMLElement];
+    expect(newest.textContent).toBe('Salut Fatou');
+    expect(newest.dataset.own).toBe('false');
+    expect(newest.style.alignSelf).toBe('flex-start');
+    expect(newest.style.background).toBe('rgb(255, 176, 1)');
+    expect(oldest.dataset.own).toBe('true');
+    expect(oldest.style.alignSelf).toBe('flex-end');
+    expect(oldest.style.background).toMatch(/rgba?\(3, 31, 96/);
+    await waitFor(() =>
+      expect(dump()[`chats/${passenger}${driver}`]).toMatchObject({
+        user_read: 1,
+        user_notif_read: 1,
+        driver_read: 0,
+        driver_notif_read: 0,
+      }),
+    );
+  });
+
+  it('shows the header contact icon to passengers only', async () => {
+    await openAs('driver');
+    expect(top().queryByRole('button', { name: 'Le chauffeur' })).toBeNull();
+    await openAs('passenger');
+    await press('Le chauffeur');
+    await waitFor(() => expect(top().getByTestId('profil-driver')).toBeInTheDocument());
+  });
+
+  it('sends a text through the listener and clears the field; an empty field sends nothing', async () => {
+    await openAs('driver');
+    await press('Envoyer le message');
+    expect(messagesOf(passenger + driver)).toEqual([]);
+    await typeAndSend('  ');
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    await typeAndSend('Je suis à la gare');
+    await waitFor(() => expect(bubbles()[0]?.textContent).toBe('Je suis à la gare'));
+    expect((top().getByRole('textbox', { name: 'Message' }) as HTMLInputElement).value).toBe('');
+    expect(dump()[`chats/${passenger}${driver}`]).toMatchObject({
+      last_message: 'Je suis à la gare',
+      driver_read: 1,
+      user_read: 0,
+    });
+  });
+
+  it('shows "An error occured" when the listener fails', async () => {
+    const onQuery = store().onQuery.bind(store());
+    vi.spyOn(store(), 'onQuery').mockImplementation((q: Query, next, error) =>
+      q.collection.endsWith('/messages')
+        ? (error?.(new Error('gone') as never), () => {})
+        : onQuery(q, next, error),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await openAs('passenger');
+    await waitFor(() => expect(top().getByText('An error occured')).toBeInTheDocument());
+  });
+});
+
+describe('sharing the position', () => {
+  it('asks for the permission first, shares nothing then, and shares on the next press', async () => {
+    let granted = false;
+    vi.spyOn(h.phone.location, 'checkPermission').mockImplementation(async () =>
+      granted ? 'granted' : 'prompt',
+    );
+    const request = vi.spyOn(h.phone.location, 'requestPermission').mockImplementation(async () => {
+      granted = true;
+      return 'granted';
+    });
+    vi.spyOn(h.phone.location, 'getCurrentPosition').mockResolvedValue({ lat: 14.7, long: -17.45 });
+    await openAs('passenger');
+    await press('Partager ma position');
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(messagesOf(passenger + driver)).toEqual([]);
+    await press('Partager ma position');
+    await waitFor(() => expect(messagesOf(passenger + driver)).toHaveLength(1));
+    expect(messagesOf(passenger + driver)[0]).toMatchObject({
+      type: 'localisation',
+      message: 'Localisation partagée',
+      lat: 14.7,
+      long: -17.45,
+    });
+    expect(request).toHaveBeenCalledTimes(1);
+    // A tap on the map (here from the keyboard, at the marker) opens driving navigation.
+    const map = await waitFor(() => top().getByTestId('position-map'));
+    await act(async () => fireEvent.keyDown(map, { key: 'Enter' }));
+    await waitFor(() => expect(h.phone.opened).toEqual(['google.navigation:q=14.7,-17.45&mode=d']));
+  });
+
+  it('a refused permission shows the "Infos" dialog and writes nothing', async () => {
+    await openAs('passenger');
+    await press('Partager ma position');
+    const dialog = within(await waitFor(() => top().getByRole('dialog')));
+    expect(dialog.getByText('Infos')).toBeInTheDocument();
+    expect(
+      dialog.getByText('Vous devez activer la permission pour partager votre localisation ! ', exact),
+    ).toBeInTheDocument();
+    expect(messagesOf(passenger + driver)).toEqual([]);
+  });
+});
+
+describe('reservation block', () => {
+  beforeEach(async () => {
+    await put(`annonces/${RIDE}`, {
+      uid: driver,
+      depart: 'Dakar',
+      destination: 'Thiès',
+      date: '24-12-2030',
+      heure: '08:30',
+      places: '3',
+    });
+    await put(RESERVATION, {
+      annonces_id: RIDE,
+      user_uid: passenger,
+      numero: '12',
+      isOnReview: 1,
+      isCancel: 0,
+      isValidate: 0,
+    });
+    await message(passenger, 'Réservation en attente de confirmation', 1000, {
+      type: 'reservation',
+      reservation_numero: '12',
+      annonce_uid: RIDE,
+    });
+  });
+
+  it('shows the passenger who booked "En attente", "Annuler" and the number', async () => {
+    await openAs('passenger');
+    await waitFor(() => expect(block().getByText('N° : 12')).toBeInTheDocument());
+    expect(block().getByText('Dakar')).toBeInTheDocument();
+    expect(block().getByText('Le 24-12-2030 à 08:30   3 places', exact)).toBeInTheDocument();
+    expect(
+      block()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['En attente', 'Annuler']);
+    await click(block().getByRole('button', { name: 'En attente' }));
+    expect(dump()[RESERVATION]?.isOnReview).toBe(1);
+  });
+
+  it('the driver accepts once however often he presses, and the block turns green', async () => {
+    await openAs('driver');
+    await waitFor(() => expect(block().getByRole('button', { name: 'Rejeter' })).toBeInTheDocument());
+    const held = gate<void>();
+    const runTransaction = store().runTransaction.bind(store());
+    const spy = vi.spyOn(store(), 'runTransaction').mockImplementation(async (fn) => {
+      await held.promise;
+      return runTransaction(fn);
+    });
+    const accept = block().getByRole('button', { name: 'Accepter' });
+    await click(accept);
+    await click(accept);
+    held.release();
+    await waitFor(() => expect(block().getByText('Réservation acceptée ', exact)).toBeInTheDocument());
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(dump()[`annonces/${RIDE}`]?.places).toBe('2');
+    expect(messagesOf(passenger + driver).filter((m) => m.type === 'message')).toHaveLength(1);
+    expect(block().queryAllByRole('button')).toEqual([]);
+  });
+
+  it('refuses an acceptance when no seat is left', async () => {
+    await store().update(`annonces/${RIDE}`, { places: '0' });
+    await openAs('driver');
+    await click(await waitFor(() => block().getByRole('button', { name: 'Accepter' })));
+    const dialog = within(await waitFor(() => top().getByRole('dialog')));
+    expect(dialog.getByText('Plus de place disponible pour ce trajet')).toBeInTheDocument();
+    expect(dump()[RESERVATION]?.isOnReview).toBe(1);
+    expect(messagesOf(passenger + driver)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a deleted ride', async () => store().delete(`annonces/${RIDE}`), 'Réservation expirée ou supprimée'],
+    [
+      'a cancelled reservation',
+      async () => store().update(RESERVATION, { isOnReview: 0, isCancel: 1 }),
+      'Réservation annulée',
+    ],
+  ])('%s shows its state and no button', async (_, change, text) => {
+    await change();
+    await openAs('driver');
+    await waitFor(() => expect(block().getByText(text)).toBeInTheDocument());
+    expect(block().queryAllByRole('button')).toEqual([]);
+  });
+
+  it('shows no state when no reservation has the number', async () => {
+    await store().update(RESERVATION, { numero: '99' });
+    await openAs('driver');
+    await waitFor(() => expect(block().getByText('Dakar')).toBeInTheDocument());
+    await act(async () => {});
+    expect(block().queryAllByRole('button')).toEqual([]);
+    expect(block().queryByText('N° : 12')).toBeNull();
+  });
+});
