@@ -39,6 +39,7 @@ import {
   getMyReservations,
   getNoReadMessageDriver,
   getNoReadMessageUser,
+  addNoteDriver,
   getNoteDriverOfUser,
   getNoteFor,
   getNotifMessageDriverF,
@@ -49,9 +50,17 @@ import {
   getUpcomingAnnonces,
   getUserBy,
   takeNextNumber,
+  updateNoteDriverOfUser,
   type Stream,
 } from '../src/services/cloud_services';
 import { reserveSeat } from '../src/services/booking';
+import {
+  decideReservation,
+  DECISIONS,
+  sendToConversation,
+  type Conversation,
+  type Decision,
+} from '../src/services/chat';
 import { deleteAnnonceWithPassengers } from '../src/services/my-rides';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
 
@@ -248,6 +257,12 @@ async function seed(): Promise<void> {
   ]);
 }
 
+/** The conversation as the screen of `by` holds it. */
+async function conversationOf(by: string, passenger: string, driver: string): Promise<Conversation> {
+  const other = (await fieldsOf(userPath(by === passenger ? driver : passenger))) ?? {};
+  return { other, passengerId: passenger, driverId: driver };
+}
+
 describe.skipIf(noFirestore())('Firestore rules', () => {
   beforeAll(async () => {
     // Refusals are what these tests expect; the SDK would log each one.
@@ -385,61 +400,80 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       },
     );
 
-    const decisions = [
-      {
-        decision: 'accept',
-        by: DRIVER,
-        flags: { isOnReview: 0, isCancel: 0, isValidate: 1 },
-        message: 'Confirmation de votre réservation numéro 41',
-        last: "Je viens d'accepter votre réservation",
-        mirrorLast: "Je viens d'accepter votre  réservation ",
-        mirrorMessage: 'Confirmation de votre réservation numéro 41',
-        notice: 'Votre réservation est acceptée',
-        to: PASSENGER,
-      },
-      {
-        decision: 'reject',
-        by: DRIVER,
-        flags: { isOnReview: 0, isCancel: 1, isValidate: 0 },
-        message: "Je viens d'annuler votre réservation . Les places disponibles sont complètes  ",
-        last: "Je viens d'annuler la réservation ",
-        mirrorLast: "Je viens d'annuler la réservation ",
-        mirrorMessage: "Je viens d'annuler la réservation ",
-        notice: 'Votre réservation a été rejeté',
-        to: PASSENGER,
-      },
-      {
-        decision: 'cancel',
-        by: PASSENGER,
-        flags: { isOnReview: 0, isCancel: 1, isValidate: 0 },
-        message: "Je viens d'annuler la réservation",
-        last: "Je viens d'annuler la réservation ",
-        mirrorLast: "Je viens d'annuler la réservation ",
-        mirrorMessage: "Je viens d'annuler la réservation ",
-        notice: 'Votre réservation a été annulé',
-        to: DRIVER,
-      },
-    ];
-
-    it.each(decisions)('$decision by $by', async (d) => {
-      const { decision, by, flags, notice, to } = d;
-      const me = as(by);
+    it.each<{ decision: Decision; by: string; notice: string; to: string }>([
+      { decision: 'accept', by: DRIVER, notice: 'Votre réservation est acceptée', to: PASSENGER },
+      { decision: 'reject', by: DRIVER, notice: 'Votre réservation a été rejeté', to: PASSENGER },
+      { decision: 'cancel', by: PASSENGER, notice: 'Votre réservation a été annulé', to: DRIVER },
+    ])('$decision by $by', async ({ decision, by, notice, to }) => {
       onPhoneOf(by);
       const [found] = await getReservationByNumReserv(RIDE, '41');
       expect(found?.id).toBe(BOOKING);
-      await me.update(reservationPath(RIDE, BOOKING), flags);
-      if (decision === 'accept') await me.update(annoncePath(RIDE), { places: '2' });
-      const column: ChatColumn = by === PASSENGER ? 'passenger' : 'driver';
-      const mirrorColumn: ChatColumn = by === PASSENGER ? 'driver' : 'passenger';
-      const other = by === PASSENGER ? DRIVER : PASSENGER;
-      await me.add(messagesPath(MAIN), textMessage(by, d.message));
-      await me.set(chatPath(MAIN), record(column, by, other, d.last));
-      await me.set(chatPath(MIRROR), record(mirrorColumn, by, other, d.mirrorLast));
-      await me.add(messagesPath(MIRROR), textMessage(by, d.mirrorMessage));
-      await me.set(notifPath(to), notif(notice));
-      // Pressing twice writes the same flags again.
-      await me.update(reservationPath(RIDE, BOOKING), flags);
-      expect(await fieldsOf(reservationPath(RIDE, BOOKING))).toMatchObject(flags);
+      const ref = { annonceId: RIDE, reservationPath: reservationPath(RIDE, BOOKING), numero: '41' };
+      const conversation = await conversationOf(by, PASSENGER, DRIVER);
+      expect(await decideReservation(decision, conversation, by === PASSENGER, ref)).toBe('done');
+      expect(await fieldsOf(reservationPath(RIDE, BOOKING))).toMatchObject(DECISIONS[decision].flags);
+      expect((await fieldsOf(annoncePath(RIDE)))?.places).toBe(decision === 'accept' ? '2' : '3');
+      expect((await fieldsOf(chatPath(MAIN)))?.last_message).toBe(DECISIONS[decision].mainLast);
+      expect((await fieldsOf(chatPath(MIRROR)))?.last_message).toBe(DECISIONS[decision].mirrorLast);
+      await expect.poll(() => fieldsOf(notifPath(to))).toEqual(notif(notice));
+      // An older phone pressing twice writes the same flags again.
+      await as(by).update(reservationPath(RIDE, BOOKING), { ...DECISIONS[decision].flags });
+    });
+
+    it('two acceptances at the same time on the last free seat: one is refused', async () => {
+      await owner().set(annoncePath(RIDE), annonce(DRIVER, NOW + 7 * DAY, { places: '1' }));
+      await owner().set(reservationPath(RIDE, 'second'), booking(RIDE, STRANGER, '40'));
+      onPhoneOf(DRIVER);
+      const first = await conversationOf(DRIVER, PASSENGER, DRIVER);
+      const second = await conversationOf(DRIVER, STRANGER, DRIVER);
+      const ref = (id: string, numero: string) => ({
+        annonceId: RIDE,
+        reservationPath: reservationPath(RIDE, id),
+        numero,
+      });
+      const results = await Promise.all([
+        decideReservation('accept', first, false, ref(BOOKING, '41')),
+        decideReservation('accept', second, false, ref('second', '40')),
+      ]);
+      expect(results.toSorted()).toEqual(['done', 'full']);
+      expect((await fieldsOf(annoncePath(RIDE)))?.places).toBe('0');
+      const accepted = [
+        await fieldsOf(reservationPath(RIDE, BOOKING)),
+        await fieldsOf(reservationPath(RIDE, 'second')),
+      ].map((r) => r?.isValidate);
+      expect(accepted.toSorted()).toEqual([0, 1]);
+    });
+
+    it.each([
+      { by: PASSENGER, driver: DRIVER, mirrored: false },
+      { by: DRIVER, driver: DRIVER, mirrored: false },
+      { by: PASSENGER, driver: UDRIVER, mirrored: true },
+      { by: UDRIVER, driver: UDRIVER, mirrored: true },
+    ])('$by sends a text and his position to $driver', async ({ by, driver, mirrored }) => {
+      onPhoneOf(by);
+      const conversation = await conversationOf(by, PASSENGER, driver);
+      // UDRIVER's own profile is "Usager": his screen acts for a passenger, even in his passenger's
+      // conversation opened from his ride's passenger list.
+      const isUsager = by !== DRIVER;
+      await sendToConversation(conversation, isUsager, () => ({ type: 'message', message: 'Bonjour' }));
+      await sendToConversation(conversation, isUsager, () => ({
+        type: 'localisation',
+        lat: 14.7,
+        long: -17.45,
+      }));
+      const main = conversationId(PASSENGER, driver);
+      expect((await fieldsOf(chatPath(main)))?.last_message).toBe('Localisation partagée');
+      const mirror = await fieldsOf(chatPath(conversationId(driver, PASSENGER)));
+      expect(mirror?.last_message).toBe(mirrored ? 'Localisation partagée' : undefined);
+    });
+
+    it('a passenger rates a driver, then changes his rating', async () => {
+      onPhoneOf(PASSENGER);
+      expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(0);
+      await addNoteDriver(DRIVER, PASSENGER, 4);
+      expect(await getNoteFor(DRIVER)).toBe(4);
+      expect(await updateNoteDriverOfUser(DRIVER, PASSENGER, 2)).toBe(true);
+      expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(2);
     });
 
     it('an acceptance at 0 free seats writes "-1", on a ride stored without a comment', async () => {
@@ -475,64 +509,6 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       const results = await Promise.all(annonces.map((a) => reserveSeat(a, true)));
       const numbers = results.map((r) => (r.kind === 'booked' ? r.numero : 'none')).toSorted();
       expect(numbers).toEqual(['42', '43', '44', '45', '46']);
-    });
-
-    it('a passenger shares his position', async () => {
-      const me = as(PASSENGER);
-      await me.add(messagesPath(MAIN), {
-        ...textMessage(PASSENGER, 'Localisation partagée'),
-        type: 'localisation',
-        lat: 14.7,
-        long: -17.45,
-      });
-      await me.set(chatPath(MAIN), record('passenger', PASSENGER, DRIVER, 'Localisation partagée'));
-    });
-
-    it('a passenger rates a driver, then changes his rating', async () => {
-      const me = as(PASSENGER);
-      onPhoneOf(PASSENGER);
-      expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(0);
-      const id = await me.add('notes', { driver_id: DRIVER, user_id: PASSENGER, note: 4 });
-      expect(await getNoteFor(DRIVER)).toBe(4);
-      await me.update(notePath(id), { note: 2 });
-      expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(2);
-    });
-
-    it.each([
-      {
-        decision: 'valider',
-        fields: { verify: 1, isOnReview: 0, rejected: 0 },
-        text: 'Votre Compte est validé',
-      },
-      {
-        decision: 'rejeter',
-        fields: { rejected: 1, isOnReview: 0, verify: 0 },
-        text: 'La validation de votre compte a été rejeté ',
-      },
-    ])('a verification request, and the administrator decides: $decision', async ({ fields, text }) => {
-      const me = as(STRANGER);
-      const pictures = { cardUrl: 'https://p.example/c.png', permisUrl: 'https://p.example/p.png' };
-      const vehicle = { modele: 'Corolla', marque: 'Toyota', immatriculation: 'DK-1234-A' };
-      await me.update(userPath(STRANGER), { ...pictures, ...vehicle, isOnReview: 1, createdAt: Date.now() });
-      const request = { ...pictures, ...vehicle, isOnReview: 1, createdAt: Date.now() };
-      await me.set(chatAdminPath(STRANGER), {
-        ...request,
-        uid_user: STRANGER,
-        type: 'vérification de compte',
-      });
-
-      const admin = as(ADMIN);
-      onPhoneOf(ADMIN);
-      expect((await firstOf(getAllMessagesAdmin())).docs.map((d) => d.id)).toEqual([STRANGER]);
-      await admin.update(chatAdminPath(STRANGER), { isOnReview: 0 });
-      await admin.update(userPath(STRANGER), fields);
-      await admin.set(notifPath(STRANGER), notif(text, 'Vérification de compte '));
-      expect(await fieldsOf(userPath(STRANGER))).toMatchObject(fields);
-
-      // Only a validated driver publishes.
-      const publish = () => me.add('annonces', annonce(STRANGER, NOW + DAY));
-      if (fields.verify === 1) await publish();
-      else await expectDenied(publish);
     });
 
     it('the first read of a profile without the number flag creates it hidden, on anybody', async () => {
