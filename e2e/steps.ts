@@ -119,3 +119,21 @@ export async function completeProfile(
   await account.getByPlaceholder('Entrer votre addresse...', { exact: true }).fill('Parcelles, Dakar');
   await account.getByRole('button', { name: 'Sauvegarder' }).click();
 }
+
+/** Finds a ride by its departure with the search sheet and books a seat on it, up to the success snack bar. */
+export async function searchAndBook(page: Page, depart: string, rideId: string, shot?: Shot): Promise<void> {
+  const list = shown(page, 'screen-cov-list').last();
+  const card = list.locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`);
+  await list.getByRole('button', { name: 'Faire une recherche' }).click();
+  const sheet = page.getByTestId('search-sheet');
+  await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(depart);
+  await sheet.getByRole('button', { name: 'Rechercher' }).click();
+  await card.waitFor({ state: 'visible' });
+  await card.getByRole('button', { name: 'Réserver' }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Voulez-vous confirmer votre réservation' });
+  await confirm.waitFor({ state: 'visible', timeout: 10000 });
+  await shot?.('booking-confirm');
+  await confirm.getByRole('button', { name: 'Confirmer' }).click();
+  await snackText(page, 'réserver avec succés');
+  await confirm.waitFor({ state: 'detached' });
+}

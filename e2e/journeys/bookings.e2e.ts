@@ -8,6 +8,7 @@ import {
   dayFromToday,
   googleSignIn,
   publish,
+  searchAndBook,
   shown,
   snackText,
   waitShown,
@@ -74,17 +75,7 @@ export const journey: Journey = {
     const counterBefore = (await collectionDocs(ctx, passenger, 'config'))[RESERVATION_COUNTER]
       ?.last_reservation_id;
     const card = list(passenger).locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`);
-    await list(passenger).getByRole('button', { name: 'Faire une recherche' }).click();
-    const sheet = passenger.getByTestId('search-sheet');
-    await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(depart);
-    await sheet.getByRole('button', { name: 'Rechercher' }).click();
-    await card.waitFor({ state: 'visible' });
-    await card.getByRole('button', { name: 'Réserver' }).click();
-    const confirm = await dialogWith(passenger, 'Voulez-vous confirmer votre réservation');
-    await ctx.screenshot(passenger, 'booking-confirm');
-    await confirm.getByRole('button', { name: 'Confirmer' }).click();
-    await snackText(passenger, 'réserver avec succés');
-    await confirm.waitFor({ state: 'detached' });
+    await searchAndBook(passenger, depart, rideId, (name) => ctx.screenshot(passenger, name));
 
     const reservations = Object.values(await reservationsOf(ctx, passenger, rideId));
     const booking = reservations[0];
