@@ -137,3 +137,11 @@ export async function searchAndBook(page: Page, depart: string, rideId: string, 
   await snackText(page, 'réserver avec succés');
   await confirm.waitFor({ state: 'detached' });
 }
+
+/** Waits until the second page has slid fully into view. */
+export async function settled(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
+  }, testId);
+}

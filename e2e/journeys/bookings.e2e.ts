@@ -9,6 +9,7 @@ import {
   googleSignIn,
   publish,
   searchAndBook,
+  settled,
   shown,
   snackText,
   waitShown,
@@ -24,14 +25,6 @@ async function dialogWith(page: Page, text: string) {
   const dialog = page.getByRole('dialog').filter({ hasText: text });
   await dialog.waitFor({ state: 'visible', timeout: 10000 });
   return dialog;
-}
-
-/** Waits until the second page has slid fully into view. */
-async function settled(page: Page, testId: string): Promise<void> {
-  await page.waitForFunction((id) => {
-    const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-    return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
-  }, testId);
 }
 
 async function reservationsOf(ctx: JourneyContext, page: Page, ride: string): Promise<Documents> {

@@ -9,6 +9,7 @@ import {
   googleSignIn,
   publish,
   searchAndBook,
+  settled,
   shown,
   waitShown,
 } from '../steps.ts';
@@ -187,6 +188,7 @@ export const journey: Journey = {
     const booked = list.locator(`[data-testid="booked-ride-card"][data-annonce="${rideId}"]`);
     await booked.getByText('Accepté', { exact: true }).waitFor({ state: 'visible' });
     await booked.getByText(`N° ${numero}`, { exact: true }).waitFor({ state: 'visible' });
+    await settled(passenger, 'booked-ride-card');
     await ctx.screenshot(passenger, 'booking-accepted');
   },
 };
