@@ -1,5 +1,6 @@
 // Steps the journeys share: finding what shows, signing in, completing a profile, picking, publishing.
 import type { Page } from 'playwright-core';
+import type { JourneyContext } from './harness.ts';
 
 export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:visible`);
@@ -144,4 +145,14 @@ export async function settled(page: Page, testId: string): Promise<void> {
     const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
     return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
   }, testId);
+}
+
+/** A new phone on which a seeded demo driver signs in with Google, up to his ride list. */
+export async function demoDriverPhone(ctx: JourneyContext, name: string): Promise<Page> {
+  const page = (await ctx.newPhone()).page;
+  await page.goto(ctx.baseUrl);
+  await waitShown(page, 'screen-login');
+  await googleSignIn(page, name);
+  await waitShown(page, 'screen-cov-list');
+  return page;
 }

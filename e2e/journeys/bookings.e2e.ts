@@ -4,6 +4,7 @@ import { collectionDocs, type Documents } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey, JourneyContext } from '../harness.ts';
 import {
+  demoDriverPhone,
   completeProfile,
   dayFromToday,
   googleSignIn,
@@ -38,11 +39,7 @@ export const journey: Journey = {
     const depart = `Yoff ${tag}`;
 
     // A verified driver publishes a ride.
-    const driver = (await ctx.newPhone()).page;
-    await driver.goto(ctx.baseUrl);
-    await waitShown(driver, 'screen-login');
-    await googleSignIn(driver, 'Moussa Diop');
-    await waitShown(driver, 'screen-cov-list');
+    const driver = await demoDriverPhone(ctx, 'Moussa Diop');
     await publish(driver, {
       depart,
       destination: 'Mbour',

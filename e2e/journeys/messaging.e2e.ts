@@ -4,6 +4,7 @@ import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 import {
+  demoDriverPhone,
   completeProfile,
   dayFromToday,
   googleSignIn,
@@ -51,11 +52,7 @@ export const journey: Journey = {
     const depart = `Ngor ${tag}`;
 
     // The driver publishes a ride with two seats.
-    const driver = (await ctx.newPhone()).page;
-    await driver.goto(ctx.baseUrl);
-    await waitShown(driver, 'screen-login');
-    await googleSignIn(driver, 'Fatou Sarr');
-    await waitShown(driver, 'screen-cov-list');
+    const driver = await demoDriverPhone(ctx, 'Fatou Sarr');
     await publish(driver, {
       depart,
       destination: 'Saint-Louis',

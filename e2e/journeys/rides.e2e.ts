@@ -3,6 +3,7 @@ import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 import {
+  demoDriverPhone,
   completeProfile,
   dayFromToday,
   dayText,
@@ -23,11 +24,7 @@ export const journey: Journey = {
     const depart = `Ngor ${tag}`;
 
     // A verified demo driver publishes a single ride and a weekday series.
-    const driver = (await ctx.newPhone()).page;
-    await driver.goto(ctx.baseUrl);
-    await waitShown(driver, 'screen-login');
-    await googleSignIn(driver, 'Moussa Diop');
-    await waitShown(driver, 'screen-cov-list');
+    const driver = await demoDriverPhone(ctx, 'Moussa Diop');
     await shown(driver, 'screen-cov-list').getByRole('tab', { name: 'Mes annonces' }).waitFor();
     await ctx.screenshot(driver, 'driver-list');
 
