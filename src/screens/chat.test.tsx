@@ -99,6 +99,43 @@ describe('messages', () => {
     );
   });
 
+  it("a driver's screen marks only his side, even when his profile arrives after the messages", async () => {
+    const unread = { user_read: 0, user_notif_read: 0, driver_read: 0, driver_notif_read: 0 };
+    await put(`chats/${passenger}${driver}`, { user_id: passenger, driver_id: driver, ...unread });
+    await message(passenger, 'Bonjour', 1000);
+    const held = gate<void>();
+    const get = store().get.bind(store());
+    vi.spyOn(store(), 'get').mockImplementation(async (path: string) => {
+      if (path === `users/${driver}`) await held.promise;
+      return get(path);
+    });
+    await h.backend.auth.signOut();
+    await h.backend.auth.signInWithEmail('moussa@test.sn', PASSWORD);
+    await h.open(
+      <ChatPageWidget other={{ id: passenger, prenom: 'Fatou' }} passengerId={passenger} driverId={driver} />,
+    );
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    await act(async () => {});
+    expect(dump()[`chats/${passenger}${driver}`]).toMatchObject(unread);
+    held.release();
+    await waitFor(() =>
+      expect(dump()[`chats/${passenger}${driver}`]).toMatchObject({
+        ...unread,
+        driver_read: 1,
+        driver_notif_read: 1,
+      }),
+    );
+  });
+
+  it('opening never asks for the location permission', async () => {
+    const request = vi.spyOn(h.phone.location, 'requestPermission');
+    const position = vi.spyOn(h.phone.location, 'getCurrentPosition');
+    vi.spyOn(h.phone.location, 'checkPermission').mockResolvedValue('prompt');
+    await openAs('passenger');
+    expect(request).not.toHaveBeenCalled();
+    expect(position).not.toHaveBeenCalled();
+  });
+
   it('shows the header contact icon to passengers only', async () => {
     await openAs('driver');
     expect(top().queryByRole('button', { name: 'Le chauffeur' })).toBeNull();

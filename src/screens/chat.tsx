@@ -77,13 +77,16 @@ function Middle({ children }: { readonly children: ReactNode }) {
   );
 }
 
-/** Asks the phone where it is, without asking for the permission; a failure leaves the position as it was. */
+/** Where the phone is, when the location permission is already granted: opening a conversation never
+ * asks for it. A failure leaves the position as it was. */
 function readPosition(target: { current: Position | null }): void {
-  device()
-    .location.getCurrentPosition()
+  const location = device().location;
+  location
+    .checkPermission()
+    .then((state) => (state === 'granted' ? location.getCurrentPosition() : null))
     .then(
       (p) => {
-        target.current = normalizePosition(p.lat, p.long);
+        if (p) target.current = normalizePosition(p.lat, p.long);
       },
       (e: unknown) => console.warn('conversation: no current position', e),
     );
@@ -104,6 +107,8 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
   const [conversation] = useState<Conversation>(() => ({ other, passengerId, driverId }));
   // Until the own profile is read, the screen acts for a passenger.
   const [profil, setProfil] = useState(PROFIL_USAGER);
+  // Read marks wait for the own profile: a driver's screen must not mark the passenger's side read.
+  const [profilKnown, setProfilKnown] = useState(false);
   const [messages, setMessages] = useState<Messages>({ state: 'loading' });
   const [focused, setFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
@@ -114,13 +119,17 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
   const getCurrentPosition = () => readPosition(position);
 
   useEffect(() => {
-    getUser().then(
-      (snap) => {
-        const own = readText(snap, 'profil');
-        if (own !== undefined && isMounted()) setProfil(own.trim());
-      },
-      (e: unknown) => console.error('conversation: own profile read failed', e),
-    );
+    getUser()
+      .then(
+        (snap) => {
+          const own = readText(snap, 'profil');
+          if (own !== undefined && isMounted()) setProfil(own.trim());
+        },
+        (e: unknown) => console.error('conversation: own profile read failed', e),
+      )
+      .finally(() => {
+        if (isMounted()) setProfilKnown(true);
+      });
     readPosition(position);
   }, [isMounted]);
 
@@ -138,7 +147,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
 
   // Each drawing with messages marks them seen by this side.
   useEffect(() => {
-    if (messages.state === 'data') markConversationSeen(conversation, isUsager);
+    if (messages.state === 'data' && profilKnown) markConversationSeen(conversation, isUsager);
   });
 
   const takeText = (): string | null => {
