@@ -366,8 +366,8 @@ function MessageList({ docs, ownUid, conversation, isUsager, bottomMargin }: Lis
           ownUid={ownUid}
           conversation={conversation}
           isUsager={isUsager}
-          // A new message (a decision adds two) reads the reservations again.
-          version={docs.length}
+          // A new message (a decision adds two) reads the reservations again; other rows stay as drawn.
+          version={doc.get('type') === 'reservation' ? docs.length : 0}
         />
       ))}
     </div>
