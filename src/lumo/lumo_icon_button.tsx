@@ -16,6 +16,8 @@ export interface LumoIconButtonProps {
   readonly iconColor?: string;
   readonly iconSize?: number;
   readonly ariaLabel: string;
+  /** Tooltip. */
+  readonly title?: string;
   readonly className?: string;
 }
 
@@ -30,6 +32,7 @@ export function LumoIconButton({
   iconColor = 'currentColor',
   iconSize = 24,
   ariaLabel,
+  title,
   className,
 }: LumoIconButtonProps) {
   return (
@@ -37,6 +40,7 @@ export function LumoIconButton({
       type="button"
       className={className}
       aria-label={ariaLabel}
+      title={title}
       onClick={onPressed}
       style={{
         width: size,

@@ -2,7 +2,6 @@
 // position, and the reservation blocks on which the driver accepts or rejects and the passenger cancels.
 
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { locationOutline, personCircleOutline, send as sendIcon } from 'ionicons/icons';
 import { useCloseScreen, useMounted } from '../navigation';
 import { auth } from '../platform/backend';
@@ -27,6 +26,7 @@ import {
   type MessageContent,
 } from '../services/chat';
 import { LumoTheme } from '../lumo/lumo_theme';
+import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { Spinner } from '../lumo/lumo_widgets';
 import { showInfoDialog } from '../components/dialogs';
 import { closeKeyboard } from '../components/keyboard-dismiss';
@@ -228,15 +228,16 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
         onBack={close}
         trailing={
           isUsager ? (
-            <button
-              type="button"
-              aria-label="Le chauffeur"
+            <LumoIconButton
+              icon={personCircleOutline}
+              ariaLabel="Le chauffeur"
               title="Le chauffeur"
-              onClick={() => void openDriverInfoSheet(driverId, ownUid)}
-              style={iconButton}
-            >
-              <IonIcon icon={personCircleOutline} style={{ fontSize: 30, color: AMBER }} />
-            </button>
+              onPressed={() => void openDriverInfoSheet(driverId, ownUid)}
+              size={44}
+              borderRadius={22}
+              iconColor={AMBER}
+              iconSize={30}
+            />
           ) : null
         }
       />
@@ -270,15 +271,16 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
           boxShadow: '0 -1px 3px rgba(0, 0, 0, 0.12)',
         }}
       >
-        <button
-          type="button"
-          aria-label="Partager ma position"
+        <LumoIconButton
+          icon={locationOutline}
+          ariaLabel="Partager ma position"
           title="Partager ma position"
-          onClick={() => void sharePosition()}
-          style={iconButton}
-        >
-          <IonIcon icon={locationOutline} style={{ fontSize: 26, color: DARK_BLUE }} />
-        </button>
+          onPressed={() => void sharePosition()}
+          size={44}
+          borderRadius={22}
+          iconColor={DARK_BLUE}
+          iconSize={26}
+        />
         <input
           ref={field}
           type="text"
@@ -307,32 +309,22 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
             outline: 'none',
           }}
         />
-        <button
-          type="button"
-          aria-label="Envoyer le message"
+        <LumoIconButton
+          icon={sendIcon}
+          ariaLabel="Envoyer le message"
           title="Envoyer le message"
-          onClick={sendText}
-          style={{ ...iconButton, background: DARK_BLUE, borderRadius: 22 }}
-        >
-          <IonIcon icon={sendIcon} style={{ fontSize: 20, color: '#FFFFFF' }} />
-        </button>
+          onPressed={sendText}
+          size={44}
+          borderRadius={22}
+          borderWidth={0}
+          fillColor={DARK_BLUE}
+          iconColor="#FFFFFF"
+          iconSize={20}
+        />
       </div>
     </main>
   );
 }
-
-const iconButton: CSSProperties = {
-  width: 44,
-  height: 44,
-  flex: 'none',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-};
 
 interface ListProps {
   readonly docs: readonly DocSnapshot[];

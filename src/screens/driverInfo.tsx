@@ -20,6 +20,7 @@ import {
 } from '../services/cloud_services';
 import { noteText } from '../services/lookups';
 import { LumoTheme } from '../lumo/lumo_theme';
+import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
@@ -226,27 +227,18 @@ function ContactButton({
   readonly onPress: () => void;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <LumoIconButton
+      icon={icon}
+      ariaLabel={label}
       title={label}
-      onClick={onPress}
-      style={{
-        width: 52,
-        height: 52,
-        flex: 'none',
-        border: `1.5px solid ${DARK_BLUE}`,
-        borderRadius: 26,
-        background: 'transparent',
-        color: DARK_BLUE,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 26 }} />
-    </button>
+      onPressed={onPress}
+      size={52}
+      borderRadius={26}
+      borderColor={DARK_BLUE}
+      borderWidth={1.5}
+      iconColor={DARK_BLUE}
+      iconSize={26}
+    />
   );
 }
 

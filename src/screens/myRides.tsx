@@ -2,7 +2,6 @@
 // passenger booked ("Mes réservations"). The ride list screen holds both lists; these pages draw them.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { callOutline, chatbubblesOutline, createOutline, people, trashOutline } from 'ionicons/icons';
 import { useMounted, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
@@ -13,6 +12,7 @@ import type { Lookups } from '../services/lookups';
 import { getMyFirstReservation } from '../services/my-rides';
 import { departureLine, shownText } from '../services/ride-search';
 import { LumoTheme } from '../lumo/lumo_theme';
+import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { showBottomSheet } from '../components/bottom-sheet';
@@ -68,27 +68,18 @@ function RoundButton({
   readonly onPress: () => void;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <LumoIconButton
+      icon={icon}
+      ariaLabel={label}
       title={label}
-      onClick={onPress}
-      style={{
-        width: 38,
-        height: 38,
-        flex: 'none',
-        border: 'none',
-        borderRadius: 19,
-        background: color,
-        color: color === AMBER ? '#14181B' : '#FFFFFF',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20 }} />
-    </button>
+      onPressed={onPress}
+      size={38}
+      borderRadius={19}
+      borderWidth={0}
+      fillColor={color}
+      iconColor={color === AMBER ? '#14181B' : '#FFFFFF'}
+      iconSize={20}
+    />
   );
 }
 

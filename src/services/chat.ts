@@ -23,7 +23,7 @@ import {
   type ChatParty,
 } from '../model';
 import { pictureOf, prenomOf } from './booking';
-import { getUser, getUserBy } from './cloud_services';
+import { getUser, getUserBy, markConversationRead, type ConversationMark } from './cloud_services';
 
 export const TEXT_SHARED_POSITION = 'Localisation partagée';
 
@@ -133,22 +133,16 @@ export async function sendToConversation(
 
 /** Marks the conversation seen by the signed-in side, without waiting; a failure is only logged. */
 export function markConversationSeen(conversation: Conversation, isUsager: boolean): void {
-  const path = chatPath(conversationId(conversation.passengerId, conversation.driverId));
-  const marks: DocData = isUsager
-    ? { user_read: 1, user_notif_read: 1 }
-    : { driver_read: 1, driver_notif_read: 1 };
-  try {
-    store()
-      .update(path, marks)
-      .catch((e: unknown) => {
-        // A conversation opened before its first message has no record yet.
-        if (e instanceof StoreError && e.code === 'not-found')
-          console.warn(`conversation: no record ${path} to mark read`);
-        else console.error(`conversation: marking ${path} read failed`, e);
-      });
-  } catch (e) {
-    console.error(`conversation: marking ${path} read failed`, e);
-  }
+  const chatId = conversationId(conversation.passengerId, conversation.driverId);
+  const marks: ConversationMark[] = isUsager
+    ? ['user_read', 'user_notif_read']
+    : ['driver_read', 'driver_notif_read'];
+  markConversationRead(chatId, ...marks).catch((e: unknown) => {
+    // A conversation opened before its first message has no record yet.
+    if (e instanceof StoreError && e.code === 'not-found') {
+      console.warn(`conversation: no record ${chatId} to mark read`);
+    } else console.error(`conversation: marking ${chatId} read failed`, e);
+  });
 }
 
 // Decisions on a reservation.

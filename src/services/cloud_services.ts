@@ -327,12 +327,11 @@ export function getMessageChat(passengerId: string, driverId: string): Stream<Qu
   );
 }
 
-/** Marks one side of a conversation record as having seen its last message. */
-export async function markConversationRead(
-  chatId: string,
-  field: 'user_read' | 'driver_read',
-): Promise<void> {
-  await store().update(chatPath(chatId), { [field]: 1 });
+export type ConversationMark = 'user_read' | 'driver_read' | 'user_notif_read' | 'driver_notif_read';
+
+/** Sets read or notified marks of a conversation record to 1. */
+export async function markConversationRead(chatId: string, ...marks: ConversationMark[]): Promise<void> {
+  await store().update(chatPath(chatId), Object.fromEntries(marks.map((mark) => [mark, 1])));
 }
 
 // Administration and in-app notifications.
