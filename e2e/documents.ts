@@ -1,33 +1,10 @@
 // The documents a journey checks, read the same way on either backend: the local backend's dump in
 // the page, or the Firestore emulator's REST API (as its owner, past the rules).
 import type { Page } from 'playwright-core';
+import { fromRestFields, type RestValue } from '../firebase/emulators.ts';
 import type { JourneyContext } from './harness.ts';
 
 export type Documents = Record<string, Record<string, unknown>>;
-
-type RestValue = {
-  stringValue?: string;
-  integerValue?: string;
-  doubleValue?: number;
-  booleanValue?: boolean;
-  nullValue?: null;
-  mapValue?: { fields?: Record<string, RestValue> };
-  arrayValue?: { values?: RestValue[] };
-};
-
-function plain(v: RestValue): unknown {
-  if (v.stringValue !== undefined) return v.stringValue;
-  if (v.integerValue !== undefined) return Number(v.integerValue);
-  if (v.doubleValue !== undefined) return v.doubleValue;
-  if (v.booleanValue !== undefined) return v.booleanValue;
-  if (v.mapValue) return fields(v.mapValue.fields ?? {});
-  if (v.arrayValue) return (v.arrayValue.values ?? []).map(plain);
-  return null;
-}
-
-function fields(f: Record<string, RestValue>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, plain(v)]));
-}
 
 /** Every document of one collection, by path ("users/<uid>", "annonces/<id>/reservations/<id>"). */
 export async function collectionDocs(
@@ -58,6 +35,6 @@ export async function collectionDocs(
     documents?: Array<{ name: string; fields?: Record<string, RestValue> }>;
   };
   return Object.fromEntries(
-    (body.documents ?? []).map((d) => [d.name.slice(root.length + 1), fields(d.fields ?? {})]),
+    (body.documents ?? []).map((d) => [d.name.slice(root.length + 1), fromRestFields(d.fields ?? {})]),
   );
 }

@@ -216,3 +216,46 @@ export async function phoneCodes(
   };
   return body.verificationCodes ?? [];
 }
+
+/** A field value as the emulator's REST API writes it. */
+export type RestValue = {
+  stringValue?: string;
+  integerValue?: string;
+  doubleValue?: number;
+  booleanValue?: boolean;
+  nullValue?: null;
+  mapValue?: { fields?: Record<string, RestValue> };
+  arrayValue?: { values?: RestValue[] };
+};
+
+function plain(v: RestValue): unknown {
+  if (v.stringValue !== undefined) return v.stringValue;
+  if (v.integerValue !== undefined) return Number(v.integerValue);
+  if (v.doubleValue !== undefined) return v.doubleValue;
+  if (v.booleanValue !== undefined) return v.booleanValue;
+  if (v.mapValue) return fromRestFields(v.mapValue.fields ?? {});
+  if (v.arrayValue) return (v.arrayValue.values ?? []).map(plain);
+  return null;
+}
+
+/** The fields of a REST document as the SDK's data() gives them. */
+export function fromRestFields(f: Record<string, RestValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, plain(v)]));
+}
+
+/** One document read over the REST API as the project's owner, past the rules and any client cache;
+ * undefined when it does not exist. */
+export async function readDocument(
+  at: Endpoint,
+  projectId: string,
+  path: string,
+): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(
+    `http://${at.host}:${at.port}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (res.status === 404) return undefined;
+  if (!res.ok) throw new Error(`reading ${path}: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { fields?: Record<string, RestValue> };
+  return fromRestFields(body.fields ?? {});
+}

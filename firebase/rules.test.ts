@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/firestore';
-import { clearFirestore, loadFirestoreRules } from './emulators.ts';
+import { clearFirestore, loadFirestoreRules, readDocument } from './emulators.ts';
 import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from './test/clients.ts';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store';
 import { setBackend } from '../src/platform/backend';
@@ -233,8 +233,11 @@ async function expectDenied(attempt: () => Promise<unknown>): Promise<void> {
   await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
 }
 
+/** A document as stored. Read over REST: an SDK client may keep answering from a stale "missing". */
 async function fieldsOf(path: string): Promise<DocData | undefined> {
-  return (await owner().get(path)).data();
+  const at = firestoreEndpoint();
+  if (!at) throw new Error('no Firestore emulator');
+  return (await readDocument(at, PROJECT, path)) as DocData | undefined;
 }
 
 /** The users above, both counters at 41, a ride of each verified driver and one booking. */
