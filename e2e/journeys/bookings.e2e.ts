@@ -92,16 +92,16 @@ export const journey: Journey = {
       `the conversation record: ${JSON.stringify(record)}`,
     );
     expect(!(`chats/${DRIVER}${me}` in chats), 'no mirror for a driver whose profile is "Chauffeur"');
+    // His phone, open on the home screen, raises it (and marks it read); the notification is not waited for.
+    await driver
+      .getByTestId('in-app-notification')
+      .filter({ hasText: 'Nouvelle réservation reçue' })
+      .waitFor({ state: 'visible', timeout: 10000 });
     const notif = (await collectionDocs(ctx, passenger, 'notifAdmin'))[`notifAdmin/${DRIVER}`];
     expect(
       notif?.Message === 'Nouvelle réservation reçue' && notif.type === 'Réservation ',
       `the driver is told: ${JSON.stringify(notif)}`,
     );
-    // His phone, open on the home screen, raises it (and marks it read).
-    await driver
-      .getByTestId('in-app-notification')
-      .filter({ hasText: 'Nouvelle réservation reçue' })
-      .waitFor({ state: 'visible', timeout: 10000 });
 
     // "Mes réservations" lists it, waiting.
     await list(passenger).getByRole('tab', { name: 'Mes réservations' }).click();
@@ -178,16 +178,16 @@ export const journey: Journey = {
     await mine.waitFor({ state: 'detached' });
     const after = await collectionDocs(ctx, driver, 'annonces');
     expect(!(`annonces/${rideId}` in after), 'the ride is gone');
-    const told = (await collectionDocs(ctx, driver, 'notifAdmin'))[`notifAdmin/${me}`];
-    expect(
-      told?.Message === 'Votre réservation a été annulé' && told.type === 'Réservation ',
-      `the passenger's notification: ${JSON.stringify(told)}`,
-    );
     // His phone, open on the home screen, raises it at once.
     await passenger
       .getByTestId('in-app-notification')
       .filter({ hasText: 'Votre réservation a été annulé' })
       .waitFor({ state: 'visible', timeout: 10000 });
+    const told = (await collectionDocs(ctx, driver, 'notifAdmin'))[`notifAdmin/${me}`];
+    expect(
+      told?.Message === 'Votre réservation a été annulé' && told.type === 'Réservation ',
+      `the passenger's notification: ${JSON.stringify(told)}`,
+    );
     await ctx.screenshot(passenger, 'cancelled-notification');
     const messages = Object.values(await collectionDocs(ctx, driver, `chats/${me}${DRIVER}/messages`));
     expect(

@@ -124,15 +124,16 @@ export const journey: Journey = {
       reservation?.isValidate === 1 && reservation.isOnReview === 0 && reservation.isCancel === 0,
       `the reservation is accepted: ${JSON.stringify(reservation)}`,
     );
-    const notif = (await collectionDocs(ctx, driver, 'notifAdmin'))[`notifAdmin/${me}`];
-    expect(
-      notif?.Message === 'Votre réservation est acceptée',
-      `the passenger is told: ${JSON.stringify(notif)}`,
-    );
+    // The notification is written without waiting for it: its banner on the passenger's phone comes first.
     await passenger
       .getByTestId('in-app-notification')
       .filter({ hasText: 'Votre réservation est acceptée' })
       .waitFor({ state: 'visible', timeout: 10000 });
+    const notif = (await collectionDocs(ctx, passenger, 'notifAdmin'))[`notifAdmin/${me}`];
+    expect(
+      notif?.Message === 'Votre réservation est acceptée' && notif.type === 'Réservation ',
+      `the passenger is told: ${JSON.stringify(notif)}`,
+    );
     await ctx.screenshot(driver, 'chat-accepted');
 
     // The passenger's conversation shows the acceptance; both talk, live.
