@@ -82,7 +82,8 @@ export async function startStorageStub(port?: number): Promise<StorageStub> {
         res.writeHead(204, {
           'Access-Control-Allow-Origin': '*',
           'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-          'Access-Control-Allow-Headers': '*',
+          // "*" does not cover Authorization, which the SDK sends for a signed-in user
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
         });
         res.end();
         return;
@@ -110,7 +111,10 @@ export async function startStorageStub(port?: number): Promise<StorageStub> {
         const found = objects.get(key(bucket, decodeURIComponent(m[2])));
         if (!found) return send(res, 404, { error: { code: 404, message: 'Not Found' } });
         if (url.searchParams.get('alt') !== 'media') return send(res, 200, resource(found));
-        if (url.searchParams.get('token') !== found.token) return send(res, 403, { error: { code: 403 } });
+        // A download address carries its token; a read through the SDK (no token) goes by the rules,
+        // which the stub does not check.
+        const token = url.searchParams.get('token');
+        if (token !== null && token !== found.token) return send(res, 403, { error: { code: 403 } });
         res.writeHead(200, { 'Content-Type': found.contentType, 'Access-Control-Allow-Origin': '*' });
         res.end(found.bytes);
         return;

@@ -8,6 +8,9 @@ function installFiles(displayUrl: FilePort['displayUrl']) {
   const files: FilePort = {
     upload: () => Promise.reject(new Error('unused')),
     downloadUrl: () => Promise.reject(new Error('unused')),
+    storageAddress: () => {
+      throw new Error('unused');
+    },
     displayUrl,
   };
   // Only the file port is used by the avatar.

@@ -38,6 +38,29 @@ describe('Firebase files adapter through the Storage SDK', () => {
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([2, 2]));
   });
 
+  it('gives the storage address of an object, which loads through the SDK', async () => {
+    let made = 0;
+    const blobs: Blob[] = [];
+    const files = createFirebaseFiles(getStorage(app), {
+      createObjectUrl: (blob) => {
+        blobs.push(blob);
+        return `blob:test/${++made}`;
+      },
+    });
+    await files.upload('uid42permis.png', new Blob([new Uint8Array([7, 8, 9])], { type: 'image/webp' }));
+    const address = files.storageAddress('uid42permis.png');
+    expect(address).toBe('gs://demo-files.appspot.com/uid42permis.png');
+    expect(await files.displayUrl(address)).toBe('blob:test/1');
+    expect(new Uint8Array(await (blobs[0] as Blob).arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
+    // a new request replaces the object under the same address: shown afresh
+    await files.upload('uid42permis.png', new Blob([new Uint8Array([4])], { type: 'image/png' }));
+    expect(await files.displayUrl(address)).toBe('blob:test/2');
+    expect(new Uint8Array(await (blobs[1] as Blob).arrayBuffer())).toEqual(new Uint8Array([4]));
+    await expect(files.displayUrl(files.storageAddress('nobodycard.png'))).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
   it('fails for an object that was never uploaded', async () => {
     const files = createFirebaseFiles(getStorage(app));
     await expect(files.downloadUrl('nobodypermis.png')).rejects.toMatchObject({

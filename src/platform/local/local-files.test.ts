@@ -92,9 +92,22 @@ it('rejects missing objects with storage/object-not-found, and forgets the failu
   expect(await files.displayUrl(address)).toBe('blob:test/1');
 });
 
+it('shows an object by its storage address, afresh after each upload', async () => {
+  const files = await open(name);
+  const address = files.storageAddress('abccard.png');
+  expect(address).toBe('gs://local/abccard.png');
+  expect(await codeOf(files.displayUrl(address))).toBe('storage/object-not-found');
+  await files.upload('abccard.png', new Blob(['carte 1'], { type: 'image/jpeg' }));
+  expect(await files.displayUrl(address)).toBe('blob:test/1');
+  await files.upload('abccard.png', new Blob(['carte 2'], { type: 'image/jpeg' }));
+  expect(await files.displayUrl(address)).toBe('blob:test/2');
+  expect(await text(made[1])).toBe('carte 2');
+  expect(made[1]?.type).toBe('image/jpeg');
+});
+
 it('returns other addresses unchanged', async () => {
   const files = await open(name);
-  for (const url of ['https://exemple.sn/a.png', '/img/avatar.svg', '']) {
+  for (const url of ['https://exemple.sn/a.png', '/img/avatar.svg', '', 'gs://another-bucket/a.png']) {
     expect(await files.displayUrl(url)).toBe(url);
   }
   expect(made).toHaveLength(0);

@@ -1,10 +1,13 @@
 // File storage of the local backend: one object per name in IndexedDB, which every tab of the
 // origin shares. Download addresses are stable text ("local-file://<name>?v=<upload time>") that
-// documents can hold; displayUrl turns them into object URLs an <img> can load.
+// documents can hold; storage addresses are "gs://local/<name>"; displayUrl turns both into object
+// URLs an <img> can load.
 
-import type { FilePort } from '../files';
+import { parseStorageAddress, STORAGE_SCHEME, type FilePort } from '../files';
 
 export const LOCAL_FILE_SCHEME = 'local-file://';
+/** The bucket part of the storage addresses of local objects. */
+export const LOCAL_BUCKET = 'local';
 
 export interface LocalFilesOptions {
   /** Name of the IndexedDB database. */
@@ -128,7 +131,7 @@ export async function createLocalFiles(options: LocalFilesOptions = {}): Promise
   }
 
   async function objectUrl(address: string): Promise<string> {
-    const objectName = parseLocalFileAddress(address);
+    const objectName = parseLocalFileAddress(address) ?? parseStorageAddress(address)?.objectName ?? null;
     if (objectName === null) throw notFound(address);
     const file = await read(objectName);
     if (!file) throw notFound(objectName);
@@ -161,7 +164,11 @@ export async function createLocalFiles(options: LocalFilesOptions = {}): Promise
       return localFileAddress(objectName, file.uploadedAt);
     },
 
+    storageAddress: (objectName) => `${STORAGE_SCHEME}${LOCAL_BUCKET}/${objectName}`,
+
     displayUrl(address) {
+      // A storage address keeps naming the object when a new upload replaces it: read it afresh.
+      if (parseStorageAddress(address)?.bucket === LOCAL_BUCKET) return objectUrl(address);
       if (!address.startsWith(LOCAL_FILE_SCHEME)) return Promise.resolve(address);
       let url = display.get(address);
       if (!url) {

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../platform/backend';
+import type { DocData, DocSnapshot } from '../platform/store';
+import { makeTestBackend } from '../test/backend';
+import {
+  ownProfileOf,
+  profileEditError,
+  saveProfileEdit,
+  verificationEntryOf,
+  type ProfileEdit,
+} from './profile';
+
+const snap = (data: DocData | undefined): DocSnapshot => ({
+  id: 'u1',
+  path: 'users/u1',
+  exists: data !== undefined,
+  data: () => data,
+  get: (field) => data?.[field],
+});
+
+describe('the own profile as shown', () => {
+  it.each([
+    [
+      { prenom: 'Awa', nom: 'Ndiaye', image_url: 'https://p/a.png', verify: 1 },
+      'Awa Ndiaye',
+      'https://p/a.png',
+      true,
+    ],
+    [{ prenom: 'Awa', image_url: '', verify: 0 }, 'Awa ', '/img/avatar.svg', false],
+    [{ nom: 'Ndiaye', image_url: null, verify: '1' }, ' Ndiaye', '/img/avatar.svg', false],
+  ])('%j', (data, displayName, picture, verified) => {
+    expect(ownProfileOf(snap(data))).toEqual({ displayName, picture, verified });
+  });
+
+  it.each([
+    [undefined, 'none'],
+    [{}, 'none'],
+    [{ verify: 1, isOnReview: 1 }, 'verified'],
+    [{ verify: 0, isOnReview: 1 }, 'onReview'],
+    [{ verify: 0, isOnReview: 0, rejected: 1 }, 'request'],
+    [{ prenom: 'Awa' }, 'request'],
+  ])('the verification entry of %j: %s', (data, entry) => {
+    expect(verificationEntryOf(snap(data))).toBe(entry);
+  });
+});
+
+describe('profile edit', () => {
+  const EDIT: ProfileEdit = {
+    prenom: 'Awa',
+    nom: 'Ndiaye',
+    email: 'awa@test.sn',
+    addresse: '',
+    numero: '771234567',
+    profil: 'Chauffeur',
+  };
+
+  it.each([
+    [{ numero: '77123456', prenom: '', nom: '' }, 'Votre numero  sans +221'],
+    [{ numero: '' }, 'Votre numero  sans +221'],
+    [{ prenom: '' }, 'Veillez completer toutes les champs'],
+    [{ nom: '' }, 'Veillez completer toutes les champs'],
+    [{ addresse: '' }, null],
+  ])('%j: %s', (change, error) => {
+    expect(profileEditError({ ...EDIT, ...change })).toBe(error);
+  });
+
+  let backend: Backend;
+  let cleanup: () => Promise<void>;
+  beforeEach(async () => {
+    ({ backend, cleanup } = await makeTestBackend());
+  });
+  afterEach(() => cleanup());
+
+  it('updates the seven fields and keeps the others', async () => {
+    const uid = (await backend.auth.createUserWithEmail('awa@test.sn', 'secret-123')).uid;
+    await backend.store.set(`users/${uid}`, { id: uid, prenom: 'A', verify: 1, isActive: 0, diplayNum: 1 });
+    saveProfileEdit(EDIT);
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await backend.store.get(`users/${uid}`)).data()).toEqual({
+      id: uid,
+      verify: 1,
+      diplayNum: 1,
+      ...EDIT,
+      isActive: 1,
+    });
+  });
+
+  it('throws at once when nobody is signed in', () => {
+    expect(() => saveProfileEdit(EDIT)).toThrow(/no-current-user/);
+  });
+});

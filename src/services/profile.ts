@@ -1,0 +1,83 @@
+// The signed-in user's own profile: what the profile tab shows, and the edit form's update.
+
+import { config } from '../config';
+import { AuthError } from '../platform/auth';
+import { auth, store } from '../platform/backend';
+import type { DocSnapshot } from '../platform/store';
+import { pictureFrom, readInteger, readText, userPath, type UserDoc } from '../model';
+
+export interface OwnProfile {
+  /** `prenom` + " " + `nom`. */
+  readonly displayName: string;
+  /** `image_url`, or the default avatar. */
+  readonly picture: string;
+  readonly verified: boolean;
+}
+
+function ownUid(): string {
+  const user = auth().currentUser();
+  if (!user) throw new AuthError('auth/no-current-user');
+  return user.uid;
+}
+
+export function displayNameOf(profile: DocSnapshot): string {
+  return `${readText(profile, 'prenom') ?? ''} ${readText(profile, 'nom') ?? ''}`;
+}
+
+/** What the profile tab and the administrator's drawer show of the own profile, from one read. */
+export function ownProfileOf(profile: DocSnapshot): OwnProfile {
+  return {
+    displayName: displayNameOf(profile),
+    picture: pictureFrom(profile.get('image_url'), config.defaultAvatarUrl),
+    verified: readInteger(profile, 'verify') === 1,
+  };
+}
+
+export type VerificationEntry = 'none' | 'verified' | 'onReview' | 'request';
+
+/** What "Vérifier mon compte " leads to for this profile. */
+export function verificationEntryOf(profile: DocSnapshot): VerificationEntry {
+  const data = profile.data();
+  if (!profile.exists || !data || Object.keys(data).length === 0) return 'none';
+  if (readInteger(profile, 'verify') === 1) return 'verified';
+  if (readInteger(profile, 'isOnReview') === 1) return 'onReview';
+  return 'request';
+}
+
+export interface ProfileEdit {
+  readonly prenom: string;
+  readonly nom: string;
+  readonly email: string;
+  readonly addresse: string;
+  readonly numero: string;
+  /** The profile kind as read; the form does not change it. */
+  readonly profil: string;
+}
+
+export const TEXT_NUMBER_FORMAT = 'Votre numero  sans +221';
+export const TEXT_INCOMPLETE_PROFILE = 'Veillez completer toutes les champs';
+
+/** The refusal text of an edit, checked in this order; null when it may be saved. */
+export function profileEditError(edit: ProfileEdit): string | null {
+  if (edit.numero.length !== 9) return TEXT_NUMBER_FORMAT;
+  if (edit.prenom === '' || edit.nom === '') return TEXT_INCOMPLETE_PROFILE;
+  return null;
+}
+
+/** Starts the update of the own profile (every other field kept) and does not wait for it; its
+ * rejection is logged. Throws at once when it cannot even be sent. */
+export function saveProfileEdit(edit: ProfileEdit): void {
+  const uid = ownUid();
+  const update: UserDoc = {
+    prenom: edit.prenom,
+    nom: edit.nom,
+    addresse: edit.addresse,
+    profil: edit.profil,
+    isActive: 1,
+    email: edit.email,
+    numero: edit.numero,
+  };
+  store()
+    .update(userPath(uid), { ...update })
+    .catch((e: unknown) => console.error('profile update failed', e));
+}
