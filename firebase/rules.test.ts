@@ -62,6 +62,7 @@ import {
   type Decision,
 } from '../src/services/chat';
 import { deleteAnnonceWithPassengers } from '../src/services/my-rides';
+import { rejectRequest, sendVerificationRequest, validateRequest } from '../src/services/verification';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
 
 const PROJECT = 'demo-rules';
@@ -202,9 +203,25 @@ function onPhoneOf(uid: string | null): void {
     store: as(uid),
     auth: { currentUser: () => (uid === null ? null : { uid }) } as unknown as AuthPort,
     google: {} as GoogleSignInPort,
-    files: {} as FilePort,
+    files: paperFiles,
   });
 }
+
+/** Storage as the verification request needs it: uploads succeed, addresses name the bucket. */
+const paperFiles: FilePort = {
+  upload: async (name) => `https://storage.example/${name}?token=t`,
+  downloadUrl: async (name) => `https://storage.example/${name}?token=t`,
+  storageAddress: (name) => `gs://demo-rules.appspot.com/${name}`,
+  displayUrl: async (address) => address,
+};
+
+const PAPERS = {
+  modele: 'Corolla',
+  marque: 'Toyota',
+  immatriculation: 'DK-1234-A',
+  card: new Blob(['c'], { type: 'image/jpeg' }),
+  permis: new Blob(['p'], { type: 'image/png' }),
+};
 
 /** The first result of a real-time source, or its failure. */
 function firstOf<T>(stream: Stream<T>): Promise<T> {
@@ -470,6 +487,41 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect(mirror?.last_message).toBe(mirrored ? 'Localisation partagée' : undefined);
     });
 
+    it.each([
+      { decision: 'validates', verify: 1, rejected: 0, text: 'Votre Compte est validé' },
+      { decision: 'rejects', verify: 0, rejected: 1, text: 'La validation de votre compte a été rejeté ' },
+    ])('a driver asks for verification twice, and an administrator $decision', async (c) => {
+      await owner().update(userPath(STRANGER), { profil: 'Chauffeur', verify: 0, rejected: 1 });
+      onPhoneOf(STRANGER);
+      await sendVerificationRequest(PAPERS);
+      await sendVerificationRequest({ ...PAPERS, modele: 'Yaris' });
+      const request = await fieldsOf(chatAdminPath(STRANGER));
+      expect(request).toMatchObject({
+        modele: 'Yaris',
+        isOnReview: 1,
+        cardUrl: verificationRequest(STRANGER).cardUrl,
+      });
+      onPhoneOf(ADMIN);
+      expect((await firstOf(getAllMessagesAdmin())).docs.map((d) => d.id)).toEqual([STRANGER]);
+      if (c.verify === 1) validateRequest(STRANGER);
+      else await rejectRequest(STRANGER);
+      await expect
+        .poll(() => fieldsOf(notifPath(STRANGER)))
+        .toEqual({
+          read: 0,
+          Message: c.text,
+          type: 'Vérification de compte ',
+        });
+      expect(await fieldsOf(userPath(STRANGER))).toMatchObject({
+        verify: c.verify,
+        rejected: c.rejected,
+        isOnReview: 0,
+        modele: 'Yaris',
+      });
+      expect((await fieldsOf(chatAdminPath(STRANGER)))?.isOnReview).toBe(0);
+      expect((await firstOf(getAllMessagesAdmin())).docs).toHaveLength(0);
+    });
+
     it('a passenger rates a driver, then changes his rating', async () => {
       onPhoneOf(PASSENGER);
       expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(0);
@@ -706,6 +758,26 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
         () => as(STRANGER).set(chatAdminPath(PASSENGER), verificationRequest(PASSENGER)),
       ],
       [
+        'a request whose papers are public download addresses',
+        () =>
+          as(STRANGER).set(chatAdminPath(STRANGER), {
+            ...verificationRequest(STRANGER),
+            cardUrl: 'https://storage.example/strangr1card.png?token=t',
+          }),
+      ],
+      [
+        "a request that points at another's papers",
+        () =>
+          as(STRANGER).set(chatAdminPath(STRANGER), {
+            ...verificationRequest(STRANGER),
+            permisUrl: verificationRequest(PASSENGER).permisUrl,
+          }),
+      ],
+      [
+        'a profile whose papers are public download addresses',
+        () => as(STRANGER).update(userPath(STRANGER), { cardUrl: 'https://storage.example/c.png?token=t' }),
+      ],
+      [
         'a request already decided',
         () => as(STRANGER).set(chatAdminPath(STRANGER), { ...verificationRequest(STRANGER), isOnReview: 0 }),
       ],
@@ -747,8 +819,8 @@ function getAllMessagesAdminOf(uid: string): Stream<unknown> {
 
 function verificationRequest(uid: string): DocData {
   return {
-    cardUrl: 'https://p.example/c.png',
-    permisUrl: 'https://p.example/p.png',
+    cardUrl: `gs://demo-rules.appspot.com/${uid}card.png`,
+    permisUrl: `gs://demo-rules.appspot.com/${uid}permis.png`,
     modele: 'Corolla',
     marque: 'Toyota',
     immatriculation: 'DK-1234-A',

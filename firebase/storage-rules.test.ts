@@ -11,21 +11,25 @@ import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from 
 const PROJECT = 'demo-storage-rules';
 const MB = 1024 * 1024;
 
-/** The text of `function <name>(name) { ... }` in a rules file, braces balanced. */
+/** The text of `function <name>(...) { ... }` in a rules file, braces balanced. */
 function ruleFunction(rules: string, fn: string): string {
-  const start = rules.indexOf(`function ${fn}(name)`);
-  if (start < 0) throw new Error(`storage.rules has no function ${fn}(name)`);
+  const start = rules.indexOf(`function ${fn}(`);
+  if (start < 0) throw new Error(`storage.rules has no function ${fn}`);
   let depth = 0;
   for (let i = rules.indexOf('{', start); i < rules.length; i++) {
     if (rules[i] === '{') depth++;
     else if (rules[i] === '}' && --depth === 0) return rules.slice(start, i + 1);
   }
-  throw new Error(`function ${fn}(name) in storage.rules is not closed`);
+  throw new Error(`function ${fn} in storage.rules is not closed`);
 }
 
 const STORAGE_RULES = readFileSync(join(import.meta.dirname, 'storage.rules'), 'utf8');
 const canRead = ruleFunction(STORAGE_RULES, 'canRead');
 const canWrite = ruleFunction(STORAGE_RULES, 'canWrite');
+// Storage reaches Firestore by its service name; inside Firestore's own rules the calls are local.
+const isAdmin = ruleFunction(STORAGE_RULES, 'isAdmin')
+  .replaceAll('firestore.exists(', 'exists(')
+  .replaceAll('firestore.get(', 'get(');
 
 function asFirestoreRules(): string {
   const write = canWrite
@@ -34,11 +38,17 @@ function asFirestoreRules(): string {
   return `rules_version = '2';
 service cloud.firestore {
   match /databases/{database}/documents {
+    ${isAdmin}
     ${canRead}
     ${write}
     match /uploads/{name} {
       allow read: if canRead(name);
       allow write: if canWrite(name);
+    }
+    // The profiles the administrator test reads; written by the test only.
+    match /users/{uid} {
+      allow read: if true;
+      allow write: if request.auth.uid == 'seeder';
     }
   }
 }`;
@@ -48,6 +58,10 @@ describe('the functions taken from storage.rules', () => {
   it('the upload condition names both fields of the uploaded object', () => {
     expect(canWrite).toContain('request.resource.size');
     expect(canWrite).toContain('request.resource.contentType');
+  });
+
+  it('the administrator test reads the profiles of the default database', () => {
+    expect(isAdmin).toContain('/databases/(default)/documents/users/$(request.auth.uid)');
   });
 
   it('a missing function fails loudly', () => {
@@ -64,6 +78,9 @@ describe.skipIf(noFirestore())('Storage rules, through the Firestore rules engin
     const at = firestoreEndpoint();
     if (!at) throw new Error('no Firestore emulator');
     await loadFirestoreRules(at, PROJECT, asFirestoreRules());
+    const seeder = phoneOf('seeder');
+    await setDoc(doc(seeder, 'users', 'admin01'), { role: 'ADMIN', prenom: 'Admin' });
+    await setDoc(doc(seeder, 'users', 'bob'), { role: 'user', prenom: 'Bob' });
   });
 
   afterAll(async () => {
@@ -104,6 +121,10 @@ describe.skipIf(noFirestore())('Storage rules, through the Firestore rules engin
     ['alice', 'alicepermis.png', true],
     ['bob', 'alicecard.png', false],
     ['bob', 'alicepermis.png', false],
+    ['carol', 'alicecard.png', false],
+    ['admin01', 'alicecard.png', true],
+    ['admin01', 'alicepermis.png', true],
+    ['admin01', 'aliceprofil.png', true],
     [undefined, 'aliceprofil.png', false],
   ])('%s reads %s: %s', async (uid, name, allowed) => {
     const read = getDoc(doc(phoneOf(uid), 'uploads', name));
