@@ -179,6 +179,20 @@ describe('CovListWidget', () => {
     expect(h.topScreenId()).toBe('screen-new-cov');
   });
 
+  it.each([
+    ['validated', { verify: 1, isOnReview: 0, rejected: 0 }, 'screen-new-cov', 'Mes annonces'],
+    ['rejected', { verify: 0, isOnReview: 0, rejected: 1 }, null, 'Mes réservations'],
+  ])('a request %s since the list opened decides the button', async (_, decision, screen, tab) => {
+    const uid = await openList({ ...PASSENGER, profil: 'Chauffeur', verify: 0, rejected: 0, isOnReview: 1 });
+    await waitFor(() => expect(h.top().getByRole('tab', { name: 'Mes réservations' })).toBeInTheDocument());
+    await h.backend.store.update(`users/${uid}`, decision);
+    await press('Planifier un trajet');
+    if (screen) await waitFor(() => expect(h.topScreenId()).toBe(screen));
+    else expect(await h.top().findByText(TEXT_REJECTED, exact)).toBeInTheDocument();
+    // the list beneath follows the profile read again
+    expect(document.querySelector('[data-testid="screen-cov-list"]')).toHaveTextContent(tab);
+  });
+
   it("opens the driver information sheet on the publisher's picture", async () => {
     await put('users/d1', { prenom: 'Moussa', nom: 'Diop' });
     await put('annonces/a1', ride('d1', inDays(2)));

@@ -196,7 +196,26 @@ export function CovListWidget() {
     if (loaded) setShown(loaded);
   };
 
-  const publish = () => {
+  // A decision on a verification request may have come since the list opened: anything but a
+  // verified profile is read again before its dialog, so a driver validated meanwhile can publish.
+  const checkingProfile = useRef(false);
+  const publish = async () => {
+    if (profile === null || publishCase(profile) === 'publish') return publishFor(profile);
+    if (checkingProfile.current) return;
+    checkingProfile.current = true;
+    let fresh = profile;
+    try {
+      fresh = await getUser();
+      if (isMounted()) setProfile(fresh);
+    } catch (e) {
+      console.error('ride list: profile read failed, deciding on the one read at opening', e);
+    } finally {
+      checkingProfile.current = false;
+    }
+    publishFor(fresh);
+  };
+
+  const publishFor = (profile: DocSnapshot | null) => {
     switch (publishCase(profile)) {
       case 'none':
         return;
@@ -401,7 +420,7 @@ export function CovListWidget() {
       )}
       <button
         type="button"
-        onClick={publish}
+        onClick={() => void publish()}
         style={{
           position: 'absolute',
           right: 16,
