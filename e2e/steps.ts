@@ -110,7 +110,7 @@ export async function publish(
 /** The profile completion of a new account, up to the ride list. */
 export async function completeProfile(
   page: Page,
-  who: { prenom: string; nom: string; numero: string },
+  who: { prenom: string; nom: string; numero: string; profil?: 'Usager' | 'Chauffeur' },
 ): Promise<void> {
   await waitShown(page, 'screen-new-account');
   const account = shown(page, 'screen-new-account');
@@ -118,6 +118,7 @@ export async function completeProfile(
   await account.getByPlaceholder('Entrer votre nom...', { exact: true }).fill(who.nom);
   await account.getByPlaceholder('Entrer votre numero sans +221...', { exact: true }).fill(who.numero);
   await account.getByPlaceholder('Entrer votre addresse...', { exact: true }).fill('Parcelles, Dakar');
+  if (who.profil) await account.getByLabel('Profil').selectOption({ label: who.profil });
   await account.getByRole('button', { name: 'Sauvegarder' }).click();
 }
 
