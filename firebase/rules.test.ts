@@ -770,7 +770,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
         () =>
           as(STRANGER).set(chatAdminPath(STRANGER), {
             ...verificationRequest(STRANGER),
-            permisUrl: verificationRequest(PASSENGER).permisUrl,
+            permisUrl: `gs://demo-rules.appspot.com/${PASSENGER}permis.png`,
           }),
       ],
       [

@@ -85,6 +85,14 @@ describe('profile edit', () => {
     });
   });
 
+  it('keeps a missing profile kind missing', async () => {
+    const uid = (await backend.auth.createUserWithEmail('awa@test.sn', 'secret-123')).uid;
+    await backend.store.set(`users/${uid}`, { id: uid, prenom: 'A' });
+    saveProfileEdit({ ...EDIT, profil: '' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await backend.store.get(`users/${uid}`)).data()).not.toHaveProperty('profil');
+  });
+
   it('throws at once when nobody is signed in', () => {
     expect(() => saveProfileEdit(EDIT)).toThrow(/no-current-user/);
   });

@@ -72,7 +72,8 @@ export function saveProfileEdit(edit: ProfileEdit): void {
     prenom: edit.prenom,
     nom: edit.nom,
     addresse: edit.addresse,
-    profil: edit.profil,
+    // A profile without a kind keeps none: the store accepts only "Usager" or "Chauffeur".
+    ...(edit.profil !== '' ? { profil: edit.profil } : {}),
     isActive: 1,
     email: edit.email,
     numero: edit.numero,
