@@ -1,6 +1,153 @@
-import { PlaceholderScreen } from './placeholder';
+// The account verification request: the vehicle's data and two papers from the gallery, sent to the
+// administrators for review.
 
-/** The account verification request. */
+import { useState } from 'react';
+import { checkmarkCircleOutline, imageOutline } from 'ionicons/icons';
+import { useCloseScreen, useMounted, useNavigation } from '../navigation';
+import { isCompleteRequest, sendVerificationRequest } from '../services/verification';
+import { pickPicture, TEXT_INVALID_PICTURE } from '../services/pictures';
+import { LumoTheme, override, white } from '../lumo/lumo_theme';
+import { LumoButtonWidget, type LumoButtonOptions } from '../lumo/lumo_widgets';
+import { FormField } from '../components/form-field';
+import { FormScreen } from '../components/form-screen';
+import { formColors, formText, mainButtonOptions } from '../components/form-styles';
+import { GREEN } from '../components/ride-parts';
+import { showSnackBar } from '../components/snack-bar';
+import { TopBar } from '../components/top-bar';
+import { HomePageWidget } from './homePage';
+
+const theme = LumoTheme.of();
+
+export const TEXT_INCOMPLETE_REQUEST = 'Veulliez remplir toutes les champs ';
+export const TEXT_PICTURE_SAVED = 'Enregistrer avec success';
+
+function pictureButtonOptions(chosen: boolean): LumoButtonOptions {
+  return {
+    textStyle: {
+      ...override(theme.bodyText1, { fontFamily: 'Poppins', color: white, fontSize: 14, fontWeight: 500 }),
+      height: 1.5,
+    },
+    width: Infinity,
+    height: 50,
+    color: chosen ? GREEN : theme.primaryText,
+    elevation: 0,
+    borderRadius: 10,
+  };
+}
+
+function PictureButton({
+  testId,
+  text,
+  chosen,
+  onPick,
+}: {
+  readonly testId: string;
+  readonly text: string;
+  readonly chosen: boolean;
+  readonly onPick: () => Promise<void>;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-chosen={chosen ? 'true' : 'false'}
+      style={{
+        background: formColors.white,
+        border: `1px solid ${formColors.fieldBorder}`,
+        borderRadius: 12,
+        padding: 8,
+      }}
+    >
+      <LumoButtonWidget
+        text={chosen ? TEXT_PICTURE_SAVED : text}
+        icon={chosen ? checkmarkCircleOutline : imageOutline}
+        options={pictureButtonOptions(chosen)}
+        onPressed={onPick}
+      />
+    </div>
+  );
+}
+
 export function KycWidget() {
-  return <PlaceholderScreen testId="screen-kyc" title="Vérification de compte" />;
+  const nav = useNavigation();
+  const close = useCloseScreen();
+  const isMounted = useMounted();
+  const [modele, setModele] = useState('');
+  const [marque, setMarque] = useState('');
+  const [immatriculation, setImmatriculation] = useState('');
+  const [card, setCard] = useState<Blob | null>(null);
+  const [permis, setPermis] = useState<Blob | null>(null);
+
+  const choose = async (keep: (picture: Blob) => void) => {
+    let picked;
+    try {
+      picked = await pickPicture();
+    } catch (e) {
+      console.error('verification request: gallery failed', e);
+      return;
+    }
+    if (picked.kind === 'none') return;
+    if (picked.kind === 'invalid') {
+      showSnackBar({ kind: 'failure', title: 'Erreur !', text: TEXT_INVALID_PICTURE });
+      return;
+    }
+    if (isMounted()) keep(picked.picture);
+  };
+
+  const save = async () => {
+    const form = { modele, marque, immatriculation, card, permis };
+    if (!isCompleteRequest(form)) {
+      showSnackBar({ kind: 'failure', title: 'Erreur !', text: TEXT_INCOMPLETE_REQUEST });
+      return;
+    }
+    try {
+      await sendVerificationRequest(form);
+    } catch (e) {
+      console.error('verification request failed', e);
+      return;
+    }
+    void nav.push(<HomePageWidget />);
+    showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
+  };
+
+  return (
+    <FormScreen testId="screen-kyc" bar={<TopBar title="Vérifier mon compte !" onBack={close} />} gap={14}>
+      <p style={{ ...formText.title, fontSize: 20, margin: 0, whiteSpace: 'pre-wrap' }}>
+        {'Remplissez le formulaire '}
+      </p>
+      <FormField
+        label="modele"
+        hint="Entrer votre modele..."
+        value={modele}
+        onChange={setModele}
+        enterKeyHint="next"
+      />
+      <FormField
+        label="marque"
+        hint="Entrer votre marque..."
+        value={marque}
+        onChange={setMarque}
+        enterKeyHint="next"
+      />
+      <FormField
+        label="Immatriculation"
+        hint="Entrer votre immatriculation..."
+        value={immatriculation}
+        onChange={setImmatriculation}
+        enterKeyHint="done"
+      />
+      <PictureButton
+        testId="kyc-card"
+        text="Telecharger votre carte d'identité"
+        chosen={card !== null}
+        onPick={() => choose(setCard)}
+      />
+      <PictureButton
+        testId="kyc-permis"
+        text="Telecharger votre permis de conduire"
+        chosen={permis !== null}
+        onPick={() => choose(setPermis)}
+      />
+      <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions()} onPressed={save} />
+    </FormScreen>
+  );
 }
