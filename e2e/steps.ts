@@ -11,7 +11,12 @@ export async function waitShown(page: Page, testId: string): Promise<void> {
 }
 
 export async function snackText(page: Page, text: string): Promise<void> {
-  await page.getByRole('status').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 10000 });
+  // Success snack bars are statuses, failures alerts.
+  await page
+    .getByRole('status')
+    .or(page.getByRole('alert'))
+    .filter({ hasText: text })
+    .waitFor({ state: 'visible', timeout: 10000 });
 }
 
 // The phones are in Dakar, on UTC all year: days are counted in UTC here, whatever this machine's zone.
@@ -156,4 +161,17 @@ export async function demoDriverPhone(ctx: JourneyContext, name: string): Promis
   await googleSignIn(page, name);
   await waitShown(page, 'screen-cov-list');
   return page;
+}
+
+/** Waits until a condition on the documents holds: writes that nothing waits for land a moment later. */
+export async function eventually(
+  check: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 10000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey, JourneyContext } from '../harness.ts';
-import { completeProfile, googleSignIn, settled, shown, snackText, waitShown } from '../steps.ts';
+import { completeProfile, eventually, googleSignIn, settled, shown, snackText, waitShown } from '../steps.ts';
 
 // A small real picture (8×8, flat green), so that the review screen can be seen to draw it.
 function png8(): Buffer {
@@ -100,7 +100,7 @@ async function sendRequest(
 ): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: dialogText });
   await dialog.waitFor({ state: 'visible', timeout: 10000 });
-  if (shots) await ctx.screenshot(page, 'verification-dialog');
+  if (shots) await ctx.screenshot(page, 'dialog');
   await dialog.getByRole('button', { name: 'Poursuivre' }).click();
   await waitShown(page, 'screen-kyc');
   await settled(page, 'screen-kyc');
@@ -113,7 +113,7 @@ async function sendRequest(
   await kyc.getByPlaceholder('Entrer votre immatriculation...', { exact: true }).fill('DK-4521-B');
   await pickPicture(page, 'kyc-card', 'carte.png');
   await pickPicture(page, 'kyc-permis', 'permis.png');
-  if (shots) await ctx.screenshot(page, 'verification-kyc');
+  if (shots) await ctx.screenshot(page, 'kyc');
   await kyc.getByRole('button', { name: 'Sauvegarder' }).click();
   await snackText(page, 'Demande envoyée avec succés !');
   await waitShown(page, 'screen-home');
@@ -122,7 +122,7 @@ async function sendRequest(
 /** The administrator opens the request of `uid` from his live list and checks what it shows. */
 async function openRequest(ctx: JourneyContext, admin: Page, uid: string, shots: boolean): Promise<void> {
   await requestRow(admin, uid).waitFor({ state: 'visible', timeout: 10000 });
-  if (shots) await ctx.screenshot(admin, 'verification-admin-home');
+  if (shots) await ctx.screenshot(admin, 'admin-home');
   await requestRow(admin, uid).click();
   await waitShown(admin, 'screen-message-admin');
   await settled(admin, 'screen-message-admin');
@@ -139,7 +139,7 @@ async function openRequest(ctx: JourneyContext, admin: Page, uid: string, shots:
       { timeout: 10000 },
     );
   }
-  if (shots) await ctx.screenshot(admin, 'verification-review');
+  if (shots) await ctx.screenshot(admin, 'review');
 }
 
 async function decide(
@@ -197,7 +197,7 @@ export const journey: Journey = {
 
     // The driver is told on his home, and can publish.
     await notified(first.page, 'Votre Compte est validé');
-    await ctx.screenshot(first.page, 'verification-validated');
+    await ctx.screenshot(first.page, 'validated');
     const validated = (await collectionDocs(ctx, first.page, 'users'))[`users/${first.uid}`];
     expect(
       validated?.verify === 1 && validated.isOnReview === 0 && validated.rejected === 0,
@@ -207,6 +207,40 @@ export const journey: Journey = {
     expect(request?.isOnReview === 0, `the request is closed: ${JSON.stringify(request)}`);
     await pressPublish(first.page);
     await waitShown(first.page, 'screen-new-cov');
+    await first.page.getByRole('button', { name: 'Précédent' }).last().click();
+    await waitShown(first.page, 'screen-cov-list');
+
+    // His profile tab shows the verified mark; he shows his number and looks at his data.
+    await shown(first.page, 'screen-home')
+      .last()
+      .getByRole('navigation')
+      .getByRole('button', { name: 'Profil' })
+      .click();
+    await waitShown(first.page, 'screen-profil');
+    const profil = shown(first.page, 'screen-profil').last();
+    await profil.getByTestId('verified-mark').waitFor({ state: 'visible', timeout: 10000 });
+    const numberSwitch = profil.getByRole('switch', { name: 'Afficher mon numéro' });
+    await numberSwitch.waitFor({ state: 'visible' });
+    if ((await numberSwitch.getAttribute('aria-checked')) !== 'true') await numberSwitch.click();
+    await ctx.screenshot(first.page, 'profil');
+    // The switch does not wait for its write.
+    await eventually(
+      async () => (await collectionDocs(ctx, first.page, 'users'))[`users/${first.uid}`]?.diplayNum === 1,
+      'the number is shown',
+    );
+    await profil.getByRole('button', { name: 'Modifier mon profil' }).click();
+    await waitShown(first.page, 'screen-edit-profil');
+    await settled(first.page, 'screen-edit-profil');
+    await ctx.screenshot(first.page, 'edit-profil');
+    await shown(first.page, 'screen-edit-profil').getByRole('button', { name: 'Précédent' }).click();
+
+    // Signing out from the profile tab: the login screen comes after a while; the phone still
+    // remembers it was signed in.
+    await profil.getByRole('button', { name: 'Se déconnecter' }).click();
+    await profil.getByRole('progressbar', { name: 'Déconnexion' }).waitFor({ state: 'visible' });
+    await waitShown(first.page, 'screen-login');
+    const remembered = await first.page.evaluate(() => localStorage.getItem('vintra.isConnected'));
+    expect(remembered === '1', `"isConnected" is kept: ${remembered}`);
 
     // A second driver's request is rejected: the dialog says so and leads to a new request.
     const second = await newDriver(ctx, {
@@ -230,5 +264,15 @@ export const journey: Journey = {
     const again = (await collectionDocs(ctx, admin, 'chatAdmin'))[`chatAdmin/${second.uid}`];
     expect(again?.isOnReview === 1, `the new request waits: ${JSON.stringify(again)}`);
     await requestRow(admin, second.uid).waitFor({ state: 'visible', timeout: 10000 });
+
+    // The administrator signs out with the drawer's button, which forgets the connection.
+    await adminHome(admin).getByRole('button', { name: 'Menu' }).click();
+    const drawer = admin.getByTestId('admin-drawer');
+    await drawer.waitFor({ state: 'visible' });
+    await ctx.screenshot(admin, 'admin-drawer');
+    await drawer.getByRole('button', { name: 'Se deconnecter', exact: true }).click();
+    await waitShown(admin, 'screen-login');
+    const forgotten = await admin.evaluate(() => localStorage.getItem('vintra.isConnected'));
+    expect(forgotten === '0', `"isConnected" is 0: ${forgotten}`);
   },
 };
