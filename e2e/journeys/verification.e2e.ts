@@ -165,6 +165,7 @@ async function notified(page: Page, text: string): Promise<void> {
 
 export const journey: Journey = {
   name: 'verification',
+  backends: ['local', 'firebase'],
   async run(ctx) {
     const tag = randomBytes(3).toString('hex');
 
