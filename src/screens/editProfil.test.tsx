@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { config } from '../config';
-import { setBackend } from '../platform/backend';
-import { createLocalAuth, type KeyValueStorage, type LocalAuth } from '../platform/local/local-auth';
+import { googleAuthOver } from '../test/backend';
+import type { LocalAuth } from '../platform/local/local-auth';
 import type { DocData, DocSnapshot } from '../platform/store';
 import { FirebaseServices } from '../services/firebase_services';
 import { currentSnackBar } from '../components/snack-bar';
@@ -55,26 +55,10 @@ async function openForm(): Promise<void> {
   await waitFor(() => expect(field(PRENOM)).toHaveValue('Awa'));
 }
 
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
-
 /** A Google account, signed in, on the same store: the test backend's chooser always cancels. */
 async function googleSignIn(profile: DocData): Promise<string> {
-  const auth = await createLocalAuth({
-    name: `google-${Math.random().toString(36).slice(2)}`,
-    accounts: memoryStorage(),
-    session: memoryStorage(),
-    chooseAccount: async () => ({ email: 'awa@test.sn', displayName: 'Awa' }),
-    notices: { smsCode: () => {}, resetEmail: () => {} },
-  });
+  const auth = await googleAuthOver(h.backend, { email: 'awa@test.sn', displayName: 'Awa' });
   extraAuth = auth;
-  setBackend({ ...h.backend, auth, google: auth.google });
   await new FirebaseServices().signInWithGoogle();
   const user = auth.currentUser();
   if (!user) throw new Error('Google sign-in failed');

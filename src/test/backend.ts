@@ -2,11 +2,11 @@
 // name so that tests never see each other's data.
 
 import { setBackend, type Backend } from '../platform/backend';
-import { createLocalAuth, type KeyValueStorage } from '../platform/local/local-auth';
+import { createLocalAuth, type KeyValueStorage, type LocalAuth } from '../platform/local/local-auth';
 import { createLocalFiles } from '../platform/local/local-files';
 import { createLocalStore } from '../platform/local/memory-store';
 
-function memoryStorage(): KeyValueStorage {
+export function memoryStorage(): KeyValueStorage {
   const items = new Map<string, string>();
   return {
     getItem: (key) => items.get(key) ?? null,
@@ -55,4 +55,21 @@ export async function makeTestBackend(): Promise<{ backend: Backend; cleanup(): 
       });
     },
   };
+}
+
+/** A local auth over the same store and files whose Google chooser picks `account` (the test
+ * backend's always cancels), installed as the backend. The caller closes it. */
+export async function googleAuthOver(
+  base: Backend,
+  account: { email: string; displayName: string },
+): Promise<LocalAuth> {
+  const auth = await createLocalAuth({
+    name: `google-${Math.random().toString(36).slice(2)}`,
+    accounts: memoryStorage(),
+    session: memoryStorage(),
+    chooseAccount: async () => account,
+    notices: { smsCode: () => {}, resetEmail: () => {} },
+  });
+  setBackend({ ...base, auth, google: auth.google });
+  return auth;
 }
