@@ -215,8 +215,8 @@ export function CovListWidget() {
     publishFor(fresh);
   };
 
-  const publishFor = (profile: DocSnapshot | null) => {
-    switch (publishCase(profile)) {
+  const publishFor = (current: DocSnapshot | null) => {
+    switch (publishCase(current)) {
       case 'none':
         return;
       case 'onReview':
