@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { config } from '../config';
 import { getImage, getUser } from '../services/cloud_services';
-import { changeProfilePicture, pickPicture, TEXT_INVALID_PICTURE } from '../services/pictures';
+import { changeProfilePicture } from '../services/pictures';
 import { ownProfileOf } from '../services/profile';
 import { auth } from '../platform/backend';
-import { showSnackBar } from './snack-bar';
+import { pickPictureOrRefuse } from './own-account';
 import { useMounted } from './use-mounted';
 
 export interface OwnProfileState {
@@ -43,20 +43,10 @@ export function useOwnProfile(): OwnProfileState {
   }, []);
 
   const changePicture = useCallback(async () => {
-    let picked;
+    const picked = await pickPictureOrRefuse();
+    if (!picked) return;
     try {
-      picked = await pickPicture();
-    } catch (e) {
-      console.error('own profile: gallery failed', e);
-      return;
-    }
-    if (picked.kind === 'none') return;
-    if (picked.kind === 'invalid') {
-      showSnackBar({ kind: 'failure', title: 'Erreur !', text: TEXT_INVALID_PICTURE });
-      return;
-    }
-    try {
-      await changeProfilePicture(picked.picture);
+      await changeProfilePicture(picked);
       const uid = auth().currentUser()?.uid;
       const next = uid ? await getImage(uid) : config.defaultAvatarUrl;
       if (isMounted()) setPicture(next);

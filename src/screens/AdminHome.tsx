@@ -8,14 +8,14 @@ import { useCloseScreen, useNavigation, useRefuseBack, type Navigation } from '.
 import type { DocSnapshot } from '../platform/store';
 import type { ProviderId } from '../platform/auth';
 import { readText } from '../model';
-import { forgetConnection, getSignInMethod, signOutAccount } from '../services/account';
+import { forgetConnection, getSignInMethod } from '../services/account';
 import { getAllMessagesAdmin } from '../services/cloud_services';
 import { LumoTheme, override } from '../lumo/lumo_theme';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { LumoButtonWidget, Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { formColors, formText } from '../components/form-styles';
-import { showSnackBar } from '../components/snack-bar';
+import { signOutShowingError } from '../components/own-account';
 import { useOwnProfile, type OwnProfileState } from '../components/use-own-profile';
 import { VirtualList } from '../components/virtual-list';
 import { EditProfilWidget } from './editProfil';
@@ -61,14 +61,9 @@ function createProfileBox(initial: OwnProfileState): ProfileBox {
   };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Signs out, forgets the connection when asked, and starts again from the login screen alone. */
 async function signOut(nav: Navigation, method: ProviderId | null, forget: boolean): Promise<void> {
-  const error = await signOutAccount(method);
-  if (error !== null) showSnackBar({ kind: 'failure', title: ' Erreur !', text: errorText(error) });
+  await signOutShowingError(method);
   if (forget) {
     try {
       await forgetConnection();

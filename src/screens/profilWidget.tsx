@@ -14,7 +14,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useMounted, useNavigation } from '../navigation';
-import { getSignInMethod, signOutAccount } from '../services/account';
+import { getSignInMethod } from '../services/account';
 import { getDisplayNum, getUser, setDisplayNum } from '../services/cloud_services';
 import { verificationEntryOf } from '../services/profile';
 import { LumoTheme, white } from '../lumo/lumo_theme';
@@ -22,7 +22,7 @@ import { renderIcon, Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { showDialog, showInfoDialog } from '../components/dialogs';
 import { showGroupSheet } from '../components/group-sheet';
-import { showSnackBar } from '../components/snack-bar';
+import { signOutShowingError } from '../components/own-account';
 import { useOwnProfile } from '../components/use-own-profile';
 import { EditProfilWidget } from './editProfil';
 import { GoogleLoginScreen } from './google_login';
@@ -207,14 +207,7 @@ export function ProfilWidget() {
 
   const signOut = async () => {
     setSigningOut(true);
-    const error = await signOutAccount(signInMethod);
-    if (error !== null) {
-      showSnackBar({
-        kind: 'failure',
-        title: ' Erreur !',
-        text: error instanceof Error ? error.message : String(error),
-      });
-    }
+    await signOutShowingError(signInMethod);
     // Kept even if the tab closes meanwhile: the account is signed out and must land on the login.
     // A reset, so that the signed-out home and its listeners do not stay mounted beneath.
     setTimeout(() => nav.reset(<GoogleLoginScreen />), SIGN_OUT_DELAY_MS);

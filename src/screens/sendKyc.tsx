@@ -5,13 +5,13 @@ import { useState } from 'react';
 import { checkmarkCircleOutline, imageOutline } from 'ionicons/icons';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import { isCompleteRequest, sendVerificationRequest } from '../services/verification';
-import { pickPicture, TEXT_INVALID_PICTURE } from '../services/pictures';
 import { LumoTheme, override, white } from '../lumo/lumo_theme';
 import { LumoButtonWidget, type LumoButtonOptions } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
 import { formColors, formText, mainButtonOptions } from '../components/form-styles';
 import { GREEN } from '../components/ride-parts';
+import { pickPictureOrRefuse } from '../components/own-account';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
 import { HomePageWidget } from './homePage';
@@ -78,19 +78,8 @@ export function KycWidget() {
   const [permis, setPermis] = useState<Blob | null>(null);
 
   const choose = async (keep: (picture: Blob) => void) => {
-    let picked;
-    try {
-      picked = await pickPicture();
-    } catch (e) {
-      console.error('verification request: gallery failed', e);
-      return;
-    }
-    if (picked.kind === 'none') return;
-    if (picked.kind === 'invalid') {
-      showSnackBar({ kind: 'failure', title: 'Erreur !', text: TEXT_INVALID_PICTURE });
-      return;
-    }
-    if (isMounted()) keep(picked.picture);
+    const picture = await pickPictureOrRefuse();
+    if (picture && isMounted()) keep(picture);
   };
 
   const save = async () => {

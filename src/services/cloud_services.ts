@@ -38,7 +38,8 @@ export interface Stream<T> {
   listen(next: (value: T) => void, error?: (e: unknown) => void): Unsubscribe;
 }
 
-function currentUid(): string {
+/** The signed-in user's uid; throws auth/no-current-user when nobody is signed in. */
+export function currentUid(): string {
   const user = auth().currentUser();
   if (!user) throw new AuthError('auth/no-current-user');
   return user.uid;

@@ -1,9 +1,9 @@
 // Pictures picked in the phone's gallery: checked before they leave the phone, then stored.
 
-import { auth, files, store } from '../platform/backend';
-import { AuthError } from '../platform/auth';
+import { files, store } from '../platform/backend';
 import { device } from '../platform/device';
 import { profilePictureObject, userPath } from '../model';
+import { currentUid } from './cloud_services';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const TEXT_INVALID_PICTURE = 'Image invalide (10 Mo maximum)';
@@ -64,9 +64,8 @@ export async function pickPicture(): Promise<PickedPicture> {
 /** Uploads the own profile picture and records its download address in the profile; each step
  * waits for the one before, and a failure stops there. */
 export async function changeProfilePicture(picture: Blob): Promise<string> {
-  const user = auth().currentUser();
-  if (!user) throw new AuthError('auth/no-current-user');
-  const address = await files().upload(profilePictureObject(user.uid), picture);
-  await store().update(userPath(user.uid), { image_url: address });
+  const uid = currentUid();
+  const address = await files().upload(profilePictureObject(uid), picture);
+  await store().update(userPath(uid), { image_url: address });
   return address;
 }

@@ -1,9 +1,9 @@
 // The signed-in user's own profile: what the profile tab shows, and the edit form's update.
 
 import { config } from '../config';
-import { AuthError } from '../platform/auth';
-import { auth, store } from '../platform/backend';
+import { store } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
+import { currentUid } from './cloud_services';
 import { pictureFrom, readInteger, readText, userPath, type UserDoc } from '../model';
 
 export interface OwnProfile {
@@ -12,12 +12,6 @@ export interface OwnProfile {
   /** `image_url`, or the default avatar. */
   readonly picture: string;
   readonly verified: boolean;
-}
-
-function ownUid(): string {
-  const user = auth().currentUser();
-  if (!user) throw new AuthError('auth/no-current-user');
-  return user.uid;
 }
 
 export function displayNameOf(profile: DocSnapshot): string {
@@ -67,7 +61,7 @@ export function profileEditError(edit: ProfileEdit): string | null {
 /** Starts the update of the own profile (every other field kept) and does not wait for it; its
  * rejection is logged. Throws at once when it cannot even be sent. */
 export function saveProfileEdit(edit: ProfileEdit): void {
-  const uid = ownUid();
+  const uid = currentUid();
   const update: UserDoc = {
     prenom: edit.prenom,
     nom: edit.nom,

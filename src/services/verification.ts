@@ -1,7 +1,6 @@
 // Account verification: a driver's request with his two papers, and the administrator's decision.
 
-import { AuthError } from '../platform/auth';
-import { auth, files, store } from '../platform/backend';
+import { files, store } from '../platform/backend';
 import {
   cardPictureObject,
   CHAT_ADMIN_TYPE,
@@ -14,6 +13,7 @@ import {
   type NotifAdminDoc,
   type UserDoc,
 } from '../model';
+import { currentUid } from './cloud_services';
 
 export interface VerificationForm {
   readonly modele: string;
@@ -51,9 +51,7 @@ export async function sendVerificationRequest(
   form: CompleteVerificationForm,
   now: () => number = Date.now,
 ): Promise<void> {
-  const user = auth().currentUser();
-  if (!user) throw new AuthError('auth/no-current-user');
-  const uid = user.uid;
+  const uid = currentUid();
   await files().upload(cardPictureObject(uid), form.card);
   await files().upload(permisPictureObject(uid), form.permis);
   const cardUrl = files().storageAddress(cardPictureObject(uid));
