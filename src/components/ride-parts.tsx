@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { useMounted } from './use-mounted';
 import type { DocSnapshot } from '../platform/store';
-import { isFlagSet } from '../model';
+import { isFlagSet, readTextOrNumber } from '../model';
 import { noteText, type Lookups, type Publisher } from '../services/lookups';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { shownText } from '../services/ride-search';
@@ -150,7 +150,6 @@ export function PassengerBadges({ reservation }: { readonly reservation: DocSnap
 
 /** The badges of the passenger's own first reservation of a ride: one state, and the number once accepted. */
 export function MyReservationBadges({ reservation }: { readonly reservation: DocSnapshot }) {
-  const numero = reservation.get('numero');
   return (
     <>
       {isFlagSet(reservation, 'isOnReview') ? (
@@ -161,10 +160,7 @@ export function MyReservationBadges({ reservation }: { readonly reservation: Doc
         <StatusBadge text={isFlagSet(reservation, 'isCancel') ? 'Annulé' : ''} color={RED} />
       )}
       {isFlagSet(reservation, 'isValidate') ? (
-        <StatusBadge
-          text={`N° ${typeof numero === 'string' || typeof numero === 'number' ? numero : ''}`}
-          color={GREEN}
-        />
+        <StatusBadge text={`N° ${readTextOrNumber(reservation, 'numero') ?? ''}`} color={GREEN} />
       ) : null}
     </>
   );

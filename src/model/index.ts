@@ -220,6 +220,12 @@ export function readText<S extends Source>(source: S, field: FieldOf<S>): string
   return typeof v === 'string' ? v : undefined;
 }
 
+/** Text, or a number as its text: older versions stored some numbers (`numero`) as numbers. */
+export function readTextOrNumber<S extends Source>(source: S, field: FieldOf<S>): string | undefined {
+  const v = rawField(source, field);
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+}
+
 export function readNumber<S extends Source>(source: S, field: FieldOf<S>): number | undefined {
   const v = rawField(source, field);
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;

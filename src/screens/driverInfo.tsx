@@ -7,7 +7,7 @@ import { callOutline, carOutline, chatbubbleOutline, star } from 'ionicons/icons
 import { useMounted, useNavigation } from '../navigation';
 import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
-import { readText } from '../model';
+import { readText, readTextOrNumber } from '../model';
 import { _callNumber } from '../services/calls';
 import {
   addNoteDriver,
@@ -47,12 +47,6 @@ export interface ProfilDriverWidgetProps {
 /** The rating as the header writes it: its decimal text cut after three characters (3.75 shows 3.7). */
 function ratingText(note: number): string {
   return noteText(note).slice(0, 3);
-}
-
-/** `numero` may have been stored as a number by older versions. */
-function numberOf(driver: DocSnapshot): string | undefined {
-  const numero = driver.get('numero');
-  return typeof numero === 'string' || typeof numero === 'number' ? String(numero) : undefined;
 }
 
 export function ProfilDriverWidget({ driver, note, myNote }: ProfilDriverWidgetProps) {
@@ -97,7 +91,8 @@ export function ProfilDriverWidget({ driver, note, myNote }: ProfilDriverWidgetP
   };
 
   const call = () => {
-    const numero = numberOf(driver);
+    // older versions stored the number as a number
+    const numero = readTextOrNumber(driver, 'numero');
     if (numero === undefined) {
       console.error(`driver ${driverId} has no number`);
       return;

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { PROFIL_USAGER, readText } from '../model';
+import { PROFIL_USAGER, readText, readTextOrNumber } from '../model';
 import { getSignInMethod } from '../services/account';
 import { getUser } from '../services/cloud_services';
 import { profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
@@ -21,12 +21,6 @@ import { HomePageWidget } from './homePage';
 /** A field the form pre-fills; a missing one shows (and would save) as an empty text. */
 function fieldText(profile: DocSnapshot, field: 'prenom' | 'nom' | 'email' | 'addresse' | 'profil'): string {
   return readText(profile, field) ?? '';
-}
-
-/** `numero` may have been stored as a number by older versions. */
-function numberText(profile: DocSnapshot): string {
-  const numero = profile.get('numero');
-  return typeof numero === 'string' || typeof numero === 'number' ? String(numero) : '';
 }
 
 export function EditProfilWidget() {
@@ -51,7 +45,7 @@ export function EditProfilWidget() {
         setNom(fieldText(profile, 'nom'));
         setEmail(fieldText(profile, 'email'));
         setAddresse(fieldText(profile, 'addresse'));
-        setNumero(numberText(profile));
+        setNumero(readTextOrNumber(profile, 'numero') ?? '');
         setProfil(fieldText(profile, 'profil'));
       },
       (e: unknown) => console.error('profile edit: profile read failed', e),

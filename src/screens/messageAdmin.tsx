@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { closeCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { readText } from '../model';
+import { readText, readTextOrNumber } from '../model';
 import { getUserBy } from '../services/cloud_services';
 import { rejectRequest, validateRequest } from '../services/verification';
 import { LumoTheme, override, white } from '../lumo/lumo_theme';
@@ -42,13 +42,11 @@ function holderOf(profile: DocSnapshot): Holder | null {
   const prenom = readText(profile, 'prenom');
   const nom = readText(profile, 'nom');
   if (prenom === undefined || nom === undefined) return null;
-  // Older versions stored the number as a number.
-  const numero = profile.get('numero');
   return {
     prenom,
     nom,
     email: readText(profile, 'email') ?? '',
-    numero: typeof numero === 'string' || typeof numero === 'number' ? String(numero) : '',
+    numero: readTextOrNumber(profile, 'numero') ?? '',
     modele: readText(profile, 'modele') ?? '',
     marque: readText(profile, 'marque') ?? '',
   };
