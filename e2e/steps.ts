@@ -175,3 +175,19 @@ export async function eventually(
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** The in-app banner of a notification, on a phone open on its home screen. */
+export async function notified(page: Page, text: string): Promise<void> {
+  await page
+    .getByTestId('in-app-notification')
+    .filter({ hasText: text })
+    .waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** A tab of the home screen's bottom bar. */
+export function homeTab(page: Page, name: string) {
+  return shown(page, 'screen-home')
+    .last()
+    .getByRole('navigation')
+    .getByRole('button', { name, exact: false });
+}

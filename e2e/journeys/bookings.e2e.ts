@@ -14,6 +14,7 @@ import {
   shown,
   snackText,
   waitShown,
+  notified,
 } from '../steps.ts';
 
 const DRIVER = 'demoDriverMoussaDiop0000001';
@@ -93,10 +94,7 @@ export const journey: Journey = {
     );
     expect(!(`chats/${DRIVER}${me}` in chats), 'no mirror for a driver whose profile is "Chauffeur"');
     // His phone, open on the home screen, raises it (and marks it read); the notification is not waited for.
-    await driver
-      .getByTestId('in-app-notification')
-      .filter({ hasText: 'Nouvelle réservation reçue' })
-      .waitFor({ state: 'visible', timeout: 10000 });
+    await notified(driver, 'Nouvelle réservation reçue');
     const notif = (await collectionDocs(ctx, passenger, 'notifAdmin'))[`notifAdmin/${DRIVER}`];
     expect(
       notif?.Message === 'Nouvelle réservation reçue' && notif.type === 'Réservation ',
@@ -179,10 +177,7 @@ export const journey: Journey = {
     const after = await collectionDocs(ctx, driver, 'annonces');
     expect(!(`annonces/${rideId}` in after), 'the ride is gone');
     // His phone, open on the home screen, raises it at once.
-    await passenger
-      .getByTestId('in-app-notification')
-      .filter({ hasText: 'Votre réservation a été annulé' })
-      .waitFor({ state: 'visible', timeout: 10000 });
+    await notified(passenger, 'Votre réservation a été annulé');
     const told = (await collectionDocs(ctx, driver, 'notifAdmin'))[`notifAdmin/${me}`];
     expect(
       told?.Message === 'Votre réservation a été annulé' && told.type === 'Réservation ',

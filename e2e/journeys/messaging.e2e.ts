@@ -8,6 +8,8 @@ import {
   completeProfile,
   dayFromToday,
   googleSignIn,
+  homeTab,
+  notified,
   publish,
   searchAndBook,
   settled,
@@ -19,12 +21,8 @@ import {
 const DRIVER = 'demoDriverFatouSarr00000004';
 const DAKAR = { latitude: 14.7167, longitude: -17.4677 };
 
-const home = (page: Page) => shown(page, 'screen-home').last();
-const tab = (page: Page, name: string) =>
-  home(page).getByRole('navigation').getByRole('button', { name, exact: false });
-
 async function openChats(page: Page): Promise<void> {
-  await tab(page, 'Chats').click();
+  await homeTab(page, 'Chats').click();
   await waitShown(page, 'screen-all-chats');
 }
 
@@ -84,7 +82,8 @@ export const journey: Journey = {
     expect(typeof me === 'string' && typeof numero === 'string', 'one reservation');
 
     // The driver's tab bar shows the unread badge, and his list the conversation in green.
-    await home(driver)
+    await shown(driver, 'screen-home')
+      .last()
       .getByRole('navigation')
       .getByText('N', { exact: true })
       .waitFor({ state: 'visible', timeout: 10000 });
@@ -125,10 +124,7 @@ export const journey: Journey = {
       `the reservation is accepted: ${JSON.stringify(reservation)}`,
     );
     // The notification is written without waiting for it: its banner on the passenger's phone comes first.
-    await passenger
-      .getByTestId('in-app-notification')
-      .filter({ hasText: 'Votre réservation est acceptée' })
-      .waitFor({ state: 'visible', timeout: 10000 });
+    await notified(passenger, 'Votre réservation est acceptée');
     const notif = (await collectionDocs(ctx, passenger, 'notifAdmin'))[`notifAdmin/${me}`];
     expect(
       notif?.Message === 'Votre réservation est acceptée' && notif.type === 'Réservation ',
@@ -179,7 +175,7 @@ export const journey: Journey = {
     // "Mes réservations" shows the acceptance and its number.
     await passengerChat.getByRole('button', { name: 'Précédent' }).click();
     await passengerChat.waitFor({ state: 'detached' });
-    await tab(passenger, 'Annonces').click();
+    await homeTab(passenger, 'Annonces').click();
     await waitShown(passenger, 'screen-cov-list');
     const list = shown(passenger, 'screen-cov-list').last();
     await list.getByRole('tab', { name: 'Mes réservations' }).click();

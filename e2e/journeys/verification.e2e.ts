@@ -4,7 +4,17 @@ import type { Page } from 'playwright-core';
 import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey, JourneyContext } from '../harness.ts';
-import { completeProfile, eventually, googleSignIn, settled, shown, snackText, waitShown } from '../steps.ts';
+import {
+  completeProfile,
+  homeTab,
+  notified,
+  eventually,
+  googleSignIn,
+  settled,
+  shown,
+  snackText,
+  waitShown,
+} from '../steps.ts';
 
 // A small real picture (8×8, flat green), so that the review screen can be seen to draw it.
 function png8(): Buffer {
@@ -156,13 +166,6 @@ async function decide(
   await waitShown(admin, 'screen-admin-home');
 }
 
-async function notified(page: Page, text: string): Promise<void> {
-  await page
-    .getByTestId('in-app-notification')
-    .filter({ hasText: text })
-    .waitFor({ state: 'visible', timeout: 10000 });
-}
-
 export const journey: Journey = {
   name: 'verification',
   backends: ['local', 'firebase'],
@@ -212,11 +215,7 @@ export const journey: Journey = {
     await waitShown(first.page, 'screen-cov-list');
 
     // His profile tab shows the verified mark; he shows his number and looks at his data.
-    await shown(first.page, 'screen-home')
-      .last()
-      .getByRole('navigation')
-      .getByRole('button', { name: 'Profil' })
-      .click();
+    await homeTab(first.page, 'Profil').click();
     await waitShown(first.page, 'screen-profil');
     const profil = shown(first.page, 'screen-profil').last();
     await profil.getByTestId('verified-mark').waitFor({ state: 'visible', timeout: 10000 });
