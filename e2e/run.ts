@@ -5,7 +5,8 @@
 //
 //   node e2e/run.ts [name filter]      E2E_BACKENDS=local|firebase picks one backend.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
@@ -56,16 +57,24 @@ const APP_SETTINGS = [
 async function serve(mode: BackendMode, settings: Record<string, string>) {
   for (const key of APP_SETTINGS) delete process.env[key];
   Object.assign(process.env, settings);
-  const outDir = join(ROOT, mode === 'local' ? 'dist' : 'dist-emulators');
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // A folder of its own, so that runs side by side (and `npm run build`) never mix their files.
+  const outDir = mkdtempSync(join(tmpdir(), `vintra-e2e-${mode}-`));
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
+    root: ROOT,
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'warn',
   });
   const baseUrl = server.resolvedUrls?.local[0];
   if (!baseUrl) throw new Error('preview server has no address');
-  return { baseUrl, close: () => server.close() };
+  return {
+    baseUrl,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 let failed = 0;
