@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { collectionDocs, type Documents } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey, JourneyContext } from '../harness.ts';
+import { adminPhone, verifiedDriver } from '../roles.ts';
 import {
-  demoDriverPhone,
   completeProfile,
   dayFromToday,
   googleSignIn,
@@ -17,7 +17,6 @@ import {
   notified,
 } from '../steps.ts';
 
-const DRIVER = 'demoDriverMoussaDiop0000001';
 const RESERVATION_COUNTER = 'config/tdX4PXoqE0uu9nAteo47';
 
 /** The ride list on top: the latest home screen's. */
@@ -35,12 +34,19 @@ async function reservationsOf(ctx: JourneyContext, page: Page, ride: string): Pr
 
 export const journey: Journey = {
   name: 'bookings',
+  backends: ['local', 'firebase'],
   async run(ctx) {
     const tag = randomBytes(3).toString('hex');
     const depart = `Yoff ${tag}`;
 
-    // A verified driver publishes a ride.
-    const driver = await demoDriverPhone(ctx, 'Moussa Diop');
+    // A driver, verified by the administrator, publishes a ride.
+    const admin = await adminPhone(ctx);
+    const { page: driver, uid: DRIVER } = await verifiedDriver(ctx, admin, {
+      email: `moussa.${tag}@gmail.test`,
+      prenom: 'Moussa',
+      nom: 'Diop',
+      numero: '770003344',
+    });
     await publish(driver, {
       depart,
       destination: 'Mbour',

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
+import { adminPhone, verifiedDriver } from '../roles.ts';
 import {
-  demoDriverPhone,
   completeProfile,
   dayFromToday,
   dayText,
@@ -14,17 +14,23 @@ import {
   waitShown,
 } from '../steps.ts';
 
-const DEMO_DRIVER = 'demoDriverMoussaDiop0000001';
 const SERIES_COUNTER = 'config/D4chsvFYf45WpU4i42zW';
 
 export const journey: Journey = {
   name: 'rides',
+  backends: ['local', 'firebase'],
   async run(ctx) {
     const tag = randomBytes(3).toString('hex');
     const depart = `Ngor ${tag}`;
 
-    // A verified demo driver publishes a single ride and a weekday series.
-    const driver = await demoDriverPhone(ctx, 'Moussa Diop');
+    // A driver, verified by the administrator, publishes a single ride and a weekday series.
+    const admin = await adminPhone(ctx);
+    const { page: driver, uid: driverId } = await verifiedDriver(ctx, admin, {
+      email: `moussa.${tag}@gmail.test`,
+      prenom: 'Moussa',
+      nom: 'Diop',
+      numero: '770001122',
+    });
     await shown(driver, 'screen-cov-list').getByRole('tab', { name: 'Mes annonces' }).waitFor();
     await ctx.screenshot(driver, 'driver-list');
 
@@ -69,8 +75,8 @@ export const journey: Journey = {
     expect(singles.length === 1 && first !== undefined, `one single ride: ${JSON.stringify(singles)}`);
     const departure = single.getTime() + (18 * 60 + 30) * 60_000;
     expect(
-      first.uid === DEMO_DRIVER &&
-        first.id === DEMO_DRIVER &&
+      first.uid === driverId &&
+        first.id === driverId &&
         first.date === dayText(single) &&
         first.heure === '18:30' &&
         first.dateTime === departure &&
