@@ -118,23 +118,46 @@ function nativeDevice(): Device {
   };
 
   let smallIcon = 'notif';
+  // Android drops a notification posted to a channel that does not exist, and on Android 13+ one
+  // posted while the permission question is open: show() waits for the last initialisation.
+  let channelCreated: Promise<void> | null = null;
+  let initialized: Promise<void> | null = null;
   const notifications: Notifications = {
-    async initialize(channel) {
+    initialize(channel) {
       smallIcon = channel.smallIcon;
-      const { LocalNotifications } = await import('@capacitor/local-notifications');
-      // importance 5 = max; visibility 1 = public. Creating an existing channel is a no-op on Android.
-      await LocalNotifications.createChannel({
-        id: channel.id,
-        name: channel.name,
-        description: channel.description,
-        importance: 5,
-        visibility: 1,
-      });
-      const status = await LocalNotifications.requestPermissions();
-      if (status.display !== 'granted') console.warn('notification permission not granted:', status.display);
-      // A tap only brings the app forward: no handler is needed.
+      const run = (async () => {
+        const { LocalNotifications } = await import('@capacitor/local-notifications');
+        // Once per run: the channel outlives the app, and creating it again would only rename it.
+        // importance 5 = max; visibility 1 = public.
+        channelCreated ??= LocalNotifications.createChannel({
+          id: channel.id,
+          name: channel.name,
+          description: channel.description,
+          importance: 5,
+          visibility: 1,
+        });
+        try {
+          await channelCreated;
+        } catch (e) {
+          channelCreated = null;
+          throw e;
+        }
+        const status = await LocalNotifications.requestPermissions();
+        if (status.display !== 'granted')
+          console.warn('notification permission not granted:', status.display);
+        // A tap only brings the app forward: no handler is needed.
+      })();
+      initialized = run;
+      return run;
     },
     async show(n) {
+      if (initialized) {
+        try {
+          await initialized;
+        } catch (e) {
+          console.warn('notifications: showing after a failed initialisation', e);
+        }
+      }
       const { LocalNotifications } = await import('@capacitor/local-notifications');
       await LocalNotifications.schedule({
         notifications: [
@@ -145,6 +168,8 @@ function nativeDevice(): Device {
             channelId: n.channelId,
             smallIcon,
             extra: { payload: n.payload ?? '' },
+            // Highest priority the plugin sets: heads-up on Android 7, where channels do not exist.
+            foreground: true,
             // Shown at once: without this the plugin may open the exact-alarm settings screen.
             isExactNotification: false,
           },

@@ -1,0 +1,139 @@
+// The phone side of the device layer, with the Capacitor plugins replaced by recorders.
+import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, useNavigation, useRefuseBack, type Navigation } from '../navigation';
+import { setDevice } from './device';
+import { createDevice } from './device-impl';
+
+const plugins = vi.hoisted(() => {
+  const appHandlers = new Map<string, Set<() => void>>();
+  let channelDone: (() => void) | null = null;
+  return {
+    appHandlers,
+    removals: { count: 0 },
+    finishChannel: () => channelDone?.(),
+    addListener: vi.fn((event: string, handler: () => void) => {
+      const set = appHandlers.get(event) ?? new Set<() => void>();
+      set.add(handler);
+      appHandlers.set(event, set);
+      return Promise.resolve({
+        remove: () => {
+          set.delete(handler);
+          plugins.removals.count += 1;
+          return Promise.resolve();
+        },
+      });
+    }),
+    createChannel: vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          channelDone = resolve;
+        }),
+    ),
+    requestPermissions: vi.fn(() => Promise.resolve({ display: 'granted' })),
+    schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
+  };
+});
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true, convertFileSrc: (uri: string) => uri },
+}));
+vi.mock('@capacitor/app', () => ({ App: { addListener: plugins.addListener } }));
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    createChannel: plugins.createChannel,
+    requestPermissions: plugins.requestPermissions,
+    schedule: plugins.schedule,
+  },
+}));
+
+afterEach(() => {
+  setDevice(null);
+  plugins.appHandlers.clear();
+  plugins.removals.count = 0;
+  vi.clearAllMocks();
+});
+
+function pressBack(): void {
+  act(() => {
+    for (const h of Array.from(plugins.appHandlers.get('backButton') ?? [])) h();
+  });
+}
+
+let nav: Navigation | null = null;
+function Screen({ name, refuse = false }: { readonly name: string; readonly refuse?: boolean }) {
+  const n = useNavigation();
+  useEffect(() => {
+    nav = n;
+  }, [n]);
+  useRefuseBack(refuse);
+  return <p>{name}</p>;
+}
+
+describe('the phone back button', () => {
+  it('pops the pushed screen, never the root nor a screen that refuses it', async () => {
+    setDevice(createDevice());
+    const { unmount } = render(<Navigator root={<Screen name="Accueil" />} />);
+    await vi.waitFor(() => expect(plugins.appHandlers.get('backButton')?.size).toBe(1));
+
+    act(() => void nav?.push(<Screen name="Détails" />));
+    pressBack();
+    expect(screen.queryByText('Détails')).toBeNull();
+    expect(screen.getByText('Accueil')).toBeInTheDocument();
+
+    pressBack(); // the root stays
+    expect(screen.getByText('Accueil')).toBeInTheDocument();
+
+    act(() => void nav?.push(<Screen name="Connexion" refuse />));
+    pressBack();
+    expect(screen.getByText('Connexion')).toBeInTheDocument();
+
+    unmount();
+    expect(plugins.appHandlers.get('backButton')?.size).toBe(0);
+    expect(plugins.removals.count).toBe(1);
+  });
+});
+
+describe('phone notifications', () => {
+  const channel = { id: 'channel_id', name: 'channel_name', description: 'description', smallIcon: 'notif' };
+  const message = {
+    id: 0,
+    title: 'Nouveau Message',
+    body: 'Vous venez de recevoir un nouveau message',
+    channelId: 'channel_id',
+    payload: 'payload navigation',
+  };
+
+  it('creates the channel once and posts nothing before it exists', async () => {
+    const { notifications } = createDevice();
+    const init = notifications.initialize(channel);
+    const shown = notifications.show(message);
+    await vi.waitFor(() => expect(plugins.createChannel).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(plugins.schedule).not.toHaveBeenCalled();
+
+    plugins.finishChannel();
+    await Promise.all([init, shown]);
+    expect(plugins.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'channel_id', name: 'channel_name', importance: 5 }),
+    );
+    expect(plugins.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(plugins.schedule).toHaveBeenCalledWith({
+      notifications: [
+        expect.objectContaining({
+          id: 0,
+          title: 'Nouveau Message',
+          channelId: 'channel_id',
+          smallIcon: 'notif',
+          extra: { payload: 'payload navigation' },
+          foreground: true,
+          isExactNotification: false,
+        }),
+      ],
+    });
+
+    await notifications.initialize(channel); // the home screen opened again
+    expect(plugins.createChannel).toHaveBeenCalledTimes(1);
+  });
+});
