@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { auditPage, type A11yViolation } from './a11y.ts';
 
 export interface Phone {
   readonly context: BrowserContext;
@@ -35,6 +36,15 @@ export interface JourneyContext {
   screenshot(page: Page, name: string): Promise<void>;
   /** Uncaught errors of every page so far: a journey with any fails. */
   readonly pageErrors: string[];
+  /** What axe found wrong on each screen shot so far: a journey with any fails. */
+  readonly a11yViolations: LabelledViolation[];
+}
+
+/** An accessibility violation, with the journey and the screenshot where it showed. */
+export interface LabelledViolation {
+  readonly journey: string;
+  readonly screen: string;
+  readonly violation: A11yViolation;
 }
 
 export interface Journey {
@@ -99,6 +109,8 @@ export async function makeJourneyContext(
   emulators: EmulatorEndpoints | null = null,
 ): Promise<{
   ctx: JourneyContext;
+  /** A picture of every phone as it stands, for a journey that failed. */
+  failureShots(): Promise<void>;
   close(): Promise<void>;
 }> {
   const contexts: BrowserContext[] = [];
@@ -106,12 +118,15 @@ export async function makeJourneyContext(
   if (shared) contexts.push(shared);
   mkdirSync(OUT_DIR, { recursive: true });
   const pageErrors: string[] = [];
+  const pages: Page[] = [];
+  const a11yViolations: LabelledViolation[] = [];
   const ctx: JourneyContext = {
     baseUrl,
     backend,
     emulators,
     admin,
     pageErrors,
+    a11yViolations,
     async newPhone() {
       let context = shared;
       if (!context) {
@@ -119,6 +134,7 @@ export async function makeJourneyContext(
         contexts.push(context);
       }
       const page = await context.newPage();
+      pages.push(page);
       page.on('pageerror', (e) => {
         pageErrors.push(e.message);
         console.error(`[${journey}] page error:`, e.message);
@@ -128,7 +144,22 @@ export async function makeJourneyContext(
     async screenshot(page, name) {
       const prefix = backend === 'local' ? journey : `${backend}-${journey}`;
       await page.screenshot({ path: join(OUT_DIR, `${prefix}-${name}.png`) });
+      // Every screenshot is a screen checked, as it stands at that moment.
+      for (const violation of await auditPage(page)) {
+        a11yViolations.push({ journey: prefix, screen: name, violation });
+      }
     },
   };
-  return { ctx, close: async () => void (await Promise.all(contexts.map((c) => c.close()))) };
+  const prefix = backend === 'local' ? journey : `${backend}-${journey}`;
+  return {
+    ctx,
+    async failureShots() {
+      for (const [i, page] of pages.entries()) {
+        await page
+          .screenshot({ path: join(OUT_DIR, `${prefix}-FAILED-phone${i + 1}.png`) })
+          .catch((e: unknown) => console.error(`no picture of phone ${i + 1}:`, e));
+      }
+    },
+    close: async () => void (await Promise.all(contexts.map((c) => c.close()))),
+  };
 }

@@ -5,7 +5,16 @@ import type { Page } from 'playwright-core';
 import { collectionDocs } from './documents.ts';
 import { expect } from './expect.ts';
 import type { JourneyContext } from './harness.ts';
-import { completeProfile, googleSignIn, notified, settled, shown, snackText, waitShown } from './steps.ts';
+import {
+  completeProfile,
+  googleSignIn,
+  loadedRideList,
+  notified,
+  settled,
+  shown,
+  snackText,
+  waitShown,
+} from './steps.ts';
 
 // A small real picture (8×8, flat green), so that the review screen can be seen to draw it.
 export function png8(): Buffer {
@@ -169,6 +178,9 @@ export async function verifiedDriver(
   await openRequest(ctx, admin, driver.uid, false);
   await decide(admin, 'Valider', 'Confirmer la validation du compte', 'Compte validé');
   await notified(driver.page, 'Votre Compte est validé');
+  // The ride list reads the profile when it opens: he opens the app again to get his own rides' tab.
+  await driver.page.reload();
+  await loadedRideList(driver.page);
   return driver;
 }
 

@@ -12,6 +12,7 @@ import { build, preview } from 'vite';
 import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
 import { findFirestoreEmulator, NO_FIRESTORE_EMULATOR, startEmulators } from '../firebase/emulators.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
+import { formatViolation } from './a11y.ts';
 import {
   launchBrowser,
   makeJourneyContext,
@@ -20,6 +21,7 @@ import {
   type Credentials,
   type EmulatorEndpoints,
   type Journey,
+  type LabelledViolation,
 } from './harness.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -77,6 +79,16 @@ async function serve(mode: BackendMode, settings: Record<string, string>) {
   };
 }
 
+// E2E_A11Y=report prints the violations without failing the journeys.
+const a11yGate = process.env.E2E_A11Y !== 'report';
+
+function printViolations(label: string, found: readonly LabelledViolation[]): void {
+  console.error(`     ${label}: ${found.length} accessibility violation(s)`);
+  for (const { journey, screen, violation } of found) {
+    console.error(`  [${journey}-${screen}] ${formatViolation(violation)}`);
+  }
+}
+
 let failed = 0;
 let ran = 0;
 const browser = await launchBrowser();
@@ -85,16 +97,29 @@ async function runAll(mode: BackendMode, baseUrl: string, emulators: EmulatorEnd
   for (const journey of journeys.filter((j) => (j.backends ?? ['local']).includes(mode))) {
     ran++;
     const label = `${journey.name} [${mode}]`;
-    const { ctx, close } = await makeJourneyContext(browser, baseUrl, journey.name, admin, mode, emulators);
+    const { ctx, failureShots, close } = await makeJourneyContext(
+      browser,
+      baseUrl,
+      journey.name,
+      admin,
+      mode,
+      emulators,
+    );
     const started = Date.now();
     try {
       await journey.run(ctx);
       if (ctx.pageErrors.length) throw new Error(`uncaught page errors: ${ctx.pageErrors.join(' | ')}`);
+      if (ctx.a11yViolations.length) {
+        printViolations(label, ctx.a11yViolations);
+        if (a11yGate)
+          throw new Error(`${ctx.a11yViolations.length} accessibility violation(s), listed above`);
+      }
       console.log(`ok   ${label} (${Date.now() - started} ms)`);
     } catch (e) {
       failed++;
       console.error(`FAIL ${label}:`, e instanceof Error ? (e.stack ?? e.message) : e);
-      console.error(`     screenshots in ${OUT_DIR}`);
+      await failureShots();
+      console.error(`     screenshots in ${OUT_DIR} (the phones at the failure: *-FAILED-phone*.png)`);
     } finally {
       await close();
     }

@@ -127,9 +127,19 @@ export async function completeProfile(
   await account.getByRole('button', { name: 'Sauvegarder' }).click();
 }
 
+/** The ride list on top, once its rides have been read (a search before that changes nothing). */
+export async function loadedRideList(page: Page) {
+  const list = shown(page, 'screen-cov-list').last();
+  await page
+    .locator('[data-testid="screen-cov-list"][data-loaded]:visible')
+    .last()
+    .waitFor({ state: 'visible', timeout: 15000 });
+  return list;
+}
+
 /** Finds a ride by its departure with the search sheet and books a seat on it, up to the success snack bar. */
 export async function searchAndBook(page: Page, depart: string, rideId: string, shot?: Shot): Promise<void> {
-  const list = shown(page, 'screen-cov-list').last();
+  const list = await loadedRideList(page);
   const card = list.locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`);
   await list.getByRole('button', { name: 'Faire une recherche' }).click();
   const sheet = page.getByTestId('search-sheet');

@@ -8,6 +8,7 @@ import {
   dayFromToday,
   dayText,
   googleSignIn,
+  loadedRideList,
   pickDay,
   publish,
   shown,
@@ -112,7 +113,7 @@ export const journey: Journey = {
     await googleSignIn(passenger, { email: `fatou.${tag}@gmail.test`, name: 'Fatou Sow' });
     await completeProfile(passenger, { prenom: 'Fatou', nom: 'Sow', numero: '771112233' });
     await waitShown(passenger, 'screen-cov-list');
-    const list = shown(passenger, 'screen-cov-list').last();
+    const list = await loadedRideList(passenger);
     await list.getByRole('tab', { name: 'Mes réservations' }).waitFor();
     await list.getByTestId('ride-card').first().waitFor();
     await ctx.screenshot(passenger, 'passenger-list');

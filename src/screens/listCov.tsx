@@ -317,6 +317,8 @@ export function CovListWidget() {
     <div
       data-testid="screen-cov-list"
       data-usager={isUsagerProfil(ownProfil) ? '' : undefined}
+      // Marks that the rides have been read, for tests and tools: a search before it changes nothing.
+      data-loaded={loaded ? '' : undefined}
       style={{
         height: '100%',
         display: 'flex',
@@ -421,6 +423,7 @@ export function CovListWidget() {
       <button
         type="button"
         onClick={() => void publish()}
+        data-snack-clearance=""
         style={{
           position: 'absolute',
           right: 16,
