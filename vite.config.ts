@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { applyEnvDefaults } from './vite.env.ts';
+import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 
 // Ionic's packages do not declare themselves free of side effects; without this
 // hint the bundler keeps every component of the set.
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
           return resolved;
         },
       },
+      serviceWorkerPlugin(),
     ],
     build: { target: 'es2022' },
   };

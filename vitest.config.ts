@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
-// Two projects: the app's own tests in jsdom, and the Firebase adapter and rules tests in Node against
+// The app's own tests in jsdom, the build plugins' in Node, and the Firebase adapter and rules tests in Node against
 // the emulators, which their global setup starts (Node builds of the Firebase SDK, hence no browser
 // resolve conditions there).
 export default defineConfig({
@@ -20,6 +20,10 @@ export default defineConfig({
           exclude: ['src/**/*.emu.test.ts', 'src/**/*.emu-web.test.ts'],
           server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
         },
+      },
+      {
+        // The build's own plugins (the service worker), in Node.
+        test: { name: 'build', environment: 'node', include: ['build/**/*.test.ts'] },
       },
       {
         // Telephone sign-in exists only in the SDK's browser build.

@@ -12,6 +12,7 @@ import { createContext, StrictMode, useCallback, useContext, useEffect, useRef, 
 import { createRoot } from 'react-dom/client';
 import { auth, startBackend } from './platform/backend';
 import { device } from './platform/device';
+import { registerServiceWorker } from './platform/service-worker';
 import type { DocSnapshot } from './platform/store';
 import { IS_CONNECTED_KEY, readText, ROLE_ADMIN } from './model';
 import { getUser } from './services/cloud_services';
@@ -155,4 +156,5 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
