@@ -38,3 +38,42 @@ export async function collectionDocs(
     (body.documents ?? []).map((d) => [d.name.slice(root.length + 1), fromRestFields(d.fields ?? {})]),
   );
 }
+
+type Plain = string | number | boolean | null;
+
+function restValue(v: Plain): RestValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  return { stringValue: v };
+}
+
+/** Writes one document whole, past the rules, as a phone of another install would have written it. */
+export async function putDocument(
+  ctx: JourneyContext,
+  page: Page,
+  path: string,
+  data: Record<string, Plain>,
+): Promise<void> {
+  if (!ctx.emulators) {
+    await page.evaluate(
+      async ([p, d]) => {
+        if (!window.localBackend) throw new Error('the local backend is not offered');
+        await window.localBackend.put(p, d);
+      },
+      [path, data] as const,
+    );
+    return;
+  }
+  const { firestore, projectId } = ctx.emulators;
+  const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+  const res = await fetch(
+    `http://${firestore.host}:${firestore.port}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
+    {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    },
+  );
+  if (!res.ok) throw new Error(`writing ${path}: ${res.status} ${await res.text()}`);
+}

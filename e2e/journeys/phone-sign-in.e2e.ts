@@ -1,6 +1,7 @@
 import { phoneCodes } from '../../firebase/emulators.ts';
 import { expect } from '../expect.ts';
 import type { Journey, JourneyContext } from '../harness.ts';
+import { eventually } from '../steps.ts';
 
 /** The code "sent" to the number: on screen in local mode, from the Auth emulator on Firebase. */
 async function smsCode(
@@ -14,13 +15,13 @@ async function smsCode(
     return (await code.textContent())?.trim() ?? '';
   }
   const { auth, projectId } = ctx.emulators;
-  for (let i = 0; i < 50; i++) {
+  let code = '';
+  await eventually(async () => {
     const sent = (await phoneCodes(auth, projectId)).filter((c) => c.phoneNumber === number);
-    const last = sent[sent.length - 1];
-    if (last) return last.code;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`no code sent to ${number}`);
+    code = sent[sent.length - 1]?.code ?? '';
+    return code !== '';
+  }, `a code sent to ${number}`);
+  return code;
 }
 
 export const journey: Journey = {

@@ -11,6 +11,8 @@ import { seedLocalBackend } from './seed';
 export interface LocalBackendHandle {
   /** Every document by path. */
   dump(): Record<string, DocData>;
+  /** Writes one document whole, as another phone would (tests and tools set up data with it). */
+  put(path: string, data: DocData): Promise<void>;
   /** Forgets every document, account and file, then seeds again. */
   reset(): Promise<void>;
   readonly lastSmsCode: string | null;
@@ -42,6 +44,7 @@ export async function startLocalBackend(): Promise<Backend> {
   if (typeof window !== 'undefined') {
     window.localBackend = {
       dump: () => store.dump(),
+      put: (path, data) => store.set(path, data),
       async reset() {
         await Promise.all([store.reset(), auth.reset(), files.reset()]);
         await seed();
