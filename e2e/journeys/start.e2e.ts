@@ -1,11 +1,16 @@
+import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 
 type Dump = Record<string, Record<string, unknown>>;
 
+const COUNTERS = ['config/D4chsvFYf45WpU4i42zW', 'config/tdX4PXoqE0uu9nAteo47'] as const;
+
 export const journey: Journey = {
   name: 'start',
-  async run({ baseUrl, admin, newPhone, screenshot }) {
+  backends: ['local', 'firebase'],
+  async run(ctx) {
+    const { baseUrl, admin, newPhone, screenshot } = ctx;
     const first = await newPhone();
     const scripts: string[] = [];
     first.page.on('request', (r) => {
@@ -15,23 +20,38 @@ export const journey: Journey = {
     const login = first.page.getByTestId('screen-login');
     await login.waitFor({ state: 'visible', timeout: 15000 });
     await screenshot(first.page, 'login');
-    const firebaseScripts = scripts.filter((u) => /firebase/i.test(u));
-    expect(
-      firebaseScripts.length === 0,
-      `no Firebase code is loaded in local mode: ${firebaseScripts.join()}`,
-    );
     const box = await login.boundingBox();
     expect(
       box !== null && box.width <= 390 && box.height > 700,
       `login fills the phone screen: ${JSON.stringify(box)}`,
+    );
+    if (ctx.backend === 'firebase') {
+      // The operator's bootstrap made the counters and the administrator; the app adds nothing.
+      const config = await collectionDocs(ctx, first.page, 'config');
+      expect(
+        COUNTERS.every((c) => c in config),
+        `both counters exist: ${JSON.stringify(Object.keys(config))}`,
+      );
+      const users = await collectionDocs(ctx, first.page, 'users');
+      expect(
+        Object.values(users).some((d) => d.role === 'ADMIN' && d.email === admin.email),
+        'the administrator exists',
+      );
+      const firebaseScripts = scripts.filter((u) => /firebase/i.test(u));
+      expect(firebaseScripts.length > 0, 'the Firebase code is loaded in Firebase mode');
+      return;
+    }
+    const firebaseScripts = scripts.filter((u) => /firebase/i.test(u));
+    expect(
+      firebaseScripts.length === 0,
+      `no Firebase code is loaded in local mode: ${firebaseScripts.join()}`,
     );
 
     // The first start seeded the local backend: counters, administrator, demo rides.
     const dump = (await first.page.evaluate(() => window.localBackend?.dump() ?? null)) as Dump | null;
     expect(dump !== null, 'window.localBackend is offered in local mode');
     expect(
-      dump['config/D4chsvFYf45WpU4i42zW']?.last_recurrent_id !== undefined &&
-        dump['config/tdX4PXoqE0uu9nAteo47']?.last_reservation_id === 0,
+      dump[COUNTERS[0]]?.last_recurrent_id !== undefined && dump[COUNTERS[1]]?.last_reservation_id === 0,
       'both counters exist',
     );
     expect(
