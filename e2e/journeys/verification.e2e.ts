@@ -85,6 +85,13 @@ export const journey: Journey = {
     await settled(first.page, 'screen-edit-profil');
     await ctx.screenshot(first.page, 'edit-profil');
     await shown(first.page, 'screen-edit-profil').getByRole('button', { name: 'Précédent' }).click();
+    await first.page.getByTestId('screen-edit-profil').waitFor({ state: 'detached' });
+    await profil.getByRole('button', { name: 'Nous-contactez' }).click();
+    await waitShown(first.page, 'screen-send-email');
+    await settled(first.page, 'screen-send-email');
+    await ctx.screenshot(first.page, 'contact');
+    await shown(first.page, 'screen-send-email').getByRole('button', { name: 'Précédent' }).click();
+    await first.page.getByTestId('screen-send-email').waitFor({ state: 'detached' });
 
     // Signing out from the profile tab: the login screen comes after a while; the phone still
     // remembers it was signed in.
