@@ -88,6 +88,75 @@ describe('web notifications without the Notification API', () => {
   });
 });
 
+describe('web notifications with the permission granted', () => {
+  const note = { id: 3, channelId: 'channel_id', title: 'Réservation ', body: 'Nouvelle réservation reçue' };
+  const constructed: Array<{ title: string; options: unknown }> = [];
+  let throwOnConstruct = false;
+  class FakeNotification extends EventTarget {
+    static permission = 'granted';
+    constructor(title: string, options: unknown) {
+      super();
+      if (throwOnConstruct) throw new TypeError('Illegal constructor');
+      constructed.push({ title, options });
+    }
+  }
+
+  function withWorker(registration: unknown): void {
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { getRegistration: () => Promise.resolve(registration) },
+    });
+  }
+
+  afterEach(() => {
+    constructed.length = 0;
+    throwOnConstruct = false;
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('shows it through the active service worker, replacing the one of the same id', async () => {
+    vi.stubGlobal('Notification', FakeNotification);
+    const showNotification = vi.fn(() => Promise.resolve());
+    withWorker({ active: {}, showNotification });
+    await createDevice().notifications.show({ ...note, payload: 'p' });
+    expect(showNotification).toHaveBeenCalledWith('Réservation ', {
+      body: 'Nouvelle réservation reçue',
+      tag: 'channel_id-3',
+      data: 'p',
+    });
+    expect(constructed).toHaveLength(0);
+    expect(document.querySelector('[data-testid="in-app-notification"]')).toBeNull();
+  });
+
+  it.each([
+    ['no service worker', undefined],
+    ['a worker not yet active', { active: null, showNotification: vi.fn() }],
+  ])('falls back to the constructor with %s', async (_, registration) => {
+    vi.stubGlobal('Notification', FakeNotification);
+    withWorker(registration);
+    await createDevice().notifications.show(note);
+    expect(constructed).toEqual([
+      {
+        title: 'Réservation ',
+        options: { body: 'Nouvelle réservation reçue', tag: 'channel_id-3', data: undefined },
+      },
+    ]);
+  });
+
+  it('shows the banner when the worker fails and the browser refuses the constructor', async () => {
+    vi.stubGlobal('Notification', FakeNotification);
+    throwOnConstruct = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    withWorker({ active: {}, showNotification: () => Promise.reject(new Error('no permission')) });
+    await createDevice().notifications.show(note);
+    expect(document.querySelector('[data-testid="in-app-notification"]')).toHaveTextContent(
+      'Nouvelle réservation reçue',
+    );
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('web launcher', () => {
   it.each([
     ['https://vintra.sn/communaute', true],

@@ -342,24 +342,30 @@ function webNotifications(): Notifications {
         console.warn('notification permission request failed', e);
       }
     },
-    show(n) {
+    async show(n) {
       if (notificationApi() && Notification.permission === 'granted') {
+        // The tag makes the browser replace the previous notification of the same id.
+        const options = { body: n.body, tag: `${n.channelId}-${n.id}`, data: n.payload };
+        // Installed on a phone, only the service worker may show one (Android browsers refuse the
+        // constructor).
         try {
-          // The tag makes the browser replace the previous notification of the same id.
-          const shown = new Notification(n.title, {
-            body: n.body,
-            tag: `${n.channelId}-${n.id}`,
-            data: n.payload,
-          });
-          shown.addEventListener('click', () => window.focus());
-          return Promise.resolve();
+          const registration = await navigator.serviceWorker?.getRegistration();
+          if (registration?.active) {
+            await registration.showNotification(n.title, options);
+            return;
+          }
         } catch (e) {
-          // Android browsers only allow notifications through a service worker.
+          console.warn('notification through the service worker failed', e);
+        }
+        try {
+          const shown = new Notification(n.title, options);
+          shown.addEventListener('click', () => window.focus());
+          return;
+        } catch (e) {
           console.warn('system notification failed, showing a banner', e);
         }
       }
       showBanner(n);
-      return Promise.resolve();
     },
   };
 }
