@@ -8,10 +8,11 @@ import { dayText, eventually, loadedRideList, settled, shown } from '../steps.ts
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** An announcement as the publishing form writes it, departing at `dateTime`. */
 function annonce(uid: string, depart: string, dateTime: number) {
   const at = new Date(dateTime);
-  const two = (n: number) => String(n).padStart(2, '0');
   return {
     uid,
     id: uid,

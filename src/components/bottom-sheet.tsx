@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { currentNavigation, useCloseScreen } from '../navigation';
+import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from './snack-bar';
 
 export interface BottomSheetOptions {
   /** CSS pixels, or any CSS length such as '79%'. */
@@ -33,6 +34,7 @@ function SheetLayer({
       <div
         role="dialog"
         aria-modal="true"
+        {...{ [SNACK_BAR_CLEARANCE_ATTRIBUTE]: '' }}
         onClick={(e) => e.stopPropagation()}
         style={{
           position: 'absolute',

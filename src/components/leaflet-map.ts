@@ -8,6 +8,8 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 
 export interface PointMap {
   remove(): void;
+  /** The point drawn at (x, y) from the map's top left corner. */
+  pointAt(x: number, y: number): { lat: number; long: number };
 }
 
 const MARKER = L.icon({
@@ -19,11 +21,11 @@ const MARKER = L.icon({
   shadowSize: [41, 41],
 });
 
-/** A still map centred on the point with one marker; a tap reports the point tapped. */
+/** A still map centred on the point with one marker; taps are the caller's, with pointAt. */
 export function drawPointMap(
   element: HTMLElement,
   point: { lat: number; long: number },
-  options: { zoom: number; tileUrl: string; onTap: (lat: number, long: number) => void },
+  options: { zoom: number; tileUrl: string },
 ): PointMap {
   const map = L.map(element, {
     center: [point.lat, point.long],
@@ -38,8 +40,15 @@ export function drawPointMap(
     boxZoom: false,
     keyboard: false,
   });
+  // A button lies over the whole map: no link under it, that nobody could reach.
+  map.attributionControl.setPrefix(false);
   L.tileLayer(options.tileUrl, { attribution: '© OpenStreetMap' }).addTo(map);
   L.marker([point.lat, point.long], { icon: MARKER, interactive: false, keyboard: false }).addTo(map);
-  map.on('click', (e: L.LeafletMouseEvent) => options.onTap(e.latlng.lat, e.latlng.lng));
-  return map;
+  return {
+    remove: () => void map.remove(),
+    pointAt(x, y) {
+      const at = map.containerPointToLatLng([x, y]);
+      return { lat: at.lat, long: at.lng };
+    },
+  };
 }

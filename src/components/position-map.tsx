@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { doubleText } from '../model';
+import type { PointMap } from './leaflet-map';
 
 export const MAP_ZOOM = 14.4746;
 
@@ -17,6 +18,7 @@ export interface PositionMapProps {
 
 export function PositionMap({ lat, long, onTap, height = 100 }: PositionMapProps) {
   const element = useRef<HTMLDivElement>(null);
+  const map = useRef<PointMap | null>(null);
   const tap = useRef(onTap);
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
@@ -25,39 +27,23 @@ export function PositionMap({ lat, long, onTap, height = 100 }: PositionMapProps
 
   useEffect(() => {
     let live = true;
-    let map: { remove(): void } | null = null;
     import('./leaflet-map')
       .then(({ drawPointMap }) => {
         const el = element.current;
         if (!live || !el) return;
-        map = drawPointMap(
-          el,
-          { lat, long },
-          { zoom: MAP_ZOOM, tileUrl: config.mapTileUrl, onTap: (a, b) => tap.current(a, b) },
-        );
+        map.current = drawPointMap(el, { lat, long }, { zoom: MAP_ZOOM, tileUrl: config.mapTileUrl });
         setDrawn(true);
       })
       .catch((e: unknown) => console.error('map: cannot draw the shared position', e));
     return () => {
       live = false;
-      map?.remove();
+      map.current?.remove();
+      map.current = null;
     };
   }, [lat, long]);
 
   return (
     <div
-      ref={element}
-      data-testid="position-map"
-      data-lat={lat}
-      data-long={long}
-      role="button"
-      tabIndex={0}
-      aria-label="Ouvrir la navigation vers cette position"
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
-        tap.current(lat, long);
-      }}
       style={{
         position: 'relative',
         height,
@@ -68,11 +54,45 @@ export function PositionMap({ lat, long, onTap, height = 100 }: PositionMapProps
         zIndex: 0,
       }}
     >
+      {/* Only a drawing: the button over it says what a tap does. */}
+      <div ref={element} aria-hidden="true" style={{ position: 'absolute', inset: 0, zIndex: 0 }} />
       {drawn ? null : (
         <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 12 }}>
           {`${doubleText(lat)}, ${doubleText(long)}`}
         </span>
       )}
+      <button
+        type="button"
+        data-testid="position-map"
+        data-lat={lat}
+        data-long={long}
+        aria-label="Ouvrir la navigation vers cette position"
+        onClick={(e) => {
+          // A click from the keyboard (detail 0) has no point: the marker's, then.
+          const box = e.currentTarget.getBoundingClientRect();
+          const at =
+            e.detail > 0 && map.current
+              ? map.current.pointAt(e.clientX - box.left, e.clientY - box.top)
+              : { lat, long };
+          tap.current(at.lat, at.long);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          tap.current(lat, long);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1,
+          padding: 0,
+          border: 'none',
+          borderRadius: 8,
+          background: 'transparent',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      />
     </div>
   );
 }

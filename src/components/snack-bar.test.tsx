@@ -1,5 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SnackBarHost, currentSnackBar, hideSnackBar, showSnackBar } from './snack-bar';
+import {
+  SNACK_BAR_CLEARANCE_ATTRIBUTE,
+  SnackBarHost,
+  currentSnackBar,
+  hideSnackBar,
+  showSnackBar,
+  snackBarLift,
+} from './snack-bar';
 
 afterEach(() => {
   act(() => hideSnackBar());
@@ -36,5 +43,56 @@ describe('snack bars', () => {
     expect(screen.getByRole('status')).toHaveTextContent('vous pouvez-vous connecter !');
     fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('where the snack bar stands', () => {
+  const HEIGHT = 844;
+
+  /** A marked bar at the bottom of a window `bottom` high, `height` high, in `parent`. */
+  function bar(height: number, parent: HTMLElement = document.body, bottom = HEIGHT): HTMLElement {
+    const el = document.createElement('nav');
+    el.setAttribute(SNACK_BAR_CLEARANCE_ATTRIBUTE, '');
+    el.getBoundingClientRect = () => new DOMRect(0, bottom - height, 390, height);
+    parent.append(el);
+    return el;
+  }
+
+  const win = (keyboard = 0, scale = 1) =>
+    ({
+      document,
+      innerHeight: HEIGHT,
+      visualViewport: { height: HEIGHT - keyboard, offsetTop: 0, scale },
+    }) as unknown as Window;
+
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['nothing marked, no keyboard', 'none', 0, 1, 0],
+    ['a tab bar shown', 'shown', 0, 1, 64],
+    ['a tab bar on a screen beneath the top one', 'beneath', 0, 1, 0],
+    ['the keyboard, higher than the bar', 'shown', 300, 1, 300],
+    ['a zoomed page is no keyboard', 'none', 300, 2, 0],
+    ['a sheet of most of the screen is covered', 'tall', 0, 1, 0],
+  ] as const)('%s', (_, tabBar, keyboard, scale, lift) => {
+    if (tabBar !== 'none') {
+      const screenLayer = document.createElement('div');
+      if (tabBar === 'beneath') screenLayer.style.visibility = 'hidden';
+      document.body.append(screenLayer);
+      bar(tabBar === 'tall' ? 700 : 64, screenLayer);
+    }
+    expect(snackBarLift(win(keyboard, scale))).toBe(lift);
+  });
+
+  it('floats above the tab bar shown, and at the bottom without one', () => {
+    const nav = bar(64, document.body, window.innerHeight);
+    render(<SnackBarHost />);
+    act(() => showSnackBar({ kind: 'success', title: 'Succés !', text: 'ok' }));
+    // jsdom has no visual viewport: only the bar counts.
+    expect(screen.getByTestId('snack-bar-host').style.bottom).toBe('72px');
+    act(() => hideSnackBar());
+    nav.remove();
+    act(() => showSnackBar({ kind: 'success', title: 'Succés !', text: 'ok' }));
+    expect(screen.getByTestId('snack-bar-host').style.bottom).toMatch(/^calc\(16px \+ env\(/);
   });
 });

@@ -1,7 +1,8 @@
-// Styled snack bars: a coloured card with a title and a text, floating at the bottom. One at a time:
-// a new one replaces the one shown. showSnackBar works from anywhere; <SnackBarHost/> is mounted once.
+// Styled snack bars: a coloured card with a title and a text, floating at the bottom, above the tab bar
+// and the keyboard when they show. One at a time: a new one replaces the one shown. showSnackBar works
+// from anywhere; <SnackBarHost/> is mounted once.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 export type SnackBarKind = 'success' | 'failure';
 
@@ -117,9 +118,59 @@ export function SnackBar({
   );
 }
 
+/**
+ * Marks what a snack bar must not cover (the home screen's tab bar, a floating button, a bottom sheet):
+ * while such an element is drawn, the snack bar floats above it.
+ */
+export const SNACK_BAR_CLEARANCE_ATTRIBUTE = 'data-snack-clearance';
+
+const GAP = 8;
+const LIFT_CHECK_MS = 100;
+/** A marked element taller than this share of the window is covered instead: above it is off screen. */
+const MAX_LIFT_SHARE = 0.7;
+
+/** Whether the element is drawn: screens beneath the top one are hidden, those under a dialog are not. */
+function drawn(el: Element): boolean {
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
+  return el.ownerDocument.defaultView?.getComputedStyle(el).visibility !== 'hidden';
+}
+
+/**
+ * How far above the bottom of the window the snack bar must stand: over the marked elements shown,
+ * and over the keyboard where the browser leaves the page under it. 0: nothing to clear.
+ */
+export function snackBarLift(win: Window): number {
+  let lift = 0;
+  for (const el of win.document.querySelectorAll(`[${SNACK_BAR_CLEARANCE_ATTRIBUTE}]`)) {
+    const rect = el.getBoundingClientRect();
+    const above = win.innerHeight - rect.top;
+    if (rect.height <= 0 || above <= 0 || above > win.innerHeight * MAX_LIFT_SHARE || !drawn(el)) continue;
+    lift = Math.max(lift, above);
+  }
+  const vv = win.visualViewport;
+  if (vv && Math.abs(vv.scale - 1) < 0.01) {
+    lift = Math.max(lift, win.innerHeight - vv.height - vv.offsetTop);
+  }
+  return Math.round(lift);
+}
+
+/** The lift while a snack bar shows: screens change and keyboards open under it, so it is checked often. */
+function useLift(shown: boolean): number {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const check = () => setLift(snackBarLift(window));
+    check();
+    const timer = setInterval(check, LIFT_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [shown]);
+  return lift;
+}
+
 /** Shows the snack bars asked for with showSnackBar. Mount once, above the navigator. */
 export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribe, currentSnackBar, currentSnackBar);
+  const lift = useLift(snack !== null);
 
   useEffect(() => {
     if (!snack) return;
@@ -133,11 +184,13 @@ export function SnackBarHost() {
   if (!snack) return null;
   return (
     <div
+      data-testid="snack-bar-host"
       style={{
         position: 'fixed',
         left: 12,
         right: 12,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        bottom: lift > 0 ? lift + GAP : 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        transition: 'bottom 150ms ease-out',
         zIndex: 2000,
         pointerEvents: 'none',
       }}

@@ -39,7 +39,7 @@ describe('LightModeTheme', () => {
       'rgb(245, 71, 72)',
       'rgba(3, 31, 96, 0.949)',
       'rgb(255, 176, 1)',
-      'rgb(149, 161, 172)',
+      'rgb(92, 104, 115)',
     ]);
     expect([
       t.primaryColor,

@@ -238,8 +238,9 @@ export abstract class LumoTheme {
   }
 }
 
+// The grey is dark enough for secondary text: at least 4.5:1 on white and on the light grey.
 const LIGHT_PALETTE: readonly number[] = Object.freeze([
-  0xffe9e9e9, 0xffffffff, 0xffe9e9e9, 0xffffffff, 0xf2031f60, 0xfff54748, 0xf2031f60, 0xffffb001, 0xff95a1ac,
+  0xffe9e9e9, 0xffffffff, 0xffe9e9e9, 0xffffffff, 0xf2031f60, 0xfff54748, 0xf2031f60, 0xffffb001, 0xff5c6873,
 ]);
 
 export class LightModeTheme extends LumoTheme {

@@ -88,6 +88,13 @@ describe('web notifications without the Notification API', () => {
   });
 });
 
+function withWorker(registration: unknown): void {
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { getRegistration: () => Promise.resolve(registration) },
+  });
+}
+
 describe('web notifications with the permission granted', () => {
   const note = { id: 3, channelId: 'channel_id', title: 'Réservation ', body: 'Nouvelle réservation reçue' };
   const constructed: Array<{ title: string; options: unknown }> = [];
@@ -99,13 +106,6 @@ describe('web notifications with the permission granted', () => {
       if (throwOnConstruct) throw new TypeError('Illegal constructor');
       constructed.push({ title, options });
     }
-  }
-
-  function withWorker(registration: unknown): void {
-    Object.defineProperty(navigator, 'serviceWorker', {
-      configurable: true,
-      value: { getRegistration: () => Promise.resolve(registration) },
-    });
   }
 
   afterEach(() => {

@@ -315,8 +315,10 @@ function showBanner(n: PhoneNotification): void {
   box.setAttribute('role', 'status');
   box.dataset.testid = 'in-app-notification';
   box.style.cssText =
-    'position:fixed;top:8px;left:8px;right:8px;z-index:100000;padding:12px 16px;border-radius:8px;' +
-    'background:#1f2a44;color:#fff;box-shadow:0 4px 12px rgba(0,0,0,.3);font:14px/1.4 sans-serif;cursor:pointer';
+    // Below the top bars, so that their back and menu buttons stay within reach; a tap closes it.
+    'position:fixed;top:calc(env(safe-area-inset-top, 0px) + 64px);left:8px;right:8px;z-index:100000;' +
+    'padding:12px 16px;border-radius:8px;' +
+    'background:#1f2a44;color:#fff;box-shadow:0 4px 12px rgba(0,0,0,.3);font:14px/1.4 Poppins,sans-serif;cursor:pointer';
   const title = document.createElement('strong');
   title.style.display = 'block';
   title.textContent = n.title;

@@ -398,7 +398,8 @@ const MessageRow = memo(function MessageRow({ doc, own, ownUid, conversation, is
       <p
         style={{
           margin: 0,
-          color: '#FFFFFF',
+          // Dark blue on the amber bubble: white on amber is too faint to read.
+          color: own ? '#FFFFFF' : '#031F60',
           fontSize: 15,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',

@@ -228,6 +228,7 @@ export function HomePageWidget() {
       </div>
       <nav
         aria-label="Navigation principale"
+        data-snack-clearance=""
         style={{
           flex: 'none',
           display: 'flex',

@@ -27,7 +27,8 @@ function stackOf(doc: Document): HTMLElement {
   stack.id = STACK_ID;
   Object.assign(stack.style, {
     position: 'fixed',
-    top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+    // Below the top bars, so that their back and menu buttons stay within reach.
+    top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
     left: '8px',
     right: '8px',
     zIndex: '2147483000',
