@@ -753,6 +753,7 @@ function SearchInput({
   return (
     <input
       type="text"
+      className="search-field"
       data-testid={testId}
       aria-label={hint}
       placeholder={hint}
