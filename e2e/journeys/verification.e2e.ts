@@ -92,6 +92,13 @@ export const journey: Journey = {
     await ctx.screenshot(first.page, 'contact');
     await shown(first.page, 'screen-send-email').getByRole('button', { name: 'Précédent' }).click();
     await first.page.getByTestId('screen-send-email').waitFor({ state: 'detached' });
+    // The group sheet closes only with its own button.
+    await profil.getByRole('button', { name: 'Rejoindre le groupe WhatsApp' }).click();
+    const group = first.page.getByRole('dialog').filter({ has: first.page.locator('iframe') });
+    await group.getByRole('button', { name: 'Ouvrir dans WhatsApp' }).waitFor({ state: 'visible' });
+    await ctx.screenshot(first.page, 'group');
+    await group.getByRole('button', { name: 'Fermer' }).click();
+    await group.waitFor({ state: 'detached' });
 
     // Signing out from the profile tab: the login screen comes after a while; the phone still
     // remembers it was signed in.
