@@ -1,7 +1,8 @@
 // The documents a journey checks, read the same way on either backend: the local backend's dump in
 // the page, or the Firestore emulator's REST API (as its owner, past the rules).
 import type { Page } from 'playwright-core';
-import { fromRestFields, type RestValue } from '../firebase/emulators.ts';
+import { documentsUrl } from '../firebase/emulators.ts';
+import { fromRestFields, toRestFields, type PlainValue, type RestValue } from '../firebase/rest-fields.ts';
 import type { JourneyContext } from './harness.ts';
 
 export type Documents = Record<string, Record<string, unknown>>;
@@ -23,13 +24,11 @@ export async function collectionDocs(
     );
   }
   const { firestore, projectId } = ctx.emulators;
+  const res = await fetch(`${documentsUrl(firestore, projectId)}/${collection}?pageSize=1000`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  // Documents are named "projects/<id>/databases/(default)/documents/<path>".
   const root = `projects/${projectId}/databases/(default)/documents`;
-  const res = await fetch(
-    `http://${firestore.host}:${firestore.port}/v1/${root}/${collection}?pageSize=1000`,
-    {
-      headers: { Authorization: 'Bearer owner' },
-    },
-  );
   if (!res.ok) throw new Error(`reading ${collection}: ${res.status} ${await res.text()}`);
   const body = (await res.json()) as {
     documents?: Array<{ name: string; fields?: Record<string, RestValue> }>;
@@ -39,21 +38,12 @@ export async function collectionDocs(
   );
 }
 
-type Plain = string | number | boolean | null;
-
-function restValue(v: Plain): RestValue {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  return { stringValue: v };
-}
-
 /** Writes one document whole, past the rules, as a phone of another install would have written it. */
 export async function putDocument(
   ctx: JourneyContext,
   page: Page,
   path: string,
-  data: Record<string, Plain>,
+  data: Record<string, PlainValue>,
 ): Promise<void> {
   if (!ctx.emulators) {
     await page.evaluate(
@@ -66,14 +56,10 @@ export async function putDocument(
     return;
   }
   const { firestore, projectId } = ctx.emulators;
-  const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
-  const res = await fetch(
-    `http://${firestore.host}:${firestore.port}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-    {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields }),
-    },
-  );
+  const res = await fetch(`${documentsUrl(firestore, projectId)}/${path}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: toRestFields(data) }),
+  });
   if (!res.ok) throw new Error(`writing ${path}: ${res.status} ${await res.text()}`);
 }

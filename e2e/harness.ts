@@ -119,6 +119,8 @@ export async function makeJourneyContext(
   mkdirSync(OUT_DIR, { recursive: true });
   const pageErrors: string[] = [];
   const pages: Page[] = [];
+  // The pictures of a Firebase run sit beside the local ones.
+  const prefix = backend === 'local' ? journey : `${backend}-${journey}`;
   const a11yViolations: LabelledViolation[] = [];
   const ctx: JourneyContext = {
     baseUrl,
@@ -142,7 +144,6 @@ export async function makeJourneyContext(
       return { context, page };
     },
     async screenshot(page, name) {
-      const prefix = backend === 'local' ? journey : `${backend}-${journey}`;
       await page.screenshot({ path: join(OUT_DIR, `${prefix}-${name}.png`) });
       // Every screenshot is a screen checked, as it stands at that moment.
       for (const violation of await auditPage(page)) {
@@ -150,7 +151,6 @@ export async function makeJourneyContext(
       }
     },
   };
-  const prefix = backend === 'local' ? journey : `${backend}-${journey}`;
   return {
     ctx,
     async failureShots() {

@@ -67,15 +67,28 @@ export async function adminPhone(ctx: JourneyContext): Promise<Page> {
   return page;
 }
 
-/** A new driver, from his first Google sign-in up to his ride list; gives his uid. */
-export async function newDriver(ctx: JourneyContext, who: NewUser): Promise<{ page: Page; uid: string }> {
+/** A new user, from his first Google sign-in up to his ride list; gives his uid. */
+async function newUser(
+  ctx: JourneyContext,
+  who: NewUser & { profil?: 'Chauffeur' },
+): Promise<{ page: Page; uid: string }> {
   const { page } = await ctx.newPhone();
   await page.goto(ctx.baseUrl);
   await waitShown(page, 'screen-login');
   await googleSignIn(page, { email: who.email, name: `${who.prenom} ${who.nom}` });
-  await completeProfile(page, { ...who, profil: 'Chauffeur' });
+  await completeProfile(page, who);
   await waitShown(page, 'screen-cov-list');
   return { page, uid: await uidOf(ctx, page, who.email) };
+}
+
+/** A new driver (profile "Chauffeur"), not verified yet. */
+export function newDriver(ctx: JourneyContext, who: NewUser): Promise<{ page: Page; uid: string }> {
+  return newUser(ctx, { ...who, profil: 'Chauffeur' });
+}
+
+/** A new passenger (the profile form's default, "Usager"). */
+export function newPassenger(ctx: JourneyContext, who: NewUser): Promise<{ page: Page; uid: string }> {
+  return newUser(ctx, who);
 }
 
 export async function pressPublish(page: Page): Promise<void> {
@@ -182,17 +195,6 @@ export async function verifiedDriver(
   await driver.page.reload();
   await loadedRideList(driver.page);
   return driver;
-}
-
-/** A new passenger, from his first Google sign-in up to his ride list; gives his uid. */
-export async function newPassenger(ctx: JourneyContext, who: NewUser): Promise<{ page: Page; uid: string }> {
-  const { page } = await ctx.newPhone();
-  await page.goto(ctx.baseUrl);
-  await waitShown(page, 'screen-login');
-  await googleSignIn(page, { email: who.email, name: `${who.prenom} ${who.nom}` });
-  await completeProfile(page, who);
-  await waitShown(page, 'screen-cov-list');
-  return { page, uid: await uidOf(ctx, page, who.email) };
 }
 
 async function uidOf(ctx: JourneyContext, page: Page, email: string): Promise<string> {

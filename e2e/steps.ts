@@ -1,5 +1,5 @@
 // Steps the journeys share: finding what shows, signing in, completing a profile, picking, publishing.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { JourneyContext } from './harness.ts';
 
 export function shown(page: Page, testId: string) {
@@ -137,14 +137,30 @@ export async function loadedRideList(page: Page) {
   return list;
 }
 
-/** Finds a ride by its departure with the search sheet and books a seat on it, up to the success snack bar. */
-export async function searchAndBook(page: Page, depart: string, rideId: string, shot?: Shot): Promise<void> {
+/** Searches the read rides by departure (and day) with the search sheet, up to the sheet closing. */
+export async function searchRides(
+  page: Page,
+  criteria: { depart: string; day?: Date },
+  shot?: Shot,
+): Promise<Locator> {
   const list = await loadedRideList(page);
-  const card = list.locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`);
   await list.getByRole('button', { name: 'Faire une recherche' }).click();
   const sheet = page.getByTestId('search-sheet');
-  await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(depart);
+  if (criteria.day) {
+    await sheet.getByPlaceholder('Date de depart', { exact: true }).click();
+    await pickDay(page, criteria.day);
+  }
+  await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(criteria.depart);
+  await shot?.('search');
   await sheet.getByRole('button', { name: 'Rechercher' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  return list;
+}
+
+/** Finds a ride by its departure with the search sheet and books a seat on it, up to the success snack bar. */
+export async function searchAndBook(page: Page, depart: string, rideId: string, shot?: Shot): Promise<void> {
+  const list = await searchRides(page, { depart });
+  const card = list.locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`);
   await card.waitFor({ state: 'visible' });
   await card.getByRole('button', { name: 'Réserver' }).click();
   const confirm = page.getByRole('dialog').filter({ hasText: 'Voulez-vous confirmer votre réservation' });

@@ -9,6 +9,7 @@
 // BOOTSTRAP_ADMIN_EMAIL, BOOTSTRAP_ADMIN_PASSWORD.
 
 import { RECURRENT_COUNTER_ID, RESERVATION_COUNTER_ID } from '../src/model/index.ts';
+import { toRestFields } from './rest-fields.ts';
 
 export interface BootstrapTarget {
   readonly projectId: string;
@@ -41,18 +42,6 @@ export function emulatorTarget(
   };
 }
 
-type RestValue = { integerValue: string } | { stringValue: string } | { nullValue: null };
-
-function restFields(data: Record<string, string | number | null>): Record<string, RestValue> {
-  const out: Record<string, RestValue> = {};
-  for (const [k, v] of Object.entries(data)) {
-    if (v === null) out[k] = { nullValue: null };
-    else if (typeof v === 'number') out[k] = { integerValue: String(v) };
-    else out[k] = { stringValue: v };
-  }
-  return out;
-}
-
 async function failure(what: string, res: Response): Promise<Error> {
   return new Error(`${what}: ${res.status} ${await res.text()}`);
 }
@@ -75,7 +64,7 @@ async function createIfMissing(
   const res = await fetch(`${documents(t)}/${collection}?documentId=${encodeURIComponent(id)}`, {
     method: 'POST',
     headers: headers(t),
-    body: JSON.stringify({ fields: restFields(data) }),
+    body: JSON.stringify({ fields: toRestFields(data) }),
   });
   if (res.status === 409) return false;
   if (!res.ok) throw await failure(`creating ${collection}/${id}`, res);
@@ -129,7 +118,7 @@ export async function bootstrapProject(
     const res = await fetch(`${documents(t)}/users/${uid}?updateMask.fieldPaths=role`, {
       method: 'PATCH',
       headers: headers(t),
-      body: JSON.stringify({ fields: restFields({ role: 'ADMIN' }) }),
+      body: JSON.stringify({ fields: toRestFields({ role: 'ADMIN' }) }),
     });
     if (!res.ok) throw await failure(`setting the role of users/${uid}`, res);
   }

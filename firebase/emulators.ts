@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fromRestFields, type RestValue } from './rest-fields.ts';
 
 export interface Endpoint {
   readonly host: string;
@@ -217,30 +218,9 @@ export async function phoneCodes(
   return body.verificationCodes ?? [];
 }
 
-/** A field value as the emulator's REST API writes it. */
-export type RestValue = {
-  stringValue?: string;
-  integerValue?: string;
-  doubleValue?: number;
-  booleanValue?: boolean;
-  nullValue?: null;
-  mapValue?: { fields?: Record<string, RestValue> };
-  arrayValue?: { values?: RestValue[] };
-};
-
-function plain(v: RestValue): unknown {
-  if (v.stringValue !== undefined) return v.stringValue;
-  if (v.integerValue !== undefined) return Number(v.integerValue);
-  if (v.doubleValue !== undefined) return v.doubleValue;
-  if (v.booleanValue !== undefined) return v.booleanValue;
-  if (v.mapValue) return fromRestFields(v.mapValue.fields ?? {});
-  if (v.arrayValue) return (v.arrayValue.values ?? []).map(plain);
-  return null;
-}
-
-/** The fields of a REST document as the SDK's data() gives them. */
-export function fromRestFields(f: Record<string, RestValue>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, plain(v)]));
+/** The REST address of the emulator's documents: "<this>/<collection>/<id>". */
+export function documentsUrl(at: Endpoint, projectId: string): string {
+  return `http://${at.host}:${at.port}/v1/projects/${projectId}/databases/(default)/documents`;
 }
 
 /** One document read over the REST API as the project's owner, past the rules and any client cache;
@@ -250,10 +230,9 @@ export async function readDocument(
   projectId: string,
   path: string,
 ): Promise<Record<string, unknown> | undefined> {
-  const res = await fetch(
-    `http://${at.host}:${at.port}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
+  const res = await fetch(`${documentsUrl(at, projectId)}/${path}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
   if (res.status === 404) return undefined;
   if (!res.ok) throw new Error(`reading ${path}: ${res.status} ${await res.text()}`);
   const body = (await res.json()) as { fields?: Record<string, RestValue> };

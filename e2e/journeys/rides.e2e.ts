@@ -9,7 +9,7 @@ import {
   dayText,
   googleSignIn,
   loadedRideList,
-  pickDay,
+  searchRides,
   publish,
   shown,
   waitShown,
@@ -118,14 +118,9 @@ export const journey: Journey = {
     await list.getByTestId('ride-card').first().waitFor();
     await ctx.screenshot(passenger, 'passenger-list');
 
-    await list.getByRole('button', { name: 'Faire une recherche' }).click();
-    const sheet = passenger.getByTestId('search-sheet');
-    await sheet.getByPlaceholder('Date de depart', { exact: true }).click();
-    await pickDay(passenger, single);
-    await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(depart.toLowerCase());
-    await ctx.screenshot(passenger, 'search');
-    await sheet.getByRole('button', { name: 'Rechercher' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    await searchRides(passenger, { depart: depart.toLowerCase(), day: single }, (name) =>
+      ctx.screenshot(passenger, name),
+    );
     const found = list.getByTestId('ride-card');
     await found.first().waitFor();
     const texts = await found.allInnerTexts();
@@ -142,9 +137,7 @@ export const journey: Journey = {
     await ctx.screenshot(passenger, 'search-result');
 
     await list.getByRole('button', { name: 'Réinitialiser la recherche' }).click();
-    await list.getByRole('button', { name: 'Faire une recherche' }).click();
-    await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(depart);
-    await sheet.getByRole('button', { name: 'Rechercher' }).click();
+    await searchRides(passenger, { depart });
     await passenger.waitForFunction(
       (n) => document.querySelectorAll('[data-testid="ride-card"]').length === n,
       annonces.length,

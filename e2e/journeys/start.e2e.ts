@@ -25,8 +25,9 @@ export const journey: Journey = {
       box !== null && box.width <= 390 && box.height > 700,
       `login fills the phone screen: ${JSON.stringify(box)}`,
     );
+    const firebaseScripts = scripts.filter((u) => /firebase/i.test(u));
     if (ctx.backend === 'firebase') {
-      // The operator's bootstrap made the counters and the administrator; the app adds nothing.
+      // The operator's bootstrap made the counters and the administrator.
       const config = await collectionDocs(ctx, first.page, 'config');
       expect(
         COUNTERS.every((c) => c in config),
@@ -37,11 +38,9 @@ export const journey: Journey = {
         Object.values(users).some((d) => d.role === 'ADMIN' && d.email === admin.email),
         'the administrator exists',
       );
-      const firebaseScripts = scripts.filter((u) => /firebase/i.test(u));
       expect(firebaseScripts.length > 0, 'the Firebase code is loaded in Firebase mode');
       return;
     }
-    const firebaseScripts = scripts.filter((u) => /firebase/i.test(u));
     expect(
       firebaseScripts.length === 0,
       `no Firebase code is loaded in local mode: ${firebaseScripts.join()}`,

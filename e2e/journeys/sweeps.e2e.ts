@@ -3,7 +3,7 @@ import { collectionDocs, putDocument } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 import { adminPhone, newPassenger, verifiedDriver } from '../roles.ts';
-import { dayText, eventually, loadedRideList, settled, shown } from '../steps.ts';
+import { dayText, eventually, loadedRideList, searchRides, settled, shown } from '../steps.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -104,12 +104,8 @@ export const journey: Journey = {
       afterList.threeHours && afterList.upcoming,
       `the list sweep keeps what left less than a day ago: ${JSON.stringify(afterList)}`,
     );
-    const list = await loadedRideList(passenger);
+    const list = await searchRides(passenger, { depart: `Fatick ${tag}` });
     const card = (id: string) => list.locator(`[data-testid="ride-card"][data-annonce="${id}"]`);
-    await list.getByRole('button', { name: 'Faire une recherche' }).click();
-    const sheet = passenger.getByTestId('search-sheet');
-    await sheet.getByPlaceholder('Lieu de depart', { exact: true }).fill(`Fatick ${tag}`);
-    await sheet.getByRole('button', { name: 'Rechercher' }).click();
     await card(rides.upcoming).waitFor({ state: 'visible' });
     expect((await card(rides.threeHours).count()) === 0, 'a ride that has left is not offered');
     await ctx.screenshot(passenger, 'list-after-sweep');
