@@ -84,6 +84,14 @@ describe('where the snack bar stands', () => {
     expect(snackBarLift(win(keyboard, scale))).toBe(lift);
   });
 
+  it.each([
+    ['a form button low on the screen, where the snack bar stands', 812, 82],
+    ['a form button well above it', 550, 0],
+  ])('%s', (_, buttonBottom, lift) => {
+    bar(50, document.body, buttonBottom);
+    expect(snackBarLift(win())).toBe(lift);
+  });
+
   it('floats above the tab bar shown, and at the bottom without one', () => {
     const nav = bar(64, document.body, window.innerHeight);
     render(<SnackBarHost />);

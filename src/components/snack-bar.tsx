@@ -128,6 +128,8 @@ const GAP = 8;
 const LIFT_CHECK_MS = 100;
 /** A marked element taller than this share of the window is covered instead: above it is off screen. */
 const MAX_LIFT_SHARE = 0.7;
+/** The snack bar's own place at the bottom: a marked element ending above it is not covered. */
+const SNACK_ZONE = 110;
 
 /** Whether the element is drawn: screens beneath the top one are hidden, those under a dialog are not. */
 function drawn(el: Element): boolean {
@@ -144,7 +146,9 @@ export function snackBarLift(win: Window): number {
   for (const el of win.document.querySelectorAll(`[${SNACK_BAR_CLEARANCE_ATTRIBUTE}]`)) {
     const rect = el.getBoundingClientRect();
     const above = win.innerHeight - rect.top;
-    if (rect.height <= 0 || above <= 0 || above > win.innerHeight * MAX_LIFT_SHARE || !drawn(el)) continue;
+    const clear = rect.bottom < win.innerHeight - SNACK_ZONE;
+    if (rect.height <= 0 || above <= 0 || clear || above > win.innerHeight * MAX_LIFT_SHARE || !drawn(el))
+      continue;
     lift = Math.max(lift, above);
   }
   const vv = win.visualViewport;

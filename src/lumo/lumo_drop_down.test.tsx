@@ -20,10 +20,26 @@ describe('LumoDropDown', () => {
     ['no value', null, ''],
     ['an option', 'Chauffeur', 'Chauffeur'],
   ])('with %s shows "%s"', (_case, initial, shown) => {
-    render(
+    const { container } = render(
       <LumoDropDown hint="Profil" options={['Usager', 'Chauffeur']} width={200} initialValue={initial} />,
     );
     expect(shownText(screen.getByRole('combobox', { name: 'Profil' }))).toBe(shown);
+    // The box draws the choice itself, whole, over as many as two lines.
+    expect(container.querySelector('span[aria-hidden="true"]')?.textContent).toBe(shown);
+  });
+
+  it('draws a new choice in the box', () => {
+    const long = 'Tous les jours de la semaine du lundi au vendredi';
+    const { container } = render(
+      <LumoDropDown
+        hint="Frequence"
+        options={['Une seule fois', long]}
+        width={200}
+        initialValue="Une seule fois"
+      />,
+    );
+    fireEvent.change(screen.getByRole('combobox', { name: 'Frequence' }), { target: { value: '1' } });
+    expect(container.querySelector('span[aria-hidden="true"]')?.textContent).toBe(long);
   });
 
   it('stores the choice, then calls onChanged, and keeps it across redraws with a new initial value', () => {

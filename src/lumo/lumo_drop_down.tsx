@@ -1,7 +1,10 @@
 // A drop-down in a white 50-high box. A native select: the phone's own picker is the lightest and the
-// easiest to use with one thumb.
+// easiest to use with one thumb. The select lies unseen over the box, which shows the choice on up to
+// two lines: a native select cuts a long one ("Tous les jours de la semaine du lundi au vendredi").
 
 import { useState, type CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
 import type { TextStyle } from './lumo_theme';
 
 export interface EdgeInsets {
@@ -54,11 +57,34 @@ export function LumoDropDown({
     paddingRight: margin.end,
     paddingBottom: margin.bottom,
     display: 'flex',
-    alignItems: 'stretch',
+    alignItems: 'center',
+    gap: 6,
+    position: 'relative',
   };
 
   return (
-    <div className={className} style={box}>
+    <div className={className ? `lumo-drop-down ${className}` : 'lumo-drop-down'} style={box}>
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 15,
+          lineHeight: 1.25,
+          color: '#000',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
+        {index >= 0 ? offered[index] : ''}
+      </span>
+      <IonIcon
+        icon={chevronDown}
+        aria-hidden="true"
+        style={{ flex: 'none', fontSize: 18, color: '#57636C' }}
+      />
       <select
         aria-label={hint}
         value={index >= 0 ? String(index) : NO_SELECTION}
@@ -69,15 +95,17 @@ export function LumoDropDown({
           onChanged?.(chosen);
         }}
         style={{
-          flex: 1,
-          minWidth: 0,
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          margin: 0,
           border: 'none',
-          borderRadius: 0,
-          outline: 'none',
-          background: 'transparent',
+          opacity: 0,
           font: 'inherit',
+          // 16 or more: the phone does not zoom in on focus.
           fontSize: 16,
-          color: '#000',
+          cursor: 'pointer',
         }}
       >
         <option value={NO_SELECTION} disabled hidden />

@@ -3,6 +3,7 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { FitText } from '../components/fit-text';
+import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from '../components/snack-bar';
 import { useMounted } from '../components/use-mounted';
 import { textStyleToCss, white, withoutColor, type TextStyle } from './lumo_theme';
 
@@ -216,6 +217,8 @@ export function LumoButtonWidget({
       className={className}
       aria-label={name}
       aria-busy={loading}
+      // A form's button at the bottom of the screen stays visible under a snack bar.
+      {...{ [SNACK_BAR_CLEARANCE_ATTRIBUTE]: '' }}
       onClick={() => void press()}
       style={{
         ...box,
