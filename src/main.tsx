@@ -7,7 +7,6 @@ import '@ionic/react/css/typography.css';
 import './lumo/fonts';
 import './styles.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { createContext, StrictMode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { auth, startBackend } from './platform/backend';
@@ -142,7 +141,10 @@ function StartFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 export async function bootstrap(element: HTMLElement): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The toolkit's stylesheets key their Material look on the mode class; its components are not used,
+  // so its script (and its component runtime) stays out of the first download.
+  document.documentElement.classList.add('md');
+  document.documentElement.setAttribute('mode', 'md');
   const root = createRoot(element);
   try {
     await startBackend();

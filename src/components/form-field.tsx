@@ -2,7 +2,7 @@
 // optional eye to show a masked password, digits-only filtering, and a read-only grey variant.
 
 import { useId, type HTMLAttributes, type KeyboardEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { formColors, formText } from './form-styles';
 import './form-field.css';
@@ -187,7 +187,7 @@ export function FormField({
               WebkitTapHighlightColor: 'transparent',
             }}
           >
-            <IonIcon
+            <Icon
               icon={secret.visible ? eyeOutline : eyeOffOutline}
               aria-hidden="true"
               style={{ fontSize: 22 }}

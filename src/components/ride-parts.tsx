@@ -1,7 +1,7 @@
 // Pieces every ride card draws: the publisher looked up once per screen, the route, the status badges.
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { useMounted } from './use-mounted';
 import type { DocSnapshot } from '../platform/store';
@@ -52,14 +52,14 @@ export function CardHeader({
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600, fontSize: 15 }}>
           <span style={oneLine}>{name}</span>
-          <IonIcon
+          <Icon
             icon={checkmarkCircle}
             aria-label="vérifié"
             style={{ color: AMBER, fontSize: 16, flex: 'none' }}
           />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#57636C' }}>
-          <IonIcon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 14 }} />
+          <Icon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 14 }} />
           <span data-testid="ride-note">{note === undefined ? '' : noteText(note)}</span>
         </div>
       </div>

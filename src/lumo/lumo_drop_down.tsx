@@ -3,7 +3,7 @@
 // two lines: a native select cuts a long one ("Tous les jours de la semaine du lundi au vendredi").
 
 import { useState, type CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/icon';
 import { chevronDown } from 'ionicons/icons';
 import type { TextStyle } from './lumo_theme';
 
@@ -80,7 +80,7 @@ export function LumoDropDown({
       >
         {index >= 0 ? offered[index] : ''}
       </span>
-      <IonIcon
+      <Icon
         icon={chevronDown}
         aria-hidden="true"
         style={{ flex: 'none', fontSize: 18, color: '#57636C' }}

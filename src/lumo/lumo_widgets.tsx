@@ -1,7 +1,7 @@
 // The styled button of every screen: a spinner while its action runs, presses ignored meanwhile.
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/icon';
 import { FitText } from '../components/fit-text';
 import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from '../components/snack-bar';
 import { useMounted } from '../components/use-mounted';
@@ -106,7 +106,7 @@ export type IconSource = string | ReactNode;
 
 export function renderIcon(icon: IconSource, color: string, size: number): ReactNode {
   if (typeof icon === 'string') {
-    return <IonIcon icon={icon} aria-hidden="true" style={{ color, fontSize: size, flex: 'none' }} />;
+    return <Icon icon={icon} aria-hidden="true" style={{ color, fontSize: size, flex: 'none' }} />;
   }
   return icon;
 }

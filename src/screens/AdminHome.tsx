@@ -2,7 +2,7 @@
 // with the own picture and name, the profile editing and sign-out.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/icon';
 import { arrowBack, chevronForward, createOutline, logOutOutline, menu, personOutline } from 'ionicons/icons';
 import { useCloseScreen, useNavigation, useRefuseBack, type Navigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
@@ -224,7 +224,7 @@ function RequestRow({ request, onOpen }: { readonly request: DocSnapshot; readon
         >
           {readText(request, 'type') ?? ''}
         </span>
-        <IonIcon
+        <Icon
           icon={chevronForward}
           aria-hidden="true"
           style={{ fontSize: 22, color: DARK_BLUE, flex: 'none' }}
@@ -264,9 +264,9 @@ function DrawerEntry({
         fontSize: 15,
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color: DARK_BLUE, flex: 'none' }} />
+      <Icon icon={icon} aria-hidden="true" style={{ fontSize: 22, color: DARK_BLUE, flex: 'none' }} />
       <span style={{ flex: 1, minWidth: 0, whiteSpace: 'pre' }}>{text}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20, color: GREY, flex: 'none' }} />
+      <Icon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20, color: GREY, flex: 'none' }} />
     </button>
   );
 }
@@ -351,7 +351,7 @@ function AdminDrawer({
           }}
         >
           <span style={{ whiteSpace: 'pre' }}>Modifier la photo de profil </span>
-          <IonIcon icon={createOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+          <Icon icon={createOutline} aria-hidden="true" style={{ fontSize: 18 }} />
         </button>
       </div>
       <h2 style={{ ...formText.title, fontSize: 18, margin: '20px 16px 8px' }}>Parametres</h2>

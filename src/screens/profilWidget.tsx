@@ -2,7 +2,7 @@
 // verification, the community group, the support team and sign-out.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/icon';
 import {
   callOutline,
   checkmarkCircle,
@@ -248,7 +248,7 @@ export function ProfilWidget() {
               data-testid="verified-mark"
               style={{ display: 'inline-flex', flex: 'none' }}
             >
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: AMBER, fontSize: 22 }} />
+              <Icon icon={checkmarkCircle} aria-hidden="true" style={{ color: AMBER, fontSize: 22 }} />
             </span>
           ) : null}
         </div>
