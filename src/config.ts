@@ -13,13 +13,12 @@ function port(name: string, fallback: number): number {
 
 export type BackendSetting = 'local' | 'firebase';
 
-function backendSetting(): BackendSetting {
-  const v = env('VITE_BACKEND');
-  return v === 'firebase' ? 'firebase' : 'local';
-}
+// Read where the bundler replaces it by its value, so that a build keeps the code of one backend
+// only: the local build then ships and caches none of the Firebase SDK.
+const BACKEND: BackendSetting = import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
 
 export const config = {
-  backend: backendSetting(),
+  backend: BACKEND,
   firebase: {
     apiKey: env('VITE_FIREBASE_API_KEY') ?? '',
     authDomain: env('VITE_FIREBASE_AUTH_DOMAIN') ?? '',
@@ -41,6 +40,8 @@ export const config = {
   groupLink: env('VITE_GROUP_LINK') ?? 'https://vintra.sn/communaute',
   translateUrl: env('VITE_TRANSLATE_URL') ?? '',
   mapTileUrl: env('VITE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Benchmarks only: reads as first written, with the per-screen caches and the range queries off. */
+  literalReads: import.meta.env.VITE_LITERAL_READS === '1',
   local: {
     adminEmail: env('VITE_LOCAL_ADMIN_EMAIL') ?? '',
     adminPassword: env('VITE_LOCAL_ADMIN_PASSWORD') ?? '',

@@ -1,6 +1,5 @@
 // Which backend runs. The only module outside local/ and firebase/ that knows the choice.
 
-import { config } from '../config';
 import type { AuthPort, GoogleSignInPort } from './auth';
 import type { FilePort } from './files';
 import type { DocumentStore } from './store';
@@ -22,7 +21,8 @@ let starting: Promise<Backend> | null = null;
 export function startBackend(): Promise<Backend> {
   starting ??= (async () => {
     let b: Backend;
-    if (config.backend === 'local') {
+    // Compared where the bundler sees the setting's value, so that a build holds one backend's code.
+    if (import.meta.env.VITE_BACKEND !== 'firebase') {
       const { startLocalBackend } = await import('./local');
       b = await startLocalBackend();
     } else {
