@@ -2,7 +2,7 @@
 
 import { config } from '../../config';
 import type { Backend } from '../backend';
-import type { DocData } from '../store';
+import type { DocData, StoreErrorCode } from '../store';
 import { createLocalAuth } from './local-auth';
 import { createLocalFiles } from './local-files';
 import { createLocalStore, type ReadStats } from './memory-store';
@@ -19,6 +19,11 @@ export interface LocalBackendHandle {
   /** Documents read since the last resetReadStats, counted as Firestore bills them. */
   readStats(): ReadStats;
   resetReadStats(): void;
+  /** Fails the nth store request from now (1: the next one), changing nothing; see LocalStore.failRequest. */
+  failRequest(n: number, code?: StoreErrorCode): void;
+  clearFaults(): void;
+  /** Store requests made since the start, as failRequest counts them. */
+  requestCount(): number;
 }
 
 declare global {
@@ -54,6 +59,9 @@ export async function startLocalBackend(): Promise<Backend> {
       },
       readStats: () => store.readStats(),
       resetReadStats: () => store.resetReadStats(),
+      failRequest: (n, code) => store.failRequest(n, code),
+      clearFaults: () => store.clearFaults(),
+      requestCount: () => store.requestCount(),
     };
   }
   return { kind: 'local', store, auth, google: auth.google, files };

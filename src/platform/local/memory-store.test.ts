@@ -406,3 +406,126 @@ describe('read counting', () => {
     store.close();
   });
 });
+
+/** The first delivery of a listener, or its error. */
+function firstDelivery(
+  listen: (next: () => void, error: (e: StoreError) => void) => () => void,
+): Promise<'delivered'> {
+  return new Promise((resolve, reject) => {
+    const stop = listen(
+      () => {
+        queueMicrotask(() => stop());
+        resolve('delivered');
+      },
+      (e) => reject(e),
+    );
+  });
+}
+
+/** What a store holds, whatever ids add chose. */
+function contents(store: LocalStore): string[] {
+  return Object.values(store.dump())
+    .map((doc) => JSON.stringify(doc))
+    .toSorted();
+}
+
+describe('local store faults', () => {
+  const READ = 'annonces/a';
+  const kinds: Array<[string, (s: LocalStore) => Promise<unknown>]> = [
+    ['get', (s) => s.get(READ)],
+    ['set', (s) => s.set(READ, { n: 9 })],
+    ['update', (s) => s.update(READ, { n: 9 })],
+    ['add', (s) => s.add('annonces', { n: 9 })],
+    ['delete', (s) => s.delete(READ)],
+    ['query', (s) => s.query(query('annonces'))],
+    ['average', (s) => s.average(query('annonces'), 'n')],
+    [
+      'transaction',
+      (s) =>
+        s.runTransaction(async (tx) => {
+          const n = (await tx.get(READ)).get('n');
+          tx.set(READ, { n: Number(n) + 1 });
+          tx.set('annonces/b', { n: 0 });
+        }),
+    ],
+    ['onDoc', (s) => firstDelivery((next, error) => s.onDoc(READ, next, error))],
+    ['onQuery', (s) => firstDelivery((next, error) => s.onQuery(query('annonces'), next, error))],
+  ];
+
+  it.each(kinds)(
+    '%s: the chosen request fails, changes nothing, and the next one goes',
+    async (name, call) => {
+      const [store, twin] = await Promise.all([
+        createLocalStore({ name: uniqueName(), persist: false }),
+        createLocalStore({ name: uniqueName(), persist: false }),
+      ]);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await Promise.all([store.set(READ, { n: 1 }), twin.set(READ, { n: 1 })]);
+      const before = store.dump();
+      const start = store.requestCount();
+      store.failRequest(2, 'permission-denied');
+      expect((await store.get(READ)).get('n')).toBe(1);
+      const reads = store.readStats().documents;
+      await expect(call(store)).rejects.toMatchObject({ name: 'StoreError', code: 'permission-denied' });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(store.dump()).toEqual(before);
+      // The reads of a transaction whose commit fails are made, and billed, all the same.
+      expect(store.readStats().documents).toBe(reads + (name === 'transaction' ? 1 : 0));
+      // The call made again goes through and leaves what one call leaves: the failed one left no trace.
+      await call(store);
+      await call(twin);
+      expect(contents(store)).toEqual(contents(twin));
+      expect(store.requestCount() - start).toBe(3);
+      store.close();
+      twin.close();
+    },
+  );
+
+  it('counts from the call, fails with unavailable by default, and forgets faults when cleared', async () => {
+    const store = await createLocalStore({ name: uniqueName(), persist: false });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await store.set(READ, { n: 1 });
+    const outcomes = async (count: number): Promise<string[]> => {
+      const out: string[] = [];
+      for (let i = 0; i < count; i++) {
+        out.push(
+          await store.get(READ).then(
+            () => 'ok',
+            (e: unknown) => (e instanceof StoreError ? e.code : 'other'),
+          ),
+        );
+      }
+      return out;
+    };
+    await outcomes(2);
+    store.failRequest(3);
+    store.failRequest(1, 'aborted');
+    expect(await outcomes(4)).toEqual(['aborted', 'ok', 'unavailable', 'ok']);
+    store.failRequest(1);
+    store.failRequest(2);
+    store.clearFaults();
+    expect(await outcomes(2)).toEqual(['ok', 'ok']);
+    // A transaction is one request however many documents it reads; a refused call is none.
+    store.failRequest(2);
+    const calls = vi.fn();
+    await store.runTransaction(async (tx) => {
+      calls();
+      await tx.get(READ);
+      await tx.get('annonces/other');
+      tx.update(READ, { n: 2 });
+    });
+    await expect(store.get('not/a/document')).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(
+      store.runTransaction(async (tx) => {
+        calls();
+        tx.update(READ, { n: 3 });
+      }),
+    ).rejects.toMatchObject({ code: 'unavailable' });
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect((await store.get(READ)).get('n')).toBe(2);
+    expect(() => store.failRequest(0)).toThrow(RangeError);
+    expect(() => store.failRequest(1.5)).toThrow(RangeError);
+    store.close();
+  });
+});

@@ -16,6 +16,7 @@ import {
   type OrderBy,
   type Query,
   type QuerySnapshot,
+  type StoreErrorCode,
   type Transaction,
   type Unsubscribe,
 } from '../store';
@@ -39,6 +40,19 @@ export interface LocalStore extends DocumentStore {
   reset(): Promise<void>;
   /** Stops the tab channel and the listeners. */
   close(): void;
+  /**
+   * Makes the nth request from now fail (1: the very next one) with a StoreError of that code, changing
+   * nothing. A request is one call that would be one round trip to Firestore: get, set, update, add,
+   * delete, query, average; onDoc and onQuery when called (a failed listener never delivers and reports
+   * through its error callback); and each commit attempt of runTransaction, counted once its function
+   * has run, its reads included. A failed attempt applies none of its writes and rejects the whole
+   * transaction without another attempt. Calls refused by their argument checks are not requests; an
+   * update of a missing document is one (its answer is not-found).
+   */
+  failRequest(n: number, code?: StoreErrorCode): void;
+  clearFaults(): void;
+  /** Requests made since the store started, counted as failRequest counts them. */
+  requestCount(): number;
 }
 
 export interface LocalStoreOptions {
@@ -665,6 +679,10 @@ class LocalDocumentStore implements LocalStore {
 
   private stats: ReadStats = emptyStats();
 
+  private requests = 0;
+  /** Request number -> the code it fails with; null when no fault is set, so requests only count. */
+  private faults: Map<number, StoreErrorCode> | null = null;
+
   constructor(private readonly name: string) {}
 
   async start(db: IDBDatabase | null): Promise<void> {
@@ -694,6 +712,7 @@ class LocalDocumentStore implements LocalStore {
   get(path: string): Promise<DocSnapshot> {
     try {
       const p = docPath(path);
+      this.request();
       this.countRead(p);
       return Promise.resolve(new LocalDocSnapshot(p, this.visible(p)));
     } catch (e) {
@@ -731,7 +750,9 @@ class LocalDocumentStore implements LocalStore {
 
   query(q: Query): Promise<QuerySnapshot> {
     try {
-      const docs = this.run(checkQuery(q));
+      const checked = checkQuery(q);
+      this.request();
+      const docs = this.run(checked);
       this.stats.queries += 1;
       for (const d of docs) this.countRead(d.path);
       return Promise.resolve(querySnapshot(docs));
@@ -743,6 +764,7 @@ class LocalDocumentStore implements LocalStore {
   average(q: Query, field: string): Promise<number | null> {
     try {
       const checked = checkQuery(q);
+      this.request();
       // As in Firestore, documents without the field take no place of the limit.
       const docs = this.run(checked, field);
       let sum = 0;
@@ -767,6 +789,35 @@ class LocalDocumentStore implements LocalStore {
 
   resetReadStats(): void {
     this.stats = emptyStats();
+  }
+
+  // --- faults
+
+  failRequest(n: number, code: StoreErrorCode = 'unavailable'): void {
+    if (!Number.isInteger(n) || n < 1) throw new RangeError(`failRequest: ${n} is not a request number`);
+    this.faults ??= new Map();
+    this.faults.set(this.requests + n, code);
+  }
+
+  clearFaults(): void {
+    this.faults = null;
+  }
+
+  requestCount(): number {
+    return this.requests;
+  }
+
+  /** Counts one request; throws when a fault is set for it. */
+  private request(): void {
+    const n = ++this.requests;
+    if (this.faults === null) return;
+    const code = this.faults.get(n);
+    if (code === undefined) return;
+    this.faults.delete(n);
+    if (this.faults.size === 0) this.faults = null;
+    const error = new StoreError(code, `Request ${n} failed (injected fault)`);
+    console.warn('Local store: failing a request on purpose', error);
+    throw error;
   }
 
   /** Counts one read of the document at path. */
@@ -798,11 +849,7 @@ class LocalDocumentStore implements LocalStore {
   }
 
   update(path: string, data: DocData): Promise<void> {
-    return this.write(() => {
-      const p = docPath(path);
-      if (!this.visible(p)) throw new StoreError('not-found', `No document to update: ${p}`);
-      return { kind: 'update', path: p, data: cleanDoc(data) };
-    });
+    return this.write(() => ({ kind: 'update', path: docPath(path), data: cleanDoc(data) }));
   }
 
   async add(collection: string, data: DocData): Promise<string> {
@@ -824,6 +871,10 @@ class LocalDocumentStore implements LocalStore {
     try {
       this.assertOpen();
       op = makeOp();
+      this.request();
+      if (op.kind === 'update' && !this.visible(op.path)) {
+        throw new StoreError('not-found', `No document to update: ${op.path}`);
+      }
     } catch (e) {
       return Promise.reject(e);
     }
@@ -944,6 +995,8 @@ class LocalDocumentStore implements LocalStore {
           },
         };
         const result = await fn(tx);
+        // The commit is the attempt's one request: failed here, none of its writes is applied.
+        this.request();
         if (writes.length === 0) return result;
         const outcome = await this.durable.commit(reads, writes, true);
         if (outcome.kind === 'ok') return result;
@@ -963,6 +1016,7 @@ class LocalDocumentStore implements LocalStore {
     try {
       this.assertOpen();
       p = docPath(path);
+      this.request();
     } catch (e) {
       return this.failListener(e, error);
     }
@@ -982,6 +1036,7 @@ class LocalDocumentStore implements LocalStore {
     try {
       this.assertOpen();
       checked = checkQuery(q);
+      this.request();
     } catch (e) {
       return this.failListener(e, error);
     }
