@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { device } from './platform/device';
 import { useMounted } from './components/use-mounted';
+import { ScreenBoundary } from './components/screen-boundary';
 
 export { useMounted };
 
@@ -204,6 +205,7 @@ export function Navigator({ root, rootOptions }: NavigatorProps) {
             layer={layer}
             stack={stack}
             isTop={i === layers.length - 1}
+            isRoot={i === 0}
             visible={i >= firstVisible}
           />
         ))}
@@ -219,14 +221,17 @@ function ScreenLayer({
   layer,
   stack,
   isTop,
+  isRoot,
   visible,
 }: {
   readonly layer: Layer;
   readonly stack: Stack;
   readonly isTop: boolean;
+  readonly isRoot: boolean;
   readonly visible: boolean;
 }) {
   const info = useMemo<ScreenInfo>(() => ({ key: layer.key, isTop, stack }), [layer.key, isTop, stack]);
+  const leave = useCallback(() => stack.remove(layer.key), [stack, layer.key]);
   return (
     <ScreenContext.Provider value={info}>
       <div
@@ -242,7 +247,7 @@ function ScreenLayer({
           contentVisibility: visible ? 'visible' : 'hidden',
         }}
       >
-        {layer.element}
+        <ScreenBoundary onBack={isRoot ? undefined : leave}>{layer.element}</ScreenBoundary>
       </div>
     </ScreenContext.Provider>
   );

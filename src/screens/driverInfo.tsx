@@ -2,7 +2,7 @@
 // and the passenger's own rating of him.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/icon';
 import { callOutline, carOutline, chatbubbleOutline, star } from 'ionicons/icons';
 import { useMounted, useNavigation } from '../navigation';
 import { auth } from '../platform/backend';
@@ -42,6 +42,8 @@ export interface ProfilDriverWidgetProps {
   readonly note: number;
   /** The signed-in user's own rating of him; 0 when none. */
   readonly myNote: number;
+  /** He has rated him even though myNote is 0: his rating could not be read, so a new one replaces it. */
+  readonly rated?: boolean;
 }
 
 /** The rating as the header writes it: its decimal text cut after three characters (3.75 shows 3.7). */
@@ -49,7 +51,7 @@ function ratingText(note: number): string {
   return noteText(note).slice(0, 3);
 }
 
-export function ProfilDriverWidget({ driver, note, myNote }: ProfilDriverWidgetProps) {
+export function ProfilDriverWidget({ driver, note, myNote, rated = false }: ProfilDriverWidgetProps) {
   const nav = useNavigation();
   const closeSheet = useCloseSheet();
   const isMounted = useMounted();
@@ -109,7 +111,7 @@ export function ProfilDriverWidget({ driver, note, myNote }: ProfilDriverWidgetP
     }
     sending.current = true;
     try {
-      if (ownNote.current === 0) {
+      if (ownNote.current === 0 && !rated) {
         await addNoteDriver(driverId, ownUid, stars);
         ownNote.current = stars;
       } else if (await updateNoteDriverOfUser(driverId, ownUid, stars)) {
@@ -158,14 +160,14 @@ export function ProfilDriverWidget({ driver, note, myNote }: ProfilDriverWidgetP
             {name}
           </span>
           <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 15 }}>
-            <IonIcon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 18 }} />
+            <Icon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 18 }} />
             <span data-testid="driver-note">{ratingText(shownNote ?? note)}</span>
           </span>
         </div>
       </div>
 
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: theme.grey }}>
-        <IonIcon icon={carOutline} aria-hidden="true" style={{ fontSize: 24, flex: 'none' }} />
+        <Icon icon={carOutline} aria-hidden="true" style={{ fontSize: 24, flex: 'none' }} />
         <span data-testid="driver-vehicle" style={{ fontSize: 15, whiteSpace: 'pre' }}>
           {vehicle}
         </span>
@@ -241,6 +243,21 @@ interface DriverInfo {
   readonly driver: DocSnapshot;
   readonly note: number;
   readonly myNote: number;
+  readonly rated: boolean;
+}
+
+/** The own rating; one that cannot be read (not a number) shows as none, and the next one replaces it. */
+async function ownRatingOf(
+  driverId: string,
+  ownUid: string | null,
+): Promise<{ myNote: number; rated: boolean }> {
+  if (ownUid === null) return { myNote: 0, rated: false };
+  try {
+    return { myNote: await getNoteDriverOfUser(driverId, ownUid), rated: false };
+  } catch (e) {
+    console.error(`reading the rating of ${driverId} by ${ownUid} failed`, e);
+    return { myNote: 0, rated: true };
+  }
 }
 
 /** Three reads one after the other, then the driver's card; a progress indicator until then. */
@@ -257,12 +274,12 @@ function DriverInfoSheet({
     (async () => {
       const driver = await getDriverByUid(driverId);
       const note = await getNoteFor(driverId);
-      const myNote = ownUid === null ? 0 : await getNoteDriverOfUser(driverId, ownUid);
-      if (isMounted()) setInfo({ driver, note, myNote });
+      const own = await ownRatingOf(driverId, ownUid);
+      if (isMounted()) setInfo({ driver, note, ...own });
     })().catch((e: unknown) => console.error('driver information read failed', e));
   }, [driverId, ownUid, isMounted]);
   if (!info) return <Loading />;
-  return <ProfilDriverWidget driver={info.driver} note={info.note} myNote={info.myNote} />;
+  return <ProfilDriverWidget driver={info.driver} note={info.note} myNote={info.myNote} rated={info.rated} />;
 }
 
 function Loading(): ReactNode {

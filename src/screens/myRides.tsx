@@ -266,9 +266,10 @@ function PassengerRow({
         minHeight: 44,
       }}
     >
-      {passenger ? (
+      {/* A reservation that names nobody readable still shows its badges. */}
+      {passenger || passengerId === undefined ? (
         <>
-          <Avatar url={passenger.get('image_url')} size={40} alt="" />
+          <Avatar url={passenger?.get('image_url')} size={40} alt="" />
           <span
             style={{
               flex: 1,
