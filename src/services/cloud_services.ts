@@ -155,6 +155,8 @@ export async function getAnnonceDriver(uid: string): Promise<DocSnapshot[]> {
 
 /** Announcements that departed before the instant, oldest first: what a sweep has to look at. */
 export async function getExpiredAnnonceCandidates(before: number): Promise<DocSnapshot[]> {
+  // The reference reading of the benchmarks: every announcement.
+  if (config.literalReads) return getAllAnnonces();
   return docsOf(query(COLLECTIONS.annonces, where('dateTime', '<', before), orderBy('dateTime', 'asc')));
 }
 
@@ -183,7 +185,9 @@ export async function getReservationByNumReserv(annonceId: string, numero: strin
 }
 
 /** Attempts of a counter transaction refused by the rules because it wrote from a stale read. */
-const COUNTER_ATTEMPTS = 20;
+const COUNTER_ATTEMPTS = 40;
+/** The longest wait between two attempts, in ms. */
+const COUNTER_BACKOFF_CAP = 2_000;
 
 /** Takes the next series or reservation number: the counter plus one, stored back in the same
  * transaction so that two phones never get the same number. */
@@ -209,7 +213,10 @@ export async function takeNextNumber(counter: CounterName): Promise<number> {
     } catch (e) {
       if (!(e instanceof StoreError && e.code === 'permission-denied') || i >= COUNTER_ATTEMPTS) throw e;
       console.warn(`counter ${path}: refused, reading again (${i})`);
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 40 * i));
+      // Exponential with full jitter: with many phones on one counter, fixed small waits keep them
+      // colliding until some run out of attempts.
+      const wait = Math.random() * Math.min(COUNTER_BACKOFF_CAP, 25 * 2 ** i);
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 }
