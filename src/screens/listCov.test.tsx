@@ -3,6 +3,7 @@ import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
 import { dayText } from '../model/dates';
 import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { RIDE_PAGE } from '../services/ride-feed';
 import { CovListWidget, TEXT_ON_REVIEW, TEXT_REJECTED, TEXT_VERIFY } from './listCov';
 
 let h: ScreenHarness;
@@ -221,19 +222,23 @@ describe('CovListWidget', () => {
     expect(cards()[0]?.getAttribute('data-annonce')).toMatch(/^r\d+$/);
   });
 
-  it('opens on 1,000 announcements with one read per upcoming ride and two per publisher', async () => {
+  it('opens on 1,000 announcements reading a page, and reads each one at most once when scrolled and searched', async () => {
     const now = Date.now();
     const writes: Promise<void>[] = [];
     for (let d = 0; d < 20; d++) {
       writes.push(put(`users/driver${d}`, { prenom: `P${d}`, nom: 'N', profil: 'Chauffeur' }));
       for (let n = 0; n < 10; n++)
         writes.push(put(`notes/n${d}-${n}`, { driver_id: `driver${d}`, user_id: `u${n}`, note: 4 }));
-      for (let r = 0; r < 10; r++)
-        writes.push(put(`annonces/up${d}-${r}`, ride(`driver${d}`, inDays(1 + r))));
-      // Past by less than a day: both sweeps keep them, and the list does not show them.
       for (let r = 0; r < 40; r++) {
+        // Publications a second apart, some sharing a millisecond across drivers (the page boundaries).
+        const creatAt = now - (r * 20 + (d % 10)) * 1000;
+        writes.push(put(`annonces/up${d}-${r}`, ride(`driver${d}`, inDays(1 + (r % 10)), { creatAt })));
+      }
+      // Past by less than a day: both sweeps keep them, and the list does not show them.
+      for (let r = 0; r < 10; r++) {
+        const departure = new Date(now - 60_000 - (d * 10 + r) * 99_000);
         writes.push(
-          put(`annonces/past${d}-${r}`, ride(`driver${d}`, new Date(now - 60_000 - (d * 40 + r) * 99_000))),
+          put(`annonces/past${d}-${r}`, ride(`driver${d}`, departure, { creatAt: now - r * 7777 - d })),
         );
       }
     }
@@ -244,23 +249,44 @@ describe('CovListWidget', () => {
 
     await h.open(<CovListWidget />);
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
-    // Scroll the whole list and open and close the search: every card is drawn, some many times.
+    await waitFor(() => expect(h.top().getByTestId('screen-cov-list')).toHaveAttribute('data-loaded'));
+    const opening = store.readStats().byCollection['annonces'] ?? 0;
+    expect(opening).toBeGreaterThan(0);
+    expect(opening).toBeLessThanOrEqual(3 * RIDE_PAGE);
+
+    // Scrolled to the last card read, the list reads the next page.
     const list = h.top().getByTestId('ride-list');
-    for (let top = 0; top <= 200 * 184; top += 1500) {
+    await act(async () => {
+      list.scrollTop = shownIds().length * 184;
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(store.readStats().byCollection['annonces']).toBeGreaterThan(opening));
+    // A search reads every page left, to search them all.
+    await press('Faire une recherche');
+    fireEvent.change(within(h.top().getByTestId('search-sheet')).getByPlaceholderText('Lieu de depart'), {
+      target: { value: 'dakar' },
+    });
+    await press('Rechercher');
+    await waitFor(() => expect(store.readStats().byCollection['annonces']).toBeGreaterThanOrEqual(1000));
+    await waitFor(() => expect(shownIds().length).toBeGreaterThan(0));
+    // Every upcoming ride is listed once, none lost at a page boundary.
+    const ids = new Set<string>();
+    for (let top = 0; top <= 800 * 184; top += 1500) {
       await act(async () => {
         list.scrollTop = top;
         fireEvent.scroll(list);
       });
+      for (const id of shownIds()) if (id) ids.add(id);
     }
-    await press('Faire une recherche');
-    await press('Rechercher');
+    expect(ids.size).toBe(800);
     await waitFor(() => expect(store.readStats().aggregations).toBe(20));
 
     const stats = store.readStats();
-    expect(stats.byCollection['annonces']).toBe(200);
+    // Each announcement once, but for the pair of rides sharing a millisecond at a page's end, which
+    // the next page reads again (and skips).
+    expect(stats.byCollection['annonces']).toBeLessThanOrEqual(1000 + 2 * Math.ceil(1000 / RIDE_PAGE));
     expect(stats.byCollection['users']).toBe(20 + 1); // the publishers, and the own profile
     expect(stats.byCollection['notes']).toBe(20); // one aggregation each
-    expect(stats.documents).toBe(200 + 2 * 20 + 1);
     expect(uid).not.toMatch(/^driver/);
     expect(Object.keys(store.dump()).filter((p) => p.startsWith('annonces/'))).toHaveLength(1000);
   }, 30_000);

@@ -1,7 +1,7 @@
 // The ride list tab: "Covoiturages" with its search, and the user's own rides or bookings.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/icon';
 import {
   add,
   calendarOutline,
@@ -16,13 +16,15 @@ import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil, PROFIL_USAGER, readText } from '../model';
 import { dayText, timeText } from '../model/dates';
-import { getUpcomingAnnonces, getUser } from '../services/cloud_services';
+import { getUser } from '../services/cloud_services';
 import { reserveSeat } from '../services/booking';
 import { createLookups, type Lookups } from '../services/lookups';
+import { createRideFeed } from '../services/ride-feed';
 import { deleteAnnonceWithPassengers, getMyAnnonces, getReservedRides } from '../services/my-rides';
 import {
   departureLine,
   EMPTY_SEARCH,
+  isEmptySearch,
   isUpcoming,
   ridesToList,
   searchRides,
@@ -53,6 +55,8 @@ const AMBER = theme.amber;
 export const CARD_HEIGHT = 184;
 
 export const TEXT_NO_RESULT = '0 résultat pour votre recherche';
+// Cards that fill a phone's screen and more: the first pages are read until there are this many.
+const SCREENFUL = 12;
 export const TEXT_ON_REVIEW =
   "Votre Compte est en cours  d'examen. Vous pouvez publier une annonce apres l'examen ! ";
 export const TEXT_REJECTED =
@@ -109,6 +113,9 @@ export function CovListWidget() {
     setDrawnAt(Date.now());
   }, []);
   const criteria = useRef<SearchCriteria>(EMPTY_SEARCH);
+  // The criteria of the last search pressed; the sheet's fields change `criteria` as they are typed.
+  const applied = useRef<SearchCriteria>(EMPTY_SEARCH);
+  const [feed] = useState(() => createRideFeed());
   const [tab, setTab] = useState(0);
   const [lookups] = useState(createLookups);
   const [ownRides, setOwnRides] = useState<DocSnapshot[] | null>(null);
@@ -156,7 +163,13 @@ export function CovListWidget() {
       (e: unknown) => console.error('ride list: profile read failed', e),
     );
     const now = Date.now();
-    getUpcomingAnnonces(now).then(
+    // Pages are read until a screenful of cards can show; scrolling and searching read on.
+    const fill = async () => {
+      let docs = await feed.more();
+      while (!feed.done && ridesToList(docs, ownUid, now).length < SCREENFUL) docs = await feed.more();
+      return docs;
+    };
+    fill().then(
       (docs) => {
         if (!live || !isMounted()) return;
         const rides = ridesToList(docs, ownUid, now);
@@ -170,13 +183,34 @@ export function CovListWidget() {
     return () => {
       live = false;
     };
-  }, [isMounted, ownUid, setShown]);
+  }, [isMounted, ownUid, setShown, feed]);
+
+  // The rides read so far, with the search applied again over them.
+  const showRead = useCallback(
+    (docs: readonly DocSnapshot[]) => {
+      if (!isMounted()) return;
+      const rides = ridesToList(docs, ownUid, Date.now());
+      setLoaded(rides);
+      setShown(searchRides(rides, applied.current));
+    },
+    [isMounted, ownUid, setShown],
+  );
+
+  const readMore = useCallback(() => {
+    if (feed.done || !loaded) return;
+    feed.more().then(showRead, (e: unknown) => console.error('ride list: next page read failed', e));
+  }, [feed, loaded, showRead]);
 
   const search = useCallback((): boolean => {
     if (!loaded) return false;
-    setShown(searchRides(loaded, criteria.current));
+    applied.current = criteria.current;
+    setShown(searchRides(loaded, applied.current));
+    // A search covers every ride: what is not read yet is read now, and the answer filled in.
+    if (!feed.done && !isEmptySearch(applied.current)) {
+      feed.all().then(showRead, (e: unknown) => console.error('ride list: reading every page failed', e));
+    }
     return true;
-  }, [loaded, setShown]);
+  }, [loaded, setShown, feed, showRead]);
 
   const openSearch = () => {
     void showBottomSheet(
@@ -193,6 +227,7 @@ export function CovListWidget() {
 
   const resetSearch = () => {
     criteria.current = EMPTY_SEARCH;
+    applied.current = EMPTY_SEARCH;
     if (loaded) setShown(loaded);
   };
 
@@ -395,6 +430,7 @@ export function CovListWidget() {
               onReset={resetSearch}
               onDriver={openDriver}
               onReserve={reserver}
+              onEndReached={readMore}
             />
           </Page>
           <Page hidden={tab !== 1}>
@@ -444,7 +480,7 @@ export function CovListWidget() {
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 22 }} />
+        <Icon icon={add} aria-hidden="true" style={{ fontSize: 22 }} />
         Planifier un trajet
       </button>
     </div>
@@ -478,6 +514,7 @@ function CovoituragesPage({
   onReset,
   onDriver,
   onReserve,
+  onEndReached,
 }: {
   readonly shown: DocSnapshot[] | null;
   readonly drawnAt: number;
@@ -487,6 +524,7 @@ function CovoituragesPage({
   readonly onReset: () => void;
   readonly onDriver: (uid: string) => void;
   readonly onReserve: (annonce: DocSnapshot) => void;
+  readonly onEndReached: () => void;
 }) {
   return (
     <>
@@ -516,6 +554,7 @@ function CovoituragesPage({
           footerHeight={70}
           rowKey={(doc) => doc.id}
           onPointerDown={blurFocus}
+          onEndReached={onEndReached}
           renderRow={(doc) => (
             <RideCard
               annonce={doc}
@@ -565,7 +604,7 @@ function SmallButton({
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 16, flex: 'none' }} />
+      <Icon icon={icon} aria-hidden="true" style={{ fontSize: 16, flex: 'none' }} />
       {label}
     </button>
   );
@@ -731,7 +770,7 @@ function SearchSheet({
 function SearchRow({ icon, children }: { readonly icon: string; readonly children: ReactNode }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 36, flex: 'none' }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: AMBER, fontSize: 20, flex: 'none' }} />
+      <Icon icon={icon} aria-hidden="true" style={{ color: AMBER, fontSize: 20, flex: 'none' }} />
       {children}
     </div>
   );

@@ -38,6 +38,8 @@ function memo<T>(load: (key: string) => Promise<T>, what: string) {
   const entries = new Map<string, Entry<T>>();
   return {
     get(key: string): Promise<T> {
+      // The reference reading of the benchmarks asks the store every time.
+      if (config.literalReads) return load(key);
       const known = entries.get(key);
       if (known) return known.promise;
       const promise = load(key);

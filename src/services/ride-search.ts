@@ -43,6 +43,11 @@ export interface SearchCriteria {
 
 export const EMPTY_SEARCH: SearchCriteria = { date: '', time: '', depart: '', destination: '' };
 
+/** Criteria that filter nothing: every field empty once trimmed. */
+export function isEmptySearch(c: SearchCriteria): boolean {
+  return [c.date, c.time, c.depart, c.destination].every((v) => v.trim() === '');
+}
+
 /** A field as text, whatever was stored there; "" when missing. */
 export function shownText(doc: DocSnapshot, field: string): string {
   const v = doc.get(field);
