@@ -24,6 +24,12 @@ export function FitText({ text, fontSize, minFontSize = 12, style, className }: 
       const available = el.clientWidth;
       // Not laid out (hidden screen, or no layout at all): keep the last size.
       if (available <= 0) return;
+      // Drawn at full size and fitting: nothing to write. A write between two reads lays the page out
+      // again, once per label, on the screen's first draw.
+      if (el.style.fontSize === `${fontSize}px` && el.scrollWidth <= available) {
+        setSize(fontSize);
+        return;
+      }
       let s = fontSize;
       el.style.fontSize = `${s}px`;
       const needed = el.scrollWidth;

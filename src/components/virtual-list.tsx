@@ -1,7 +1,7 @@
 // A scrolling list of rows of one fixed height that draws only the rows on screen (and a few around
 // them), so that thousands of rides scroll smoothly on a cheap phone.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
@@ -15,6 +15,8 @@ export interface VirtualListProps<T> {
   readonly overscan?: number;
   readonly testId?: string;
   readonly onPointerDown?: () => void;
+  /** Called when the last row comes into the drawn window (to read the next page). */
+  readonly onEndReached?: () => void;
 }
 
 export function VirtualList<T>({
@@ -26,6 +28,7 @@ export function VirtualList<T>({
   overscan = 4,
   testId,
   onPointerDown,
+  onEndReached,
 }: VirtualListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
@@ -46,17 +49,17 @@ export function VirtualList<T>({
   const height = viewHeight > 0 ? viewHeight : typeof window !== 'undefined' ? window.innerHeight : 800;
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   const last = Math.min(items.length, Math.ceil((scrollTop + height) / rowHeight) + overscan);
+  const atEnd = items.length > 0 && last >= items.length;
+  useEffect(() => {
+    if (atEnd) onEndReached?.();
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- rows added with the end still in view ask again
+  }, [atEnd, items.length, onEndReached]);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i];
     if (item === undefined) continue;
     rows.push(
-      <div
-        key={rowKey(item, i)}
-        style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}
-      >
-        {renderRow(item, i)}
-      </div>,
+      <Row key={rowKey(item, i)} item={item} index={i} rowHeight={rowHeight} renderRow={renderRow} />,
     );
   }
 
@@ -64,7 +67,8 @@ export function VirtualList<T>({
     <div
       ref={box}
       data-testid={testId}
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      // Only a change of the rows drawn redraws: the offset is kept to whole rows.
+      onScroll={(e) => setScrollTop(Math.floor(e.currentTarget.scrollTop / rowHeight) * rowHeight)}
       onPointerDown={onPointerDown}
       style={{
         flex: 1,
@@ -78,3 +82,29 @@ export function VirtualList<T>({
     </div>
   );
 }
+
+interface RowProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly rowHeight: number;
+  readonly renderRow: (item: T, index: number) => ReactNode;
+}
+
+// A row already drawn stays as it is while the list scrolls: only rows coming into view are drawn.
+const Row = memo(function Row<T>({ item, index, rowHeight, renderRow }: RowProps<T>) {
+  return (
+    <div
+      // Sized and boxed in: a row coming into view lays out and paints on its own, not the whole list.
+      style={{
+        position: 'absolute',
+        top: index * rowHeight,
+        left: 0,
+        right: 0,
+        height: rowHeight,
+        contain: 'strict',
+      }}
+    >
+      {renderRow(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
