@@ -19,8 +19,7 @@ import { deleteAncienneAnnonces } from './services/startup_sweep';
 import { Navigator } from './navigation';
 import { SnackBarHost } from './components/snack-bar';
 import { GoogleLoginScreen } from './screens/google_login';
-import { HomePageWidget } from './screens/homePage';
-import { AdminHomeWidget } from './screens/AdminHome';
+import { AdminHomeWidget, HomePageWidget } from './screens/lazy-screens';
 
 export { IS_CONNECTED_KEY };
 
@@ -73,6 +72,12 @@ export function MyApp() {
 
   const getIsConnected = useCallback(async () => {
     let flag: number | null;
+    try {
+      // The login screen is drawn already; the remembered account is known once the backend is up.
+      await startBackend();
+    } catch {
+      return; // shown by bootstrap
+    }
     try {
       flag = await device().preferences.getInt(IS_CONNECTED_KEY);
     } catch (e) {
@@ -146,17 +151,20 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   document.documentElement.classList.add('md');
   document.documentElement.setAttribute('mode', 'md');
   const root = createRoot(element);
-  try {
-    await startBackend();
-  } catch (e) {
-    console.error('backend start failed', e);
-    root.render(<StartFailure onRetry={() => window.location.reload()} />);
-    return;
-  }
+  // The login screen draws while the backend starts: every read and sign-in waits for the start, and
+  // the first-screen check runs once it is done.
+  const started = startBackend();
   root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
+  try {
+    await started;
+  } catch (e) {
+    console.error('backend start failed', e);
+    root.render(<StartFailure onRetry={() => window.location.reload()} />);
+    return;
+  }
   registerServiceWorker();
 }

@@ -4,6 +4,7 @@
 
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -247,7 +248,12 @@ function ScreenLayer({
           contentVisibility: visible ? 'visible' : 'hidden',
         }}
       >
-        <ScreenBoundary onBack={isRoot ? undefined : leave}>{layer.element}</ScreenBoundary>
+        <ScreenBoundary onBack={isRoot ? undefined : leave}>
+          {/* A screen still loading draws blank, as the first screen does while it is decided. */}
+          <Suspense fallback={<div className="blank-screen" data-testid="screen-loading" />}>
+            {layer.element}
+          </Suspense>
+        </ScreenBoundary>
       </div>
     </ScreenContext.Provider>
   );

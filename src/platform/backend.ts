@@ -2,6 +2,7 @@
 
 import type { AuthPort, GoogleSignInPort } from './auth';
 import type { FilePort } from './files';
+import { lazyAuth, lazyFiles, lazyGoogle, lazyStore } from './lazy-ports';
 import type { DocumentStore } from './store';
 
 export type BackendKind = 'local' | 'firebase';
@@ -40,24 +41,47 @@ export function backend(): Backend {
   return current;
 }
 
+// The first screen draws while the backend starts: until it has, each port waits for it.
+type Ports = Pick<Backend, 'store' | 'auth' | 'files' | 'google'>;
+let waiting: Ports | null = null;
+
+function ports(): Ports {
+  if (current) return current;
+  if (!starting) throw new Error('backend not started');
+  const start = starting;
+  waiting ??= {
+    store: lazyStore(async () => (await start).store),
+    auth: lazyAuth(async () => (await start).auth),
+    files: lazyFiles(
+      async () => (await start).files,
+      () => {
+        throw new Error('backend not started');
+      },
+    ),
+    google: lazyGoogle(async () => (await start).google),
+  };
+  return waiting;
+}
+
 export function store(): DocumentStore {
-  return backend().store;
+  return ports().store;
 }
 
 export function auth(): AuthPort {
-  return backend().auth;
+  return ports().auth;
 }
 
 export function files(): FilePort {
-  return backend().files;
+  return ports().files;
 }
 
 export function googleSignIn(): GoogleSignInPort {
-  return backend().google;
+  return ports().google;
 }
 
 /** Installs a backend directly (tests). */
 export function setBackend(b: Backend | null): void {
   current = b;
   starting = b ? Promise.resolve(b) : null;
+  waiting = null;
 }

@@ -1,8 +1,10 @@
-// Firestore and Storage are most of the SDK's weight, and the login screen needs neither: they load
-// on the first call that needs them, while the screen is already drawn.
+// Ports that stand for a part not loaded yet: each call waits for the part, then goes to it. The
+// login screen draws while the backend starts, and Firebase's Firestore and Storage, most of the
+// SDK's weight, load on the first call that needs them.
 
-import type { FilePort } from '../files';
-import { StoreError, type DocumentStore, type Unsubscribe } from '../store';
+import type { AuthPort, GoogleSignInPort } from './auth';
+import type { FilePort } from './files';
+import { StoreError, type DocumentStore, type Unsubscribe } from './store';
 
 /** Runs load once; a failed load (a chunk that could not be fetched offline) is tried again next time. */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -58,12 +60,52 @@ export function lazyStore(load: () => Promise<DocumentStore>): DocumentStore {
   };
 }
 
-/** `storageAddress` needs no SDK: the bucket is known from the settings. */
-export function lazyFiles(load: () => Promise<FilePort>, bucket: string): FilePort {
+/** `storageAddress` answers at once, so it is given: it needs no SDK, the bucket is in the settings. */
+export function lazyFiles(
+  load: () => Promise<FilePort>,
+  storageAddress: (objectName: string) => string,
+): FilePort {
   return {
     upload: async (objectName, data) => (await load()).upload(objectName, data),
     downloadUrl: async (objectName) => (await load()).downloadUrl(objectName),
-    storageAddress: (objectName) => `gs://${bucket}/${objectName}`,
+    storageAddress,
     displayUrl: async (address) => (await load()).displayUrl(address),
+  };
+}
+
+/** Before the start, nobody is known to be signed in; the first screen waits for the start to check. */
+export function lazyAuth(load: () => Promise<AuthPort>): AuthPort {
+  return {
+    currentUser: () => null,
+    onAuthStateChanged(listener) {
+      let stopped = false;
+      let stop: Unsubscribe | null = null;
+      load().then(
+        (a) => {
+          if (!stopped) stop = a.onAuthStateChanged(listener);
+        },
+        (e: unknown) => console.error('authentication could not be started', e),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    signInWithEmail: async (email, password) => (await load()).signInWithEmail(email, password),
+    createUserWithEmail: async (email, password) => (await load()).createUserWithEmail(email, password),
+    sendPasswordResetEmail: async (email) => (await load()).sendPasswordResetEmail(email),
+    signInWithGoogleCredential: async (idToken, accessToken) =>
+      (await load()).signInWithGoogleCredential(idToken, accessToken),
+    verifyPhoneNumber: async (phoneNumber) => (await load()).verifyPhoneNumber(phoneNumber),
+    signInWithPhoneCode: async (verificationId, code) =>
+      (await load()).signInWithPhoneCode(verificationId, code),
+    signOut: async () => (await load()).signOut(),
+  };
+}
+
+export function lazyGoogle(load: () => Promise<GoogleSignInPort>): GoogleSignInPort {
+  return {
+    signIn: async () => (await load()).signIn(),
+    signOut: async () => (await load()).signOut(),
   };
 }

@@ -21,12 +21,14 @@ import {
   roundButtonOptions,
 } from '../components/form-styles';
 import { AppLogo, GoogleLogo } from '../components/sign-in-images';
-import { AdminHomeWidget } from './AdminHome';
-import { HomePageWidget } from './homePage';
-import { NewAccountWidget } from './newAcccount';
-import { LoginScreenPhone } from './phoneLogin';
-import { NewuserWidget } from './newUser';
-import { ResetPasswordWidget } from './resetPassword';
+import {
+  AdminHomeWidget,
+  HomePageWidget,
+  LoginScreenPhone,
+  NewAccountWidget,
+  NewuserWidget,
+  ResetPasswordWidget,
+} from './lazy-screens';
 
 export function GoogleLoginScreen() {
   // This screen cannot be left by going back.

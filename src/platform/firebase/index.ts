@@ -16,7 +16,7 @@ import { config } from '../../config';
 import type { Backend } from '../backend';
 import { createFirebaseAuth } from './firebase-auth';
 import { createGoogleSignIn } from './google-sign-in';
-import { lazyFiles, lazyStore, once } from './lazy';
+import { lazyFiles, lazyStore, once } from '../lazy-ports';
 import { firebaseOptions, type FirebaseSettings } from './options';
 
 export async function startFirebaseBackend(settings: FirebaseSettings = config.firebase): Promise<Backend> {
@@ -45,6 +45,7 @@ export async function startFirebaseBackend(settings: FirebaseSettings = config.f
     return chooser;
   };
 
+  const bucket = (options.storageBucket ?? '').replace(/^gs:\/\//, '');
   const dataModule = once(() => import('./data'));
   const data = <T>(start: (m: typeof import('./data')) => Promise<T>) =>
     once(async () => start(await dataModule()));
@@ -58,7 +59,7 @@ export async function startFirebaseBackend(settings: FirebaseSettings = config.f
     google: createGoogleSignIn(chooserAuth, { emulator: emulators !== null }),
     files: lazyFiles(
       data(async (m) => m.startStorage(app, emulators)),
-      (options.storageBucket ?? '').replace(/^gs:\/\//, ''),
+      (objectName) => `gs://${bucket}/${objectName}`,
     ),
   };
 }
