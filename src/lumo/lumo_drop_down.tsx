@@ -80,11 +80,7 @@ export function LumoDropDown({
       >
         {index >= 0 ? offered[index] : ''}
       </span>
-      <Icon
-        icon={chevronDown}
-        aria-hidden="true"
-        style={{ flex: 'none', fontSize: 18, color: '#57636C' }}
-      />
+      <Icon icon={chevronDown} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#57636C' }} />
       <select
         aria-label={hint}
         value={index >= 0 ? String(index) : NO_SELECTION}
