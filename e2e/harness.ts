@@ -141,6 +141,13 @@ export async function makeJourneyContext(
         pageErrors.push(e.message);
         console.error(`[${journey}] page error:`, e.message);
       });
+      // E2E_CONSOLE=1 prints what the app logs as errors, to see why a journey stalls.
+      if (process.env.E2E_CONSOLE === '1') {
+        const phone = pages.length;
+        page.on('console', (m) => {
+          if (m.type() === 'error' || m.type() === 'warning') console.error(`[${journey} phone ${phone}] ${m.text()}`);
+        });
+      }
       return { context, page };
     },
     async screenshot(page, name) {

@@ -5,14 +5,16 @@
 import type { CSSProperties } from 'react';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
-const markup = new Map<string, string>();
+// One object per icon: React sets the markup again whenever the object differs, which would replace
+// the SVG under a finger between its press and its release, and the tap would be lost.
+const markup = new Map<string, { readonly __html: string }>();
 
 /**
  * The SVG of an icon address of the set (`data:image/svg+xml;utf8,<svg ...>`), or "" for anything
- * else. The addresses are constants of the build, never data from outside; anything that could run
+ * else, as React's inner markup. The addresses are constants of the build, never data from outside; anything that could run
  * is still refused.
  */
-export function iconMarkup(icon: string): string {
+export function iconMarkup(icon: string): { readonly __html: string } {
   const known = markup.get(icon);
   if (known !== undefined) return known;
   let svg = '';
@@ -31,8 +33,9 @@ export function iconMarkup(icon: string): string {
   } else {
     console.error('icon refused: not an SVG data address');
   }
-  markup.set(icon, svg);
-  return svg;
+  const html = { __html: svg };
+  markup.set(icon, html);
+  return html;
 }
 
 export interface IconProps {
@@ -50,7 +53,7 @@ export function Icon({ icon, style, 'aria-label': label }: IconProps) {
       style={style}
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       // oxlint-disable-next-line react/no-danger -- markup checked by iconMarkup, from the build's constants
-      dangerouslySetInnerHTML={{ __html: iconMarkup(icon) }}
+      dangerouslySetInnerHTML={iconMarkup(icon)}
     />
   );
 }
