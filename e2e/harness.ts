@@ -145,7 +145,8 @@ export async function makeJourneyContext(
       if (process.env.E2E_CONSOLE === '1') {
         const phone = pages.length;
         page.on('console', (m) => {
-          if (m.type() === 'error' || m.type() === 'warning') console.error(`[${journey} phone ${phone}] ${m.text()}`);
+          if (m.type() === 'error' || m.type() === 'warning')
+            console.error(`[${journey} phone ${phone}] ${m.text()}`);
         });
       }
       return { context, page };
