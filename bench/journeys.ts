@@ -1,19 +1,12 @@
 // The journeys the benchmarks count: document reads on the local backend, bytes on the emulators.
 import type { Browser, Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../e2e/harness.ts';
+import { PHONE_CONTEXT } from '../e2e/harness.ts';
 import { completeProfile, googleSignIn, homeTab, shown, snackText, waitShown } from '../e2e/steps.ts';
 import { documentsUrl, type Endpoint } from '../firebase/emulators.ts';
 import { toRestFields, type PlainValue } from '../firebase/rest-fields.ts';
 
-const PHONE = {
-  viewport: PHONE_VIEWPORT,
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'fr-FR',
-  timezoneId: 'Africa/Dakar',
-  serviceWorkers: 'block',
-} as const;
+// A first visit: no service worker answers in place of the network.
+export const PHONE = { ...PHONE_CONTEXT, serviceWorkers: 'block' } as const;
 
 /** The demo driver the local backend seeds, who can sign in from the local Google chooser. */
 export const DRIVER = { uid: 'demoDriverMoussaDiop0000001', name: 'Moussa Diop' };

@@ -7,12 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/harness.ts';
-import { findFirestoreEmulator, NO_FIRESTORE_EMULATOR, startEmulators } from '../firebase/emulators.ts';
+import { launchBrowser } from '../e2e/harness.ts';
+import {
+  emulatorAppSettings,
+  findFirestoreEmulator,
+  NO_FIRESTORE_EMULATOR,
+  startEmulators,
+} from '../firebase/emulators.ts';
 import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
 import { gzipSize, serveDist } from './serve.ts';
-import { bookingJourney, DRIVER, putEmulator, readsJourney, rideFixture, signUp } from './journeys.ts';
+import { bookingJourney, DRIVER, PHONE, putEmulator, readsJourney, rideFixture, signUp } from './journeys.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
@@ -68,16 +73,6 @@ function median(xs: number[]): number {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 }
-
-const PHONE = {
-  viewport: PHONE_VIEWPORT,
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'fr-FR',
-  timezoneId: 'Africa/Dakar',
-  serviceWorkers: 'block',
-} as const;
 
 /** Marks, in the page, when the login screen is first in the document, and the largest paint. */
 const PROBE = `(() => {
@@ -323,18 +318,10 @@ async function measureBytes(browser: Browser) {
         },
       },
     );
+    const emulatorSettings = emulatorAppSettings(PROJECT, { firestore, auth, storagePort: storage.port });
     const bytes: number[] = [];
     for (const literal of ['0', '1']) {
-      const dist = await buildApp({
-        VITE_BACKEND: 'firebase',
-        VITE_LITERAL_READS: literal,
-        VITE_FIREBASE_EMULATORS: '1',
-        VITE_FIREBASE_PROJECT_ID: PROJECT,
-        VITE_FIREBASE_EMULATOR_HOST: firestore.host,
-        VITE_FIREBASE_AUTH_EMULATOR_PORT: String(auth.port),
-        VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestore.port),
-        VITE_FIREBASE_STORAGE_EMULATOR_PORT: String(storage.port),
-      });
+      const dist = await buildApp({ ...emulatorSettings, VITE_LITERAL_READS: literal });
       const app = await serveDist(dist);
       try {
         bytes.push(await bookingJourney(browser, app.url, literal === '1' ? 'ref' : 'app'));
@@ -351,15 +338,7 @@ async function measureBytes(browser: Browser) {
       referenceIs: 'caches and range queries off',
     });
     // The start-up figures of the Firebase build, while its emulators run.
-    const dist = await buildApp({
-      VITE_BACKEND: 'firebase',
-      VITE_FIREBASE_EMULATORS: '1',
-      VITE_FIREBASE_PROJECT_ID: PROJECT,
-      VITE_FIREBASE_EMULATOR_HOST: firestore.host,
-      VITE_FIREBASE_AUTH_EMULATOR_PORT: String(auth.port),
-      VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestore.port),
-      VITE_FIREBASE_STORAGE_EMULATOR_PORT: String(storage.port),
-    });
+    const dist = await buildApp(emulatorSettings);
     await measureStart(browser, 'firebase', dist, BUDGET.jsFirebaseKb);
   } finally {
     await storage.stop();

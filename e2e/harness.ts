@@ -85,7 +85,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-const PHONE_CONTEXT = {
+export const PHONE_CONTEXT = {
   viewport: PHONE_VIEWPORT,
   deviceScaleFactor: 2,
   isMobile: true,

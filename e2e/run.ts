@@ -10,7 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
-import { findFirestoreEmulator, NO_FIRESTORE_EMULATOR, startEmulators } from '../firebase/emulators.ts';
+import {
+  emulatorAppSettings,
+  findFirestoreEmulator,
+  NO_FIRESTORE_EMULATOR,
+  startEmulators,
+} from '../firebase/emulators.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
 import { formatViolation } from './a11y.ts';
 import {
@@ -155,15 +160,10 @@ try {
         const { firestore, auth } = emulators;
         if (!firestore || !auth) throw new Error('emulators did not start');
         await bootstrapProject(emulatorTarget(PROJECT, firestore, auth), admin);
-        const app = await serve('firebase', {
-          VITE_BACKEND: 'firebase',
-          VITE_FIREBASE_EMULATORS: '1',
-          VITE_FIREBASE_PROJECT_ID: PROJECT,
-          VITE_FIREBASE_EMULATOR_HOST: firestore.host,
-          VITE_FIREBASE_AUTH_EMULATOR_PORT: String(auth.port),
-          VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestore.port),
-          VITE_FIREBASE_STORAGE_EMULATOR_PORT: String(storage.port),
-        });
+        const app = await serve(
+          'firebase',
+          emulatorAppSettings(PROJECT, { firestore, auth, storagePort: storage.port }),
+        );
         try {
           await runAll('firebase', app.baseUrl, { projectId: PROJECT, auth, firestore });
         } finally {

@@ -238,3 +238,19 @@ export async function readDocument(
   const body = (await res.json()) as { fields?: Record<string, RestValue> };
   return fromRestFields(body.fields ?? {});
 }
+
+/** The settings of an app build that talks to these emulators (Storage: the stand-in's port). */
+export function emulatorAppSettings(
+  projectId: string,
+  at: { firestore: Endpoint; auth: Endpoint; storagePort: number },
+): Record<string, string> {
+  return {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_EMULATORS: '1',
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_EMULATOR_HOST: at.firestore.host,
+    VITE_FIREBASE_AUTH_EMULATOR_PORT: String(at.auth.port),
+    VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(at.firestore.port),
+    VITE_FIREBASE_STORAGE_EMULATOR_PORT: String(at.storagePort),
+  };
+}
