@@ -13,8 +13,8 @@ function port(name: string, fallback: number): number {
 
 export type BackendSetting = 'local' | 'firebase';
 
-// Read where the bundler replaces it by its value, so that a build keeps the code of one backend
-// only: the local build then ships and caches none of the Firebase SDK.
+// The same comparison as in platform/backend.ts, which makes it where the bundler folds it, so that
+// a build holds one backend's code (a padded value is not read as "firebase").
 const BACKEND: BackendSetting = import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
 
 export const config = {
