@@ -219,7 +219,8 @@ describe('GoogleLoginScreen', () => {
   ])('"%s" opens %s above the login screen', async (name, next) => {
     await openLogin();
     await press(name);
-    expect(h.topScreenId()).toBe(next);
+    // The screen loads when first opened.
+    await waitFor(() => expect(h.topScreenId()).toBe(next));
     act(() => h.nav.pop());
     expect(h.topScreenId()).toBe('screen-login');
   });
