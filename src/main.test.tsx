@@ -107,7 +107,8 @@ describe('MyApp routing', () => {
       await waitFor(() => expect(container.querySelector('[data-routing-settled]')).not.toBeNull());
       expect(screen.getByTestId('screen-login')).toBeInTheDocument();
     } else {
-      await screen.findByTestId(expected);
+      // The home screens load when first opened: the first time may take a while in a busy run.
+      await screen.findByTestId(expected, {}, { timeout: 5000 });
       expect(screen.queryByTestId('screen-login')).toBeNull();
     }
   });
@@ -128,7 +129,7 @@ describe('MyApp routing', () => {
     render(<MyApp />);
     await screen.findByTestId('screen-blank');
     opened.release?.();
-    await screen.findByTestId('screen-admin-home');
+    await screen.findByTestId('screen-admin-home', {}, { timeout: 5000 });
   });
 
   it('runs the start-up sweep once, also when nobody is signed in', async () => {
