@@ -1,8 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { setupIonicReact } from '@ionic/react';
+import { configure } from '@testing-library/react';
 
-setupIonicReact({ mode: 'md', animated: false });
+// Screens after the login screen load when first opened; in a busy run the first load of a module
+// can take more than the default second.
+configure({ asyncUtilTimeout: 3000 });
 
 class NoIntersectionObserver {
   readonly root = null;
