@@ -30,7 +30,7 @@ it.each([
   ['not an SVG', 'data:image/svg+xml;utf8,<img src=x>'],
 ])('refuses markup that is %s', (_, icon) => {
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  expect(iconMarkup(icon).__html).toBe('');
+  expect(iconMarkup(icon)).toEqual({ ['__html']: '' });
   expect(errors).toHaveBeenCalled();
   errors.mockRestore();
 });

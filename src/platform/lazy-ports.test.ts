@@ -4,13 +4,11 @@ import { lazyAuth, lazyStore, once } from './lazy-ports';
 import { StoreError, type DocumentStore, type QuerySnapshot } from './store';
 
 function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+  const handle: { resolve?: (v: T) => void } = {};
+  const promise = new Promise<T>((res) => {
+    handle.resolve = res;
   });
-  return { promise, resolve, reject };
+  return { promise, resolve: (v: T) => handle.resolve?.(v) };
 }
 
 const EMPTY: QuerySnapshot = { docs: [], size: 0, empty: true };
