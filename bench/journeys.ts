@@ -1,7 +1,15 @@
 // The journeys the benchmarks count: document reads on the local backend, bytes on the emulators.
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_CONTEXT } from '../e2e/harness.ts';
-import { completeProfile, googleSignIn, homeTab, shown, snackText, waitShown } from '../e2e/steps.ts';
+import {
+  bookCard,
+  completeProfile,
+  googleSignIn,
+  homeTab,
+  loadedRideList,
+  shown,
+  waitShown,
+} from '../e2e/steps.ts';
 import { documentsUrl, type Endpoint } from '../firebase/emulators.ts';
 import { toRestFields, type PlainValue } from '../firebase/rest-fields.ts';
 
@@ -82,15 +90,7 @@ export async function signUp(page: Page, url: string, tag: string): Promise<void
 /** From a cold start of the signed-in passenger's app: the list, then the booking of the newest ride. */
 async function book(page: Page): Promise<void> {
   await page.reload();
-  const list = shown(page, 'screen-cov-list').last();
-  await page
-    .locator('[data-testid="screen-cov-list"][data-loaded]')
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  const card = list.locator('[data-testid="ride-card"][data-annonce="bench0000"]');
-  await card.getByRole('button', { name: 'Réserver' }).click();
-  const confirm = page.getByRole('dialog').filter({ hasText: 'Voulez-vous confirmer votre réservation' });
-  await confirm.getByRole('button', { name: 'Confirmer' }).click();
-  await snackText(page, 'réserver avec succés');
+  await bookCard(page, await loadedRideList(page), 'bench0000');
 }
 
 async function openChat(page: Page, name: string): Promise<void> {

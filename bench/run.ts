@@ -2,10 +2,9 @@
 // its reference and as a ratio, with the budgets checked. What each figure means: bench/README.md.
 //
 //   npm run bench            BENCH_RUNS=n repeats the timed start-ups (median kept; 3 by default).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { buildApp } from '../e2e/build-app.ts';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness.ts';
 import {
@@ -19,7 +18,6 @@ import { startStorageStub } from '../firebase/storage-stub.ts';
 import { gzipSize, serveDist } from './serve.ts';
 import { bookingJourney, DRIVER, PHONE, putEmulator, readsJourney, rideFixture, signUp } from './journeys.ts';
 
-const ROOT = join(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 const PROJECT = 'demo-vintra';
 const ADMIN = { email: 'admin-bench@vintra.local', password: `bench-${process.pid}-${Date.now()}` };
@@ -29,28 +27,11 @@ const CPU_SLOWDOWN = 4;
 
 const BUDGET = { jsLocalKb: 150, jsFirebaseKb: 230, lcpMs: 1500, readsRatio: 0.25 };
 
-const SETTINGS = [
-  'VITE_BACKEND',
-  'VITE_LITERAL_READS',
-  'VITE_LOCAL_ADMIN_EMAIL',
-  'VITE_LOCAL_ADMIN_PASSWORD',
-  'VITE_LOCAL_SEED_DEMO',
-  'VITE_FIREBASE_EMULATORS',
-  'VITE_FIREBASE_PROJECT_ID',
-  'VITE_FIREBASE_EMULATOR_HOST',
-  'VITE_FIREBASE_AUTH_EMULATOR_PORT',
-  'VITE_FIREBASE_FIRESTORE_EMULATOR_PORT',
-  'VITE_FIREBASE_STORAGE_EMULATOR_PORT',
-];
-
 const folders: string[] = [];
 
-async function buildApp(settings: Record<string, string>): Promise<string> {
-  for (const key of SETTINGS) delete process.env[key];
-  Object.assign(process.env, settings);
-  const outDir = mkdtempSync(join(tmpdir(), 'vintra-bench-'));
+async function buildFor(settings: Record<string, string>): Promise<string> {
+  const outDir = await buildApp('vintra-bench-', settings);
   folders.push(outDir);
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   return outDir;
 }
 
@@ -293,7 +274,8 @@ async function listRender(
   }
 }
 
-async function measureBytes(browser: Browser) {
+/** On the emulators: the bytes of the booking journey, and the Firebase build's start-up. */
+async function measureOnEmulators(browser: Browser) {
   if (!findFirestoreEmulator()) {
     notes.push(`${NO_FIRESTORE_EMULATOR}: no network figure`);
     return;
@@ -321,7 +303,7 @@ async function measureBytes(browser: Browser) {
     const emulatorSettings = emulatorAppSettings(PROJECT, { firestore, auth, storagePort: storage.port });
     const bytes: number[] = [];
     for (const literal of ['0', '1']) {
-      const dist = await buildApp({ ...emulatorSettings, VITE_LITERAL_READS: literal });
+      const dist = await buildFor({ ...emulatorSettings, VITE_LITERAL_READS: literal });
       const app = await serveDist(dist);
       try {
         bytes.push(await bookingJourney(browser, app.url, literal === '1' ? 'ref' : 'app'));
@@ -338,7 +320,7 @@ async function measureBytes(browser: Browser) {
       referenceIs: 'caches and range queries off',
     });
     // The start-up figures of the Firebase build, while its emulators run.
-    const dist = await buildApp(emulatorSettings);
+    const dist = await buildFor(emulatorSettings);
     await measureStart(browser, 'firebase', dist, BUDGET.jsFirebaseKb);
   } finally {
     await storage.stop();
@@ -390,12 +372,12 @@ let browser: Browser | null = null;
 let ok = false;
 try {
   step('building');
-  const local = await buildApp({
+  const local = await buildFor({
     VITE_BACKEND: 'local',
     VITE_LOCAL_ADMIN_EMAIL: ADMIN.email,
     VITE_LOCAL_ADMIN_PASSWORD: ADMIN.password,
   });
-  const localLiteral = await buildApp({
+  const localLiteral = await buildFor({
     VITE_BACKEND: 'local',
     VITE_LITERAL_READS: '1',
     VITE_LOCAL_ADMIN_EMAIL: ADMIN.email,
@@ -405,7 +387,7 @@ try {
   await measureStart(browser, 'local', local, BUDGET.jsLocalKb);
   await measureReads(browser, local, localLiteral);
   await measureListRender(browser, local);
-  await measureBytes(browser);
+  await measureOnEmulators(browser);
   ok = printTable();
   console.log(ok ? '\nall budgets hold' : '\nbudget exceeded');
 } catch (e) {

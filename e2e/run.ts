@@ -5,10 +5,10 @@
 //
 //   node e2e/run.ts [name filter]      E2E_BACKENDS=local|firebase picks one backend.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildApp } from './build-app.ts';
 import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
 import {
   emulatorAppSettings,
@@ -48,25 +48,9 @@ const admin: Credentials = {
   password: randomBytes(12).toString('base64url'),
 };
 
-const APP_SETTINGS = [
-  'VITE_BACKEND',
-  'VITE_LOCAL_ADMIN_EMAIL',
-  'VITE_LOCAL_ADMIN_PASSWORD',
-  'VITE_FIREBASE_EMULATORS',
-  'VITE_FIREBASE_PROJECT_ID',
-  'VITE_FIREBASE_EMULATOR_HOST',
-  'VITE_FIREBASE_AUTH_EMULATOR_PORT',
-  'VITE_FIREBASE_FIRESTORE_EMULATOR_PORT',
-  'VITE_FIREBASE_STORAGE_EMULATOR_PORT',
-];
-
-/** Builds into its own folder with exactly these settings, and serves it. */
+/** Builds with exactly these settings, and serves it. */
 async function serve(mode: BackendMode, settings: Record<string, string>) {
-  for (const key of APP_SETTINGS) delete process.env[key];
-  Object.assign(process.env, settings);
-  // A folder of its own, so that runs side by side (and `npm run build`) never mix their files.
-  const outDir = mkdtempSync(join(tmpdir(), `vintra-e2e-${mode}-`));
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const outDir = await buildApp(`vintra-e2e-${mode}-`, settings);
   const server = await preview({
     root: ROOT,
     build: { outDir },

@@ -160,6 +160,11 @@ export async function searchRides(
 /** Finds a ride by its departure with the search sheet and books a seat on it, up to the success snack bar. */
 export async function searchAndBook(page: Page, depart: string, rideId: string, shot?: Shot): Promise<void> {
   const list = await searchRides(page, { depart });
+  await bookCard(page, list, rideId, shot);
+}
+
+/** Books the ride of a card in the shown list, and waits for the success snack bar. */
+export async function bookCard(page: Page, list: Locator, rideId: string, shot?: Shot): Promise<void> {
   const card = list.locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`);
   await card.waitFor({ state: 'visible' });
   await card.getByRole('button', { name: 'Réserver' }).click();

@@ -47,7 +47,6 @@ import {
   getNotifs,
   getReservationByNumReserv,
   getReservationParse,
-  getUpcomingAnnonces,
   getUserBy,
   takeNextNumber,
   updateNoteDriverOfUser,
@@ -64,6 +63,7 @@ import {
 import { deleteAnnonceWithPassengers } from '../src/services/my-rides';
 import { rejectRequest, sendVerificationRequest, validateRequest } from '../src/services/verification';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
+import { createRideFeed } from '../src/services/ride-feed';
 
 const PROJECT = 'demo-rules';
 const RULES = readFileSync(join(import.meta.dirname, 'firestore.rules'), 'utf8');
@@ -597,7 +597,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
 
     it.each([
       { reads: 'every announcement, before sign-in', by: null, run: () => getAllAnnonces() },
-      { reads: 'the upcoming rides, before sign-in', by: null, run: () => getUpcomingAnnonces(NOW) },
+      { reads: 'the ride list by pages, before sign-in', by: null, run: () => createRideFeed(1).all() },
       { reads: "a driver's own rides", by: DRIVER, run: () => getAnnonceDriver(DRIVER) },
       { reads: 'own reservations of a ride', by: PASSENGER, run: () => getReservationParse(RIDE, PASSENGER) },
       { reads: 'own reservations of every ride', by: PASSENGER, run: () => getMyReservations(PASSENGER) },

@@ -11,14 +11,9 @@ function port(name: string, fallback: number): number {
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
 }
 
-export type BackendSetting = 'local' | 'firebase';
-
-// The same comparison as in platform/backend.ts, which makes it where the bundler folds it, so that
-// a build holds one backend's code (a padded value is not read as "firebase").
-const BACKEND: BackendSetting = import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
-
+// The backend kind (VITE_BACKEND) is read by platform/backend.ts, where the bundler folds it, so that
+// a build holds one backend's code.
 export const config = {
-  backend: BACKEND,
   firebase: {
     apiKey: env('VITE_FIREBASE_API_KEY') ?? '',
     authDomain: env('VITE_FIREBASE_AUTH_DOMAIN') ?? '',

@@ -27,7 +27,6 @@ import {
   getNotifs,
   getReservationByNumReserv,
   getReservationParse,
-  getUpcomingAnnonces,
   getUser,
   getUserBy,
   getWeekForDate,
@@ -218,14 +217,13 @@ describe('queries', () => {
     unsubscribe();
   });
 
-  it('orders announcements by publication, and by departure for the range reads', async () => {
+  it('orders announcements by publication, and by departure for the range read', async () => {
     await db.set('annonces/x', { creatAt: 2, dateTime: 300 });
     await db.set('annonces/y', { creatAt: 3, dateTime: 100 });
     await db.set('annonces/z', { creatAt: 1, dateTime: 200 });
     await db.set('annonces/bad', { creatAt: 0, dateTime: '150' });
     expect((await getAllAnnonces()).map((d) => d.id)).toEqual(['y', 'x', 'z', 'bad']);
     expect((await getExpiredAnnonceCandidates(300)).map((d) => d.id)).toEqual(['y', 'z']);
-    expect((await getUpcomingAnnonces(100)).map((d) => d.id)).toEqual(['z', 'x']);
   });
   it('reports a listener that cannot start instead of throwing', () => {
     setBackend(null);

@@ -160,11 +160,6 @@ export async function getExpiredAnnonceCandidates(before: number): Promise<DocSn
   return docsOf(query(COLLECTIONS.annonces, where('dateTime', '<', before), orderBy('dateTime', 'asc')));
 }
 
-/** Announcements departing after the instant, soonest first. */
-export async function getUpcomingAnnonces(after: number): Promise<DocSnapshot[]> {
-  return docsOf(query(COLLECTIONS.annonces, where('dateTime', '>', after), orderBy('dateTime', 'asc')));
-}
-
 export async function getReservationParse(annonceId: string, uid: string): Promise<QuerySnapshot> {
   return store().query(query(reservationsPath(annonceId), where('user_uid', '==', uid.trim())));
 }
