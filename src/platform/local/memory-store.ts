@@ -1,10 +1,7 @@
 // The embedded document store: documents in memory, persisted in IndexedDB and shared between tabs.
 //
-// Every committed document state carries a version taken from one increasing sequence, so that a
-// stale message from another tab never overwrites a newer state and a transaction can tell whether
-// a document it read has changed. With IndexedDB the database is the source of truth: commits run
-// inside one IndexedDB read-write transaction that re-reads the versions, which the browser
-// serialises across tabs. Deleted documents stay as tombstones so their version keeps growing.
+// Document values and paths live in store-values.ts; IndexedDB, the tab channel and the
+// transaction lock in store-durability.ts.
 
 import {
   StoreError,
@@ -20,6 +17,37 @@ import {
   type Transaction,
   type Unsubscribe,
 } from '../store';
+import {
+  IdbDurable,
+  isChannelMessage,
+  MemoryDurable,
+  openDatabase,
+  openTabChannel,
+  postToTabs,
+  withLock,
+  type ChannelMessage,
+  type Change,
+  type CommitOutcome,
+  type Durable,
+  type Entry,
+  type Op,
+} from './store-durability';
+import {
+  cleanDoc,
+  collectionPath,
+  comparePaths,
+  compareValues,
+  copyMap,
+  copyValue,
+  docPath,
+  lastSegment,
+  matchesFilter,
+  mergeFields,
+  newId,
+  readField,
+  sameDoc,
+  splitPath,
+} from './store-values';
 
 /** Documents read since the last reset, counted as Firestore bills them. */
 export interface ReadStats {
@@ -65,30 +93,6 @@ export interface LocalStoreOptions {
 const MAX_ATTEMPTS = 5;
 /** Firestore bills an aggregation one read per this many index entries it matches, at least one. */
 const ENTRIES_PER_AGGREGATION_READ = 1000;
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-type Entry = { readonly data: DocData | null; readonly version: number };
-type Change = { readonly path: string; readonly data: DocData | null; readonly version: number };
-type Op =
-  | { readonly kind: 'set'; readonly path: string; readonly data: DocData }
-  | { readonly kind: 'update'; readonly path: string; readonly data: DocData }
-  | { readonly kind: 'delete'; readonly path: string };
-
-type CommitOutcome =
-  | { readonly kind: 'ok'; readonly failures: ReadonlyArray<StoreError | undefined> }
-  | { readonly kind: 'conflict' }
-  | { readonly kind: 'failed'; readonly error: StoreError };
-
-/** Where committed states live. `commit` hands the new states to `apply` at the moment they are durable. */
-interface Durable {
-  load(): Promise<Change[]>;
-  read(path: string): Promise<Entry | undefined>;
-  commit(checks: ReadonlyMap<string, number>, ops: readonly Op[], atomic: boolean): Promise<CommitOutcome>;
-  clear(): Promise<void>;
-  close(): void;
-}
-
-type ChannelMessage = { kind: 'changes'; from: string; changes: Change[] } | { kind: 'reset'; from: string };
 
 export async function createLocalStore(options: LocalStoreOptions = {}): Promise<LocalStore> {
   const name = options.name ?? 'vintra-local';
@@ -104,201 +108,6 @@ export async function createLocalStore(options: LocalStoreOptions = {}): Promise
   const store = new LocalDocumentStore(name);
   await store.start(db);
   return store;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Values
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto: unknown = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
-/** Copies a value coming in, refusing what Firestore refuses; undefined fields are dropped. */
-function cleanValue(v: unknown, where: string, inArray: boolean): FieldValue | undefined {
-  if (v === undefined) {
-    if (inArray) throw new StoreError('invalid-argument', `Unsupported field value: undefined (in ${where})`);
-    return undefined;
-  }
-  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
-  if (Array.isArray(v)) {
-    if (inArray) throw new StoreError('invalid-argument', `Nested arrays are not supported (in ${where})`);
-    return v.map((item) => cleanValue(item, where, true) ?? null);
-  }
-  if (isPlainObject(v)) return cleanMap(v, where);
-  throw new StoreError('invalid-argument', `Unsupported field value (in ${where})`);
-}
-
-function cleanMap(v: Record<string, unknown>, where: string): { [key: string]: FieldValue } {
-  const out: { [key: string]: FieldValue } = {};
-  for (const [key, item] of Object.entries(v)) {
-    const clean = cleanValue(item, where === '' ? key : `${where}.${key}`, false);
-    if (clean !== undefined) out[key] = clean;
-  }
-  return out;
-}
-
-function cleanDoc(data: unknown): DocData {
-  if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'Document data must be an object');
-  return cleanMap(data, '');
-}
-
-function copyValue(v: FieldValue): FieldValue {
-  if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map(copyValue);
-  return copyMap(v);
-}
-
-function copyMap(v: { [key: string]: FieldValue }): { [key: string]: FieldValue } {
-  const out: { [key: string]: FieldValue } = {};
-  for (const [key, item] of Object.entries(v)) out[key] = copyValue(item);
-  return out;
-}
-
-function isMap(v: FieldValue | undefined): v is { [key: string]: FieldValue } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Reads a field by its dotted path, as Firestore's field paths do. */
-function readField(data: DocData, field: string): FieldValue | undefined {
-  let current: FieldValue | undefined = data;
-  for (const part of field.split('.')) {
-    if (!isMap(current)) return undefined;
-    current = current[part];
-  }
-  return current;
-}
-
-/** The fields of an update, dotted keys naming nested fields. Untouched subtrees are shared. */
-function mergeFields(doc: DocData, fields: DocData): DocData {
-  const out: DocData = { ...doc };
-  for (const [key, value] of Object.entries(fields)) {
-    const parts = key.split('.');
-    let target: { [key: string]: FieldValue } = out;
-    for (let i = 0; i < parts.length - 1; i++) {
-      const part = parts[i] ?? '';
-      const existing = target[part];
-      const next: { [key: string]: FieldValue } = isMap(existing) ? { ...existing } : {};
-      target[part] = next;
-      target = next;
-    }
-    target[parts[parts.length - 1] ?? key] = value;
-  }
-  return out;
-}
-
-// Firestore's order between types: null, booleans, numbers, strings, arrays, maps.
-function typeRank(v: FieldValue): number {
-  if (v === null) return 0;
-  if (typeof v === 'boolean') return 1;
-  if (typeof v === 'number') return 2;
-  if (typeof v === 'string') return 5;
-  if (Array.isArray(v)) return 8;
-  return 9;
-}
-
-function compareNumbers(a: number, b: number): number {
-  // Firestore puts NaN before every other number and equal to itself.
-  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
-  if (Number.isNaN(b)) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function compareStrings(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function compareValues(a: FieldValue, b: FieldValue): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'number' && typeof b === 'number') return compareNumbers(a, b);
-  if (typeof a === 'string' && typeof b === 'string') return compareStrings(a, b);
-  if (Array.isArray(a) && Array.isArray(b)) {
-    for (let i = 0; i < Math.min(a.length, b.length); i++) {
-      const c = compareValues(a[i] ?? null, b[i] ?? null);
-      if (c !== 0) return c;
-    }
-    return a.length - b.length;
-  }
-  if (isMap(a) && isMap(b)) {
-    const ka = Object.keys(a).toSorted(compareStrings);
-    const kb = Object.keys(b).toSorted(compareStrings);
-    for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
-      const keyA = ka[i] ?? '';
-      const keyB = kb[i] ?? '';
-      const c = compareStrings(keyA, keyB) || compareValues(a[keyA] ?? null, b[keyB] ?? null);
-      if (c !== 0) return c;
-    }
-    return ka.length - kb.length;
-  }
-  return 0;
-}
-
-function sameDoc(a: DocData | null, b: DocData | null): boolean {
-  return a === b || (a !== null && b !== null && compareValues(a, b) === 0);
-}
-
-function matchesFilter(data: DocData, filter: Filter): boolean {
-  const value = readField(data, filter.field);
-  if (value === undefined) return false;
-  // Firestore compares within one type only: a string never matches a number range.
-  if (typeRank(value) !== typeRank(filter.value)) return false;
-  const c = compareValues(value, filter.value);
-  switch (filter.op) {
-    case '==':
-      return c === 0;
-    case '<':
-      return c < 0;
-    case '<=':
-      return c <= 0;
-    case '>':
-      return c > 0;
-    case '>=':
-      return c >= 0;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Paths
-
-// Empty segments are ignored, as Firestore does ("a//b" is "a/b").
-function segments(path: string): string[] {
-  return path.split('/').filter((p) => p !== '');
-}
-
-function docPath(path: string): string {
-  const parts = segments(path);
-  if (parts.length === 0 || parts.length % 2 !== 0) {
-    throw new StoreError('invalid-argument', `Invalid document path "${path}"`);
-  }
-  return parts.join('/');
-}
-
-function collectionPath(path: string): string {
-  const parts = segments(path);
-  if (parts.length % 2 !== 1) throw new StoreError('invalid-argument', `Invalid collection path "${path}"`);
-  return parts.join('/');
-}
-
-function splitPath(path: string): { parent: string; id: string } {
-  const cut = path.lastIndexOf('/');
-  return { parent: path.slice(0, cut), id: path.slice(cut + 1) };
-}
-
-function newId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
-  let id = '';
-  // 62 * 4 = 248: bytes of 248 and above would bias the first letters, so they are drawn again.
-  for (let i = 0; i < bytes.length; i++) {
-    let b = bytes[i] ?? 0;
-    while (b >= 248) b = crypto.getRandomValues(new Uint8Array(1))[0] ?? 0;
-    id += ID_ALPHABET[b % ID_ALPHABET.length] ?? 'A';
-  }
-  return id;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -353,21 +162,6 @@ function listenerKey(q: CheckedQuery): string {
   return q.group ? `**/${q.collection}` : q.collection;
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** Firestore orders paths segment by segment. */
-function comparePaths(a: string, b: string): number {
-  const sa = a.split('/');
-  const sb = b.split('/');
-  for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
-    const c = compareStrings(sa[i] ?? '', sb[i] ?? '');
-    if (c !== 0) return c;
-  }
-  return sa.length - sb.length;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Snapshots
 
@@ -403,221 +197,6 @@ function querySnapshot(docs: DocSnapshot[]): QuerySnapshot {
 function emptyStats(): ReadStats {
   return { documents: 0, byCollection: {}, queries: 0, aggregations: 0 };
 }
-
-// ---------------------------------------------------------------------------------------------
-// Committing
-
-/** Applies ops in order on top of the current states. In atomic mode the first failure fails everything. */
-function applyOps(
-  current: (path: string) => DocData | null,
-  ops: readonly Op[],
-  atomic: boolean,
-):
-  | { ok: true; states: Map<string, DocData | null>; failures: Array<StoreError | undefined> }
-  | { ok: false; error: StoreError } {
-  const states = new Map<string, DocData | null>();
-  const failures: Array<StoreError | undefined> = [];
-  const read = (path: string): DocData | null => {
-    const s = states.get(path);
-    return s === undefined ? current(path) : s;
-  };
-  for (const op of ops) {
-    let failure: StoreError | undefined;
-    if (op.kind === 'set') states.set(op.path, op.data);
-    else if (op.kind === 'delete') states.set(op.path, null);
-    else {
-      const doc = read(op.path);
-      if (doc) states.set(op.path, mergeFields(doc, op.data));
-      else failure = new StoreError('not-found', `No document to update: ${op.path}`);
-    }
-    if (failure && atomic) return { ok: false, error: failure };
-    failures.push(failure);
-  }
-  return { ok: true, states, failures };
-}
-
-function requestResult<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.addEventListener('success', () => resolve(req.result));
-    req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB request failed')));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, 1);
-    req.addEventListener('upgradeneeded', () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains('docs')) db.createObjectStore('docs', { keyPath: 'path' });
-      if (!db.objectStoreNames.contains('meta')) db.createObjectStore('meta');
-    });
-    req.addEventListener('success', () => resolve(req.result));
-    req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB open failed')));
-    req.addEventListener('blocked', () =>
-      console.warn(`Local store: opening "${name}" waits for another tab`),
-    );
-  });
-}
-
-function toEntry(record: unknown): Change | undefined {
-  if (typeof record !== 'object' || record === null) return undefined;
-  const r = record as { path?: unknown; data?: unknown; version?: unknown };
-  if (typeof r.path !== 'string' || typeof r.version !== 'number') return undefined;
-  if (r.data !== null && !isPlainObject(r.data)) return undefined;
-  return { path: r.path, data: r.data === null ? null : (r.data as DocData), version: r.version };
-}
-
-class IdbDurable implements Durable {
-  constructor(
-    private readonly db: IDBDatabase,
-    private readonly apply: (changes: Change[]) => void,
-  ) {}
-
-  async load(): Promise<Change[]> {
-    const tx = this.db.transaction('docs', 'readonly');
-    const records = await requestResult(tx.objectStore('docs').getAll());
-    const out: Change[] = [];
-    for (const r of records) {
-      const entry = toEntry(r);
-      if (entry) out.push(entry);
-      else console.error('Local store: skipping an unreadable stored document', r);
-    }
-    return out;
-  }
-
-  async read(path: string): Promise<Entry | undefined> {
-    const tx = this.db.transaction('docs', 'readonly');
-    return toEntry(await requestResult(tx.objectStore('docs').get(path)));
-  }
-
-  commit(checks: ReadonlyMap<string, number>, ops: readonly Op[], atomic: boolean): Promise<CommitOutcome> {
-    return new Promise((resolve, reject) => {
-      // Everything happens in request callbacks so that the IndexedDB transaction stays alive.
-      const tx = this.db.transaction(['docs', 'meta'], 'readwrite');
-      const docs = tx.objectStore('docs');
-      const meta = tx.objectStore('meta');
-      const paths = new Set<string>([...checks.keys(), ...ops.map((o) => o.path)]);
-      const found = new Map<string, Entry>();
-      let seq = 0;
-      let waiting = paths.size + 1;
-      let outcome: CommitOutcome = { kind: 'conflict' };
-      let changes: Change[] = [];
-
-      const decide = (): void => {
-        for (const [path, version] of checks) {
-          if ((found.get(path)?.version ?? 0) !== version) return; // conflict: write nothing
-        }
-        const result = applyOps((p) => found.get(p)?.data ?? null, ops, atomic);
-        if (!result.ok) {
-          outcome = { kind: 'failed', error: result.error };
-          return;
-        }
-        const version = seq + 1;
-        changes = [...result.states].map(([path, data]) => ({ path, data, version }));
-        for (const c of changes) docs.put(c);
-        meta.put(version, 'seq');
-        outcome = { kind: 'ok', failures: result.failures };
-      };
-      const arrived = (): void => {
-        waiting -= 1;
-        if (waiting === 0) decide();
-      };
-
-      const seqReq = meta.get('seq');
-      seqReq.addEventListener('success', () => {
-        seq = typeof seqReq.result === 'number' ? seqReq.result : 0;
-        arrived();
-      });
-      for (const path of paths) {
-        const req = docs.get(path);
-        req.addEventListener('success', () => {
-          const entry = toEntry(req.result);
-          if (entry) found.set(path, entry);
-          arrived();
-        });
-      }
-      tx.addEventListener('complete', () => {
-        if (changes.length > 0) this.apply(changes);
-        resolve(outcome);
-      });
-      tx.addEventListener('abort', () => {
-        console.error('Local store: an IndexedDB commit was aborted', tx.error);
-        reject(new StoreError('unavailable', `IndexedDB commit aborted: ${String(tx.error)}`));
-      });
-    });
-  }
-
-  async clear(): Promise<void> {
-    // The sequence stays, so versions keep growing past a reset.
-    const tx = this.db.transaction('docs', 'readwrite');
-    await requestResult(tx.objectStore('docs').clear());
-  }
-
-  close(): void {
-    this.db.close();
-  }
-}
-
-/** Without IndexedDB the memory of this tab is the source of truth. */
-class MemoryDurable implements Durable {
-  constructor(
-    private readonly base: ReadonlyMap<string, Entry>,
-    private readonly nextVersion: () => number,
-    private readonly apply: (changes: Change[]) => void,
-  ) {}
-
-  load(): Promise<Change[]> {
-    return Promise.resolve([]);
-  }
-
-  read(path: string): Promise<Entry | undefined> {
-    return Promise.resolve(this.base.get(path));
-  }
-
-  commit(checks: ReadonlyMap<string, number>, ops: readonly Op[], atomic: boolean): Promise<CommitOutcome> {
-    // Checked and applied in one synchronous step, so no other commit can come between.
-    for (const [path, version] of checks) {
-      if ((this.base.get(path)?.version ?? 0) !== version) return Promise.resolve({ kind: 'conflict' });
-    }
-    const result = applyOps((p) => this.base.get(p)?.data ?? null, ops, atomic);
-    if (!result.ok) return Promise.resolve({ kind: 'failed', error: result.error });
-    const version = this.nextVersion();
-    this.apply([...result.states].map(([path, data]) => ({ path, data, version })));
-    return Promise.resolve({ kind: 'ok', failures: result.failures });
-  }
-
-  clear(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  close(): void {}
-}
-
-// ---------------------------------------------------------------------------------------------
-// Locks
-
-const inProcessLocks = new Map<string, Promise<void>>();
-
-/** Runs fn holding a lock shared by the tabs (Web Locks), or by this page when the browser lacks them. */
-async function withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
-  if (locks && typeof locks.request === 'function') return locks.request(name, fn);
-  const previous = inProcessLocks.get(name) ?? Promise.resolve();
-  let release: (() => void) | undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const tail = previous.then(() => held);
-  inProcessLocks.set(name, tail);
-  await previous;
-  try {
-    return await fn();
-  } finally {
-    release?.();
-    if (inProcessLocks.get(name) === tail) inProcessLocks.delete(name);
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // The store
 
@@ -640,13 +219,6 @@ interface Listener {
 }
 
 type QueuedWrite = { op: Op; resolve: () => void; reject: (e: StoreError) => void };
-
-function isChannelMessage(v: unknown): v is ChannelMessage {
-  if (typeof v !== 'object' || v === null) return false;
-  const m = v as { kind?: unknown; from?: unknown; changes?: unknown };
-  if (typeof m.from !== 'string') return false;
-  return m.kind === 'reset' || (m.kind === 'changes' && Array.isArray(m.changes));
-}
 
 class LocalDocumentStore implements LocalStore {
   /** Committed states, tombstones included. Stored objects are never mutated. */
@@ -686,10 +258,7 @@ class LocalDocumentStore implements LocalStore {
   constructor(private readonly name: string) {}
 
   async start(db: IDBDatabase | null): Promise<void> {
-    if (typeof BroadcastChannel !== 'undefined') {
-      this.channel = new BroadcastChannel(`${this.name}:documents`);
-      this.channel.addEventListener('message', (ev: MessageEvent<unknown>) => this.receive(ev.data));
-    }
+    this.channel = openTabChannel(this.name, (message) => this.receive(message));
     if (!db) return;
     const durable = new IdbDurable(db, (c) => this.committed(c));
     try {
@@ -1148,12 +717,7 @@ class LocalDocumentStore implements LocalStore {
 
   private post(message: ChannelMessage): void {
     if (!this.channel || this.closed) return;
-    try {
-      // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a BroadcastChannel has no target origin
-      this.channel.postMessage(message);
-    } catch (e) {
-      console.error('Local store: could not reach the other tabs', e);
-    }
+    postToTabs(this.channel, message);
   }
 
   private receive(message: unknown): void {
