@@ -17,7 +17,19 @@ import {
 } from '../auth';
 import type { Unsubscribe } from '../store';
 import { chooseGoogleAccount, isEmailAddress, type GoogleChoice } from './google-chooser';
+import { hashPassword, passwordMatches, randomCode, randomId } from './local-auth-crypto';
+import {
+  googleAccountOf,
+  isObject,
+  parseAccount,
+  parseChoice,
+  parseGoogleToken,
+  toUser,
+  type AccountRecord,
+} from './local-auth-records';
 import { showResetEmailNotice, showSmsCodeNotice } from './notice';
+
+export { PASSWORD_ITERATIONS, randomId } from './local-auth-crypto';
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -54,33 +66,11 @@ export interface LocalAuth extends AuthPort {
   close(): void;
 }
 
-export const PASSWORD_ITERATIONS = 100_000;
 export const MAX_WRONG_PASSWORDS = 5;
 export const LOCK_MS = 5 * 60_000;
 export const SMS_CODE_VALIDITY_MS = 5 * 60_000;
 const GOOGLE_TOKEN_VALIDITY_MS = 60 * 60_000;
-const GOOGLE_ID_TOKEN_PREFIX = 'local-google-id.';
-const GOOGLE_ACCESS_TOKEN_PREFIX = 'local-google-access.';
 const PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
-
-interface PasswordHash {
-  readonly salt: string;
-  readonly hash: string;
-  readonly iterations: number;
-}
-
-interface AccountRecord {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly phoneNumber: string | null;
-  readonly providerIds: readonly ProviderId[];
-  readonly displayName: string | null;
-  readonly password: PasswordHash | null;
-  readonly createdAt: number;
-  /** Times of the wrong passwords given since the last right one. */
-  readonly wrongPasswords: readonly number[];
-  readonly lockedUntil: number;
-}
 
 interface PendingVerification {
   readonly phoneNumber: string;
@@ -94,169 +84,6 @@ function fail(code: string): AuthError {
 
 function checkEmail(email: string): void {
   if (!isEmailAddress(email)) throw fail('auth/invalid-email');
-}
-
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Random alphanumeric id, as long as Firebase uids (28) by default. */
-export function randomId(length = 28): string {
-  let out = '';
-  while (out.length < length) {
-    for (const byte of crypto.getRandomValues(new Uint8Array(length * 2))) {
-      // 248 = 4 × 62: dropping the rest keeps every character equally likely
-      if (byte < 248 && out.length < length) out += ALPHANUMERIC[byte % 62] ?? '';
-    }
-  }
-  return out;
-}
-
-function randomCode(): string {
-  const [n = 0] = crypto.getRandomValues(new Uint32Array(1));
-  return String(n % 1_000_000).padStart(6, '0');
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return bytes;
-}
-
-async function derive(
-  password: string,
-  salt: Uint8Array<ArrayBuffer>,
-  iterations: number,
-): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    256,
-  );
-  return new Uint8Array(bits);
-}
-
-async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  const hash = await derive(password, salt, PASSWORD_ITERATIONS);
-  return { salt: toBase64(salt), hash: toBase64(hash), iterations: PASSWORD_ITERATIONS };
-}
-
-async function passwordMatches(password: string, stored: PasswordHash): Promise<boolean> {
-  const expected = fromBase64(stored.hash);
-  const actual = await derive(password, fromBase64(stored.salt), stored.iterations);
-  if (actual.length !== expected.length) return false;
-  let diff = 0;
-  for (let i = 0; i < actual.length; i++) diff |= (actual[i] ?? 0) ^ (expected[i] ?? 0);
-  return diff === 0;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const PROVIDERS: readonly string[] = ['password', 'google.com', 'phone'];
-
-function isProvider(v: unknown): v is ProviderId {
-  return typeof v === 'string' && PROVIDERS.includes(v);
-}
-
-function stringOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
-function parseHash(v: unknown): PasswordHash | null {
-  if (!isObject(v)) return null;
-  const { salt, hash, iterations } = v;
-  if (typeof salt !== 'string' || typeof hash !== 'string' || typeof iterations !== 'number') return null;
-  return { salt, hash, iterations };
-}
-
-function parseAccount(v: unknown): AccountRecord | null {
-  if (!isObject(v) || typeof v.uid !== 'string' || !Array.isArray(v.providerIds)) return null;
-  const wrong = Array.isArray(v.wrongPasswords) ? v.wrongPasswords : [];
-  return {
-    uid: v.uid,
-    email: stringOrNull(v.email),
-    phoneNumber: stringOrNull(v.phoneNumber),
-    providerIds: v.providerIds.filter(isProvider),
-    displayName: stringOrNull(v.displayName),
-    password: parseHash(v.password),
-    createdAt: typeof v.createdAt === 'number' ? v.createdAt : 0,
-    wrongPasswords: wrong.filter((t): t is number => typeof t === 'number'),
-    lockedUntil: typeof v.lockedUntil === 'number' ? v.lockedUntil : 0,
-  };
-}
-
-function toUser(rec: AccountRecord): AuthUser {
-  return Object.freeze({
-    uid: rec.uid,
-    email: rec.email,
-    phoneNumber: rec.phoneNumber,
-    providerIds: Object.freeze([...rec.providerIds]),
-  });
-}
-
-interface GoogleClaims {
-  readonly email: string;
-  readonly name: string | null;
-  readonly iat: number;
-}
-
-function encodeClaims(claims: GoogleClaims): string {
-  return toBase64(new TextEncoder().encode(JSON.stringify(claims)))
-    .replaceAll('+', '-')
-    .replaceAll('/', '_')
-    .replace(/=+$/, '');
-}
-
-function decodeClaims(text: string): GoogleClaims | null {
-  try {
-    const b64 = text.replaceAll('-', '+').replaceAll('_', '/');
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(fromBase64(b64)));
-    if (!isObject(parsed) || typeof parsed.email !== 'string' || typeof parsed.iat !== 'number') return null;
-    return { email: parsed.email, name: stringOrNull(parsed.name), iat: parsed.iat };
-  } catch (e) {
-    console.warn('local auth: unreadable Google token', e);
-    return null;
-  }
-}
-
-function parseGoogleToken(token: string): GoogleClaims | null {
-  for (const prefix of [GOOGLE_ID_TOKEN_PREFIX, GOOGLE_ACCESS_TOKEN_PREFIX]) {
-    if (token.startsWith(prefix)) return decodeClaims(token.slice(prefix.length));
-  }
-  return null;
-}
-
-function googleAccountOf(choice: GoogleChoice, iat: number): GoogleAccount {
-  const claims = encodeClaims({ email: choice.email, name: choice.displayName, iat });
-  return {
-    email: choice.email,
-    displayName: choice.displayName,
-    idToken: GOOGLE_ID_TOKEN_PREFIX + claims,
-    accessToken: GOOGLE_ACCESS_TOKEN_PREFIX + claims,
-  };
-}
-
-function parseChoice(text: string | null): GoogleChoice | null {
-  if (text === null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    if (!isObject(v) || typeof v.email !== 'string') return null;
-    return { email: v.email, displayName: stringOrNull(v.displayName) };
-  } catch (e) {
-    console.warn('local auth: unreadable Google choice', e);
-    return null;
-  }
 }
 
 function defaultSession(): KeyValueStorage {
