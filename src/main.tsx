@@ -11,6 +11,7 @@ import { createContext, StrictMode, useCallback, useContext, useEffect, useRef, 
 import { createRoot } from 'react-dom/client';
 import { auth, startBackend } from './platform/backend';
 import { device } from './platform/device';
+import { startDevice } from './platform/device-start';
 import { registerServiceWorker } from './platform/service-worker';
 import type { DocSnapshot } from './platform/store';
 import { IS_CONNECTED_KEY, readText, ROLE_ADMIN } from './model';
@@ -150,6 +151,7 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   // so its script (and its component runtime) stays out of the first download.
   document.documentElement.classList.add('md');
   document.documentElement.setAttribute('mode', 'md');
+  startDevice();
   const root = createRoot(element);
   // The login screen draws while the backend starts: every read and sign-in waits for the start, and
   // the first-screen check runs once it is done.

@@ -1,8 +1,8 @@
-// The device port: what the app asks of the phone. Capacitor plugins on Android, browser
-// facilities on the web. Implemented in device-impl.ts; tests replace it with setDevice.
+// The device port: what the app asks of the phone. Capacitor plugins on Android (device-native.ts),
+// browser facilities on the web (device-web.ts); device-start.ts installs one, tests replace it
+// with setDevice.
 
 import type { Unsubscribe } from './store';
-import { createDevice } from './device-impl';
 
 export interface Preferences {
   getInt(key: string): Promise<number | null>;
@@ -66,14 +66,21 @@ export interface Device {
   readonly launcher: Launcher;
 }
 
-let current: Device | null = null;
+let installed: Device | null = null;
+let replaced: Device | null = null;
 
 export function device(): Device {
-  current ??= createDevice();
-  return current;
+  const d = replaced ?? installed;
+  if (!d) throw new Error('device not started');
+  return d;
+}
+
+/** Makes d the real device layer (see startDevice). */
+export function installDevice(d: Device): void {
+  installed = d;
 }
 
 /** Replaces the device layer (tests); null goes back to the real one. */
 export function setDevice(d: Device | null): void {
-  current = d;
+  replaced = d;
 }

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigation, useRefuseBack, type Navigation } from '../navigation';
 import { setDevice } from './device';
-import { createDevice } from './device-impl';
+import { createNativeDevice } from './device-native';
 
 const plugins = vi.hoisted(() => {
   const appHandlers = new Map<string, Set<() => void>>();
@@ -73,11 +73,11 @@ function Screen({ name, refuse = false }: { readonly name: string; readonly refu
 
 describe('the phone back button', () => {
   it('pops the pushed screen, never the root nor a screen that refuses it', async () => {
-    setDevice(createDevice());
+    setDevice(createNativeDevice());
     const { unmount } = render(<Navigator root={<Screen name="Accueil" />} />);
     await vi.waitFor(() => expect(plugins.appHandlers.get('backButton')?.size).toBe(1));
 
-    act(() => void nav?.push(<Screen name="Détails" />));
+    act(() => void nav?.pushLayer(<Screen name="Détails" />));
     pressBack();
     expect(screen.queryByText('Détails')).toBeNull();
     expect(screen.getByText('Accueil')).toBeInTheDocument();
@@ -85,7 +85,7 @@ describe('the phone back button', () => {
     pressBack(); // the root stays
     expect(screen.getByText('Accueil')).toBeInTheDocument();
 
-    act(() => void nav?.push(<Screen name="Connexion" refuse />));
+    act(() => void nav?.pushLayer(<Screen name="Connexion" refuse />));
     pressBack();
     expect(screen.getByText('Connexion')).toBeInTheDocument();
 
@@ -106,7 +106,7 @@ describe('phone notifications', () => {
   };
 
   it('creates the channel once and posts nothing before it exists', async () => {
-    const { notifications } = createDevice();
+    const { notifications } = createNativeDevice();
     const init = notifications.initialize(channel);
     const shown = notifications.show(message);
     await vi.waitFor(() => expect(plugins.createChannel).toHaveBeenCalledTimes(1));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDevice } from './device-impl';
+import { createWebDevice } from './device-web';
 
 afterEach(() => {
   localStorage.clear();
@@ -10,7 +10,7 @@ afterEach(() => {
 
 describe('web preferences', () => {
   it('stores integers as text under the app prefix and reads them back', async () => {
-    const { preferences } = createDevice();
+    const { preferences } = createWebDevice();
     await preferences.setInt('isConnected', 1);
     expect(localStorage.getItem('vintra.isConnected')).toBe('1');
     await expect(preferences.getInt('isConnected')).resolves.toBe(1);
@@ -22,11 +22,11 @@ describe('web preferences', () => {
 
   it.each(['1.5', 'abc', '', '1e3'])('reads %j as no integer', async (stored) => {
     localStorage.setItem('vintra.k', stored);
-    await expect(createDevice().preferences.getInt('k')).resolves.toBeNull();
+    await expect(createWebDevice().preferences.getInt('k')).resolves.toBeNull();
   });
 
   it('refuses a non-integer value', async () => {
-    await expect(createDevice().preferences.setInt('k', 0.5)).rejects.toThrow(RangeError);
+    await expect(createWebDevice().preferences.setInt('k', 0.5)).rejects.toThrow(RangeError);
   });
 });
 
@@ -37,7 +37,7 @@ function setVisibility(state: DocumentVisibilityState): void {
 
 describe('web lifecycle', () => {
   it('turns visibility changes into background and active', () => {
-    const { lifecycle } = createDevice();
+    const { lifecycle } = createWebDevice();
     const states: string[] = [];
     const stop = lifecycle.onStateChange((s) => states.push(s));
     setVisibility('hidden');
@@ -50,7 +50,7 @@ describe('web lifecycle', () => {
   });
 
   it('catches the browser back and keeps a history entry to catch the next one', () => {
-    const { lifecycle } = createDevice();
+    const { lifecycle } = createWebDevice();
     const push = vi.spyOn(history, 'pushState');
     const back = vi.fn();
     const stop = lifecycle.onBackButton(back);
@@ -69,7 +69,7 @@ describe('web notifications without the Notification API', () => {
 
   it('shows an in-app banner that the next notification replaces and that hides by itself', async () => {
     vi.useFakeTimers();
-    const { notifications } = createDevice();
+    const { notifications } = createWebDevice();
     await notifications.show({
       ...base,
       title: 'Nouveau Message',
@@ -119,7 +119,7 @@ describe('web notifications with the permission granted', () => {
     vi.stubGlobal('Notification', FakeNotification);
     const showNotification = vi.fn(() => Promise.resolve());
     withWorker({ active: {}, showNotification });
-    await createDevice().notifications.show({ ...note, payload: 'p' });
+    await createWebDevice().notifications.show({ ...note, payload: 'p' });
     expect(showNotification).toHaveBeenCalledWith('Réservation ', {
       body: 'Nouvelle réservation reçue',
       tag: 'channel_id-3',
@@ -135,7 +135,7 @@ describe('web notifications with the permission granted', () => {
   ])('falls back to the constructor with %s', async (_, registration) => {
     vi.stubGlobal('Notification', FakeNotification);
     withWorker(registration);
-    await createDevice().notifications.show(note);
+    await createWebDevice().notifications.show(note);
     expect(constructed).toEqual([
       {
         title: 'Réservation ',
@@ -149,7 +149,7 @@ describe('web notifications with the permission granted', () => {
     throwOnConstruct = true;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     withWorker({ active: {}, showNotification: () => Promise.reject(new Error('no permission')) });
-    await createDevice().notifications.show(note);
+    await createWebDevice().notifications.show(note);
     expect(document.querySelector('[data-testid="in-app-notification"]')).toHaveTextContent(
       'Nouvelle réservation reçue',
     );
@@ -167,12 +167,12 @@ describe('web launcher', () => {
     ['ftp://example.org', false],
     ['pas une adresse', false],
   ])('canOpen(%s) is %s', async (url, expected) => {
-    await expect(createDevice().launcher.canOpen(url)).resolves.toBe(expected);
+    await expect(createWebDevice().launcher.canOpen(url)).resolves.toBe(expected);
   });
 
   it('opens web addresses in a new window without an opener', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await createDevice().launcher.open('https://vintra.sn/communaute');
+    await createWebDevice().launcher.open('https://vintra.sn/communaute');
     expect(open).toHaveBeenCalledWith('https://vintra.sn/communaute', '_blank', 'noopener');
   });
 });
