@@ -3,13 +3,16 @@ import { afterEach, beforeEach, expect, it, vi, type MockInstance } from 'vitest
 import { useRead } from './use-read';
 
 function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+  const hands: { resolve?: (v: T) => void; reject?: (e: unknown) => void } = {};
+  const promise = new Promise<T>((resolve, reject) => {
+    hands.resolve = resolve;
+    hands.reject = reject;
   });
-  return { promise, resolve, reject };
+  return {
+    promise,
+    resolve: (v: T) => hands.resolve?.(v),
+    reject: (e: unknown) => hands.reject?.(e),
+  };
 }
 
 // act() warnings go to console.error too: each test checks every call made there.
