@@ -1,19 +1,12 @@
 // Which backend runs. The only module outside local/ and firebase/ that knows the choice.
 
 import type { AuthPort, GoogleSignInPort } from './auth';
+import type { Backend } from './backend-port';
 import type { FilePort } from './files';
 import { lazyAuth, lazyFiles, lazyGoogle, lazyStore } from './lazy-ports';
 import type { DocumentStore } from './store';
 
-export type BackendKind = 'local' | 'firebase';
-
-export interface Backend {
-  readonly kind: BackendKind;
-  readonly store: DocumentStore;
-  readonly auth: AuthPort;
-  readonly google: GoogleSignInPort;
-  readonly files: FilePort;
-}
+export type { Backend, BackendKind } from './backend-port';
 
 let current: Backend | null = null;
 let starting: Promise<Backend> | null = null;

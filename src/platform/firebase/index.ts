@@ -13,7 +13,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { config } from '../../config';
-import type { Backend } from '../backend';
+import type { Backend } from '../backend-port';
 import { createFirebaseAuth } from './firebase-auth';
 import { createGoogleSignIn } from './google-sign-in';
 import { lazyFiles, lazyStore, once } from '../lazy-ports';

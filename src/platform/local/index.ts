@@ -1,7 +1,7 @@
 // The embedded local backend: store, auth and files kept in the browser, shared by its tabs.
 
 import { config } from '../../config';
-import type { Backend } from '../backend';
+import type { Backend } from '../backend-port';
 import type { DocData, StoreErrorCode } from '../store';
 import { createLocalAuth } from './local-auth';
 import { createLocalFiles } from './local-files';
