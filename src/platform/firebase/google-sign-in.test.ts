@@ -1,3 +1,4 @@
+import { fireEvent, screen } from '@testing-library/dom';
 import type { Auth } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
 import { createGoogleSignIn, emulatorIdToken } from './google-sign-in';
@@ -25,6 +26,16 @@ describe('Google Sign-In client on the emulators', () => {
     });
     await google.signIn();
     expect(choose).toHaveBeenLastCalledWith([{ email: 'awa@gmail.test', displayName: 'Awa Ba' }]);
+  });
+
+  it('shows the local chooser, loaded on the first sign-in, when none is given', async () => {
+    const google = createGoogleSignIn(noPopup, { emulator: true });
+    const account = google.signIn();
+    const chooser = await screen.findByTestId('local-google-chooser');
+    fireEvent.input(screen.getByLabelText('Adresse e-mail'), { target: { value: 'awa@gmail.test' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    expect(await account).toMatchObject({ email: 'awa@gmail.test', displayName: null, accessToken: null });
+    expect(chooser).not.toBeInTheDocument();
   });
 
   it('answers null when the user cancels', async () => {

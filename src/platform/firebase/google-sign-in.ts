@@ -5,7 +5,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { GoogleAuthProvider, signInWithPopup, signOut, type Auth } from 'firebase/auth';
 import type { GoogleAccount, GoogleSignInPort } from '../auth';
-import { chooseGoogleAccount, type GoogleChoice } from '../local/google-chooser';
+import type { GoogleChoice } from '../local/google-chooser';
 import { toAuthError } from './firebase-auth';
 
 /** What a native Google Sign-In plugin registered as "GoogleSignIn" must offer. */
@@ -113,6 +113,12 @@ function emulatorClient(
   };
 }
 
+/** Loaded on the first sign-in: only the builds for the emulators ever show it. */
+async function localChooser(accounts: readonly GoogleChoice[]): Promise<GoogleChoice | null> {
+  const { chooseGoogleAccount } = await import('../local/google-chooser');
+  return chooseGoogleAccount(accounts);
+}
+
 export function createGoogleSignIn(
   chooserAuth: () => Auth,
   options: {
@@ -123,6 +129,6 @@ export function createGoogleSignIn(
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_GOOGLE_PLUGIN)) {
     return nativeClient(registerPlugin<NativeGoogleSignIn>(NATIVE_GOOGLE_PLUGIN));
   }
-  if (options.emulator) return emulatorClient(options.choose ?? ((list) => chooseGoogleAccount(list)));
+  if (options.emulator) return emulatorClient(options.choose ?? localChooser);
   return popupClient(chooserAuth());
 }
