@@ -85,9 +85,8 @@ it('fails with the error logged, and listens anew on retry', () => {
 it('waits without listening while the source is not known yet', () => {
   const source = fakeSource();
   const { result, rerender } = renderHook(
-    ({ uid }: { uid: string | null }) =>
-      useLive(uid === null ? null : source.subscribe(uid), [uid], 'conversations'),
-    { initialProps: { uid: null } },
+    ({ uid }) => useLive(uid === null ? null : source.subscribe(uid), [uid], 'conversations'),
+    { initialProps: { uid: null as string | null } },
   );
   expect(result.current).toEqual({ status: 'loading' });
   expect(source.listeners).toEqual([]);

@@ -89,8 +89,8 @@ it.each([
 it('waits without reading while the read is not known yet', async () => {
   const load = vi.fn(async (uid: string) => uid);
   const { result, rerender } = renderHook(
-    ({ uid }: { uid: string | null }) => useRead(uid === null ? null : () => load(uid), [uid], 'profil'),
-    { initialProps: { uid: null } },
+    ({ uid }) => useRead(uid === null ? null : () => load(uid), [uid], 'profil'),
+    { initialProps: { uid: null as string | null } },
   );
   await act(async () => {});
   expect(result.current).toEqual({ status: 'loading' });
