@@ -2,9 +2,8 @@
 
 import { signInMethod, type ProviderId } from '../platform/auth';
 import { auth } from '../platform/backend';
-import { device } from '../platform/device';
-import { IS_CONNECTED_KEY } from '../model';
 import { FirebaseServices } from './firebase_services';
+import { forgetSignedIn } from './session';
 
 /** The provider of the signed-in account's first sign-in method; null when nobody is signed in. */
 export function getSignInMethod(): ProviderId | null {
@@ -43,5 +42,5 @@ export async function signOutAccount(method: ProviderId | null): Promise<unknown
 
 /** Forgets that the phone was signed in: the next start opens the login screen. */
 export async function forgetConnection(): Promise<void> {
-  await device().preferences.setInt(IS_CONNECTED_KEY, 0);
+  await forgetSignedIn();
 }

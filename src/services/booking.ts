@@ -3,8 +3,7 @@
 // seats change only when the driver accepts.
 
 import { config } from '../config';
-import { AuthError } from '../platform/auth';
-import { auth, store } from '../platform/backend';
+import { store } from '../platform/backend';
 import { StoreError, type DocData, type DocSnapshot } from '../platform/store';
 import {
   chatPath,
@@ -23,6 +22,7 @@ import {
   type ChatParty,
 } from '../model';
 import { getImage, getReservationParse, getUser, getUserBy, takeNextNumber } from './cloud_services';
+import { requireOwnUid } from './session';
 
 export const TEXT_RESERVATION_WAITING = 'Réservation en attente de confirmation';
 export const TEXT_NEW_RESERVATION = 'Nouvelle réservation reçue';
@@ -56,8 +56,7 @@ export async function reserveSeat(
   now: () => number = Date.now,
 ): Promise<BookingResult> {
   if (!isUsager) return { kind: 'notPassenger' };
-  const bookerId = auth().currentUser()?.uid;
-  if (!bookerId) throw new AuthError('auth/no-current-user');
+  const bookerId = requireOwnUid();
 
   const earlier = (await getReservationParse(annonce.id, bookerId)).docs[0];
   // Only the first one counts: a refused or cancelled booking does not keep him from booking again.

@@ -2,8 +2,7 @@
 // Every write replaces the whole record with one of its two columns; a mirrored conversation (the same pair
 // the other way round) gets the same message, so that both sides list it whatever their own profiles.
 
-import { AuthError } from '../platform/auth';
-import { auth, store } from '../platform/backend';
+import { store } from '../platform/backend';
 import { StoreError, type DocData, type DocSnapshot } from '../platform/store';
 import {
   annoncePath,
@@ -23,6 +22,7 @@ import {
   type ChatParty,
 } from '../model';
 import { pictureOf, prenomOf } from './booking';
+import { requireOwnUid } from './session';
 import { getUser, getUserBy, markConversationRead, type ConversationMark } from './cloud_services';
 
 export const TEXT_SHARED_POSITION = 'Localisation partagée';
@@ -40,12 +40,6 @@ export interface Conversation {
 export type MessageContent =
   | { readonly type: 'message'; readonly message: string }
   | { readonly type: 'localisation'; readonly lat: number; readonly long: number };
-
-function signedInUid(): string {
-  const uid = auth().currentUser()?.uid;
-  if (!uid) throw new AuthError('auth/no-current-user');
-  return uid;
-}
 
 /** The other participant: his profile's `id`, else the side of the conversation that is not the author. */
 function otherIdOf(conversation: Conversation, authorId: string): string {
@@ -102,7 +96,7 @@ export async function sendToConversation(
   compose: () => MessageContent | null,
   now: () => number = Date.now,
 ): Promise<boolean> {
-  const authorId = signedInUid();
+  const authorId = requireOwnUid();
   const own = await getUser();
   const driver = await getUserBy(conversation.driverId);
   const driverProfil = driver.get('profil');
@@ -218,7 +212,7 @@ export async function decideReservation(
   now: () => number = Date.now,
 ): Promise<DecisionResult> {
   const texts = DECISIONS[decision];
-  const authorId = signedInUid();
+  const authorId = requireOwnUid();
   const own = await getUser();
 
   const db = store();

@@ -2,8 +2,7 @@
 // None of them shows anything; failures go to the caller unless said otherwise.
 
 import { config } from '../config';
-import { AuthError } from '../platform/auth';
-import { auth, store } from '../platform/backend';
+import { store } from '../platform/backend';
 import {
   collectionGroup,
   orderBy,
@@ -32,17 +31,11 @@ import {
   type CounterName,
   type NoteDoc,
 } from '../model';
+import { requireOwnUid } from './session';
 
 /** A real-time source: screens listen in an effect and unsubscribe when they close. */
 export interface Stream<T> {
   listen(next: (value: T) => void, error?: (e: unknown) => void): Unsubscribe;
-}
-
-/** The signed-in user's uid; throws auth/no-current-user when nobody is signed in. */
-export function currentUid(): string {
-  const user = auth().currentUser();
-  if (!user) throw new AuthError('auth/no-current-user');
-  return user.uid;
 }
 
 function reportListenerError(what: string, error?: (e: unknown) => void): (e: unknown) => void {
@@ -88,7 +81,7 @@ async function docsOf(q: Query): Promise<DocSnapshot[]> {
 // Profiles.
 
 export async function getUser(): Promise<DocSnapshot> {
-  return store().get(userPath(currentUid()));
+  return store().get(userPath(requireOwnUid()));
 }
 
 /** The profile read by the home screen to pick the passenger or driver variant. */
@@ -117,7 +110,7 @@ async function displayNumOf(uid: string): Promise<boolean> {
 }
 
 export async function getDisplayNum(): Promise<boolean> {
-  return displayNumOf(currentUid());
+  return displayNumOf(requireOwnUid());
 }
 
 export async function getDisplayNumUid(uid: string): Promise<boolean> {
@@ -127,7 +120,7 @@ export async function getDisplayNumUid(uid: string): Promise<boolean> {
 /** Starts the update and does not wait for it; its failure is logged. Rejects only when nobody is
  * signed in. */
 export async function setDisplayNum(flag: boolean): Promise<void> {
-  const uid = currentUid();
+  const uid = requireOwnUid();
   store()
     .update(userPath(uid), { diplayNum: flag ? 1 : 0 })
     .catch((e: unknown) => console.error(`setting diplayNum of ${uid} failed`, e));

@@ -1,8 +1,7 @@
 // The signed-in user's own business with rides: the rides he published, the rides he booked, and the
 // deletion of a ride that tells each of its passengers that the reservation is cancelled.
 
-import { AuthError } from '../platform/auth';
-import { auth, store } from '../platform/backend';
+import { store } from '../platform/backend';
 import { StoreError, type DocSnapshot } from '../platform/store';
 import {
   annoncePath,
@@ -29,18 +28,13 @@ import {
   getUserBy,
 } from './cloud_services';
 import { pictureOf, prenomOf } from './booking';
+import { requireOwnUid } from './session';
 import { ridesToList } from './ride-search';
 import { sweepLimit } from './startup_sweep';
 
 export const TEXT_CANCELLED_TO_PASSENGER = 'Annulation de votre réservation';
 export const TEXT_CANCELLED_BY_DRIVER = "Je viens d'annuler votre réservation ";
 export const TEXT_CANCELLED_NOTIF = 'Votre réservation a été annulé';
-
-function signedInUid(): string {
-  const uid = auth().currentUser()?.uid;
-  if (!uid) throw new AuthError('auth/no-current-user');
-  return uid;
-}
 
 /**
  * The own rides, newest publication first, past ones included. Those past their one-day limit are deleted
@@ -99,7 +93,7 @@ export async function deleteAnnonceWithPassengers(
   annonce: DocSnapshot,
   now: () => number = Date.now,
 ): Promise<void> {
-  const authorId = signedInUid();
+  const authorId = requireOwnUid();
   const author = await getUser();
   const reservations = await getReservations(annonce.id);
   const column: ChatColumn = isUsagerProfil(author.get('profil')) ? 'passenger' : 'driver';

@@ -3,7 +3,7 @@
 import { files, store } from '../platform/backend';
 import { device } from '../platform/device';
 import { profilePictureObject, userPath } from '../model';
-import { currentUid } from './cloud_services';
+import { requireOwnUid } from './session';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const TEXT_INVALID_PICTURE = 'Image invalide (10 Mo maximum)';
@@ -64,7 +64,7 @@ export async function pickPicture(): Promise<PickedPicture> {
 /** Uploads the own profile picture and records its download address in the profile; each step
  * waits for the one before, and a failure stops there. */
 export async function changeProfilePicture(picture: Blob): Promise<string> {
-  const uid = currentUid();
+  const uid = requireOwnUid();
   const address = await files().upload(profilePictureObject(uid), picture);
   await store().update(userPath(uid), { image_url: address });
   return address;

@@ -3,7 +3,7 @@
 import { config } from '../config';
 import { store } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
-import { currentUid } from './cloud_services';
+import { requireOwnUid } from './session';
 import { pictureFrom, readInteger, readText, userPath, type UserDoc } from '../model';
 
 export interface OwnProfile {
@@ -61,7 +61,7 @@ export function profileEditError(edit: ProfileEdit): string | null {
 /** Starts the update of the own profile (every other field kept) and does not wait for it; its
  * rejection is logged. Throws at once when it cannot even be sent. */
 export function saveProfileEdit(edit: ProfileEdit): void {
-  const uid = currentUid();
+  const uid = requireOwnUid();
   const update: UserDoc = {
     prenom: edit.prenom,
     nom: edit.nom,

@@ -13,7 +13,7 @@ import {
   type NotifAdminDoc,
   type UserDoc,
 } from '../model';
-import { currentUid } from './cloud_services';
+import { requireOwnUid } from './session';
 
 export interface VerificationForm {
   readonly modele: string;
@@ -51,7 +51,7 @@ export async function sendVerificationRequest(
   form: CompleteVerificationForm,
   now: () => number = Date.now,
 ): Promise<void> {
-  const uid = currentUid();
+  const uid = requireOwnUid();
   await files().upload(cardPictureObject(uid), form.card);
   await files().upload(permisPictureObject(uid), form.permis);
   const cardUrl = files().storageAddress(cardPictureObject(uid));
