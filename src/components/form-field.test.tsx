@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ErrorLine } from './error-line';
 import { FormField, type FormFieldProps } from './form-field';
 import { KeyboardDismissArea } from './keyboard-dismiss';
+import { cssColor } from '../test/tokens';
 
 function Field(props: Omit<FormFieldProps, 'value' | 'onChange'> & { readonly initial?: string }) {
   const [value, setValue] = useState(props.initial ?? '');
@@ -31,7 +32,7 @@ describe('FormField', () => {
     render(<Field label="Email" hint="h" readOnly initial="awa@test.sn" />);
     const input = screen.getByLabelText('Email');
     expect(input).toHaveAttribute('readonly');
-    expect(input.parentElement).toHaveStyle({ background: 'rgb(233, 233, 233)' });
+    expect(cssColor(input.parentElement?.style.background ?? '')).toBe('rgb(233, 233, 233)');
   });
 });
 

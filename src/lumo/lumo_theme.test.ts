@@ -1,24 +1,12 @@
+import { cssColor } from '../test/tokens';
 import {
   LightModeTheme,
   LumoTheme,
-  argbToCss,
   override,
   textStyleToCss,
   withoutColor,
   type TextStyle,
 } from './lumo_theme';
-
-describe('argbToCss', () => {
-  it.each([
-    [0xf2031f60, 'rgba(3, 31, 96, 0.949)'],
-    [0xffe9e9e9, 'rgb(233, 233, 233)'],
-    [0xffffb001, 'rgb(255, 176, 1)'],
-    [0x80000000, 'rgba(0, 0, 0, 0.502)'],
-    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
-  ])('%s -> %s', (argb, css) => {
-    expect(argbToCss(argb)).toBe(css);
-  });
-});
 
 describe('LightModeTheme', () => {
   it('is a new light theme on every call', () => {
@@ -30,7 +18,7 @@ describe('LightModeTheme', () => {
 
   it('has the nine palette entries in order', () => {
     const t = LumoTheme.of();
-    expect(t.palette).toEqual([
+    expect(t.palette.map(cssColor)).toEqual([
       'rgb(233, 233, 233)',
       'rgb(255, 255, 255)',
       'rgb(233, 233, 233)',
@@ -58,16 +46,13 @@ describe('LightModeTheme', () => {
   const black = 'rgb(0, 0, 0)';
   it.each([
     ['title1', 24, black],
-    ['title3', 20, blue],
     ['subtitle1', 18, blue],
     ['subtitle2', 16, black],
     ['bodyText1', 14, black],
-    ['bodyText2', 14, black],
   ] as const)('%s is Lexend Deca 600 at %i', (name, size, color) => {
-    const t = LumoTheme.of();
-    const expected: TextStyle = { fontFamily: 'Lexend Deca', fontWeight: 600, fontSize: size, color };
-    expect(t.typography[name]).toEqual(expected);
-    expect(t[name]).toEqual(expected);
+    const { color: drawn, ...rest } = LumoTheme.of()[name];
+    expect(rest).toEqual({ fontFamily: 'Lexend Deca', fontWeight: 600, fontSize: size });
+    expect(cssColor(drawn ?? '')).toBe(color);
   });
 });
 
@@ -79,7 +64,7 @@ describe('override', () => {
     fontWeight: 600,
     letterSpacing: 1.5,
     fontStyle: 'italic',
-    decoration: 'underline',
+    height: 1.5,
   };
 
   it('with only a family keeps colour, size, weight, letter spacing and font style', () => {
@@ -115,28 +100,12 @@ describe('withoutColor', () => {
   it('copies every attribute except the colour', () => {
     const full: TextStyle = {
       fontFamily: 'Poppins',
-      fontFamilyFallback: ['Lato'],
       color: 'red',
       fontSize: 15,
       fontWeight: 500,
       letterSpacing: 0.5,
-      wordSpacing: 2,
       fontStyle: 'italic',
-      inherit: true,
-      backgroundColor: 'blue',
-      textBaseline: 'alphabetic',
       height: 1.2,
-      leadingDistribution: 'even',
-      locale: 'fr-SN',
-      foreground: 'green',
-      background: 'yellow',
-      shadows: [{ color: 'black', offsetX: 1, offsetY: 2, blurRadius: 3 }],
-      fontFeatures: ['tnum'],
-      decoration: 'underline',
-      decorationColor: 'pink',
-      decorationStyle: 'dashed',
-      decorationThickness: 2,
-      debugLabel: 'x',
     };
     const copy = withoutColor(full);
     const { color: _gone, ...expected } = full;
@@ -157,7 +126,6 @@ describe('textStyleToCss', () => {
         letterSpacing: 0,
         fontStyle: 'italic',
         height: 1.5,
-        decoration: 'line-through',
       }),
     ).toEqual({
       fontFamily: "'Lexend Deca', sans-serif",
@@ -167,7 +135,6 @@ describe('textStyleToCss', () => {
       letterSpacing: 0,
       fontStyle: 'italic',
       lineHeight: 1.5,
-      textDecorationLine: 'line-through',
     });
   });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, Query } from '../platform/store';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
+import { cssColor } from '../test/tokens';
 import { ChatPageWidget } from './chat';
 
 let h: ScreenHarness;
@@ -85,10 +86,10 @@ describe('messages', () => {
     expect(newest.textContent).toBe('Salut Fatou');
     expect(newest.dataset.own).toBe('false');
     expect(newest.style.alignSelf).toBe('flex-start');
-    expect(newest.style.background).toBe('rgb(255, 176, 1)');
+    expect(cssColor(newest.style.background)).toBe('rgb(255, 176, 1)');
     expect(oldest.dataset.own).toBe('true');
     expect(oldest.style.alignSelf).toBe('flex-end');
-    expect(oldest.style.background).toMatch(/rgba?\(3, 31, 96/);
+    expect(cssColor(oldest.style.background)).toMatch(/rgba?\(3, 31, 96/);
     await waitFor(() =>
       expect(dump()[`chats/${passenger}${driver}`]).toMatchObject({
         user_read: 1,
