@@ -1,6 +1,7 @@
 // One line of text that shrinks its font to fit its width, down to a floor, and is then cut with an ellipsis.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import './fit-text.css';
 
 export interface FitTextProps {
   readonly text: string;
@@ -56,17 +57,8 @@ export function FitText({ text, fontSize, minFontSize = 12, style, className }: 
   return (
     <span
       ref={ref}
-      className={className}
-      style={{
-        ...style,
-        display: 'block',
-        minWidth: 0,
-        maxWidth: '100%',
-        overflow: 'hidden',
-        whiteSpace: 'pre',
-        textOverflow: 'ellipsis',
-        fontSize: size,
-      }}
+      className={className === undefined ? 'fit-text' : `fit-text ${className}`}
+      style={{ ...style, fontSize: size }}
     >
       {text}
     </span>

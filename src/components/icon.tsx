@@ -41,15 +41,17 @@ export function iconMarkup(icon: string): { readonly __html: string } {
 export interface IconProps {
   readonly icon: string;
   readonly style?: CSSProperties;
+  /** Added to `app-icon`. */
+  readonly className?: string;
   /** Names the icon for screen readers; without it the icon is hidden from them. */
   readonly 'aria-label'?: string;
   readonly 'aria-hidden'?: boolean | 'true' | 'false';
 }
 
-export function Icon({ icon, style, 'aria-label': label }: IconProps) {
+export function Icon({ icon, style, className, 'aria-label': label }: IconProps) {
   return (
     <span
-      className="app-icon"
+      className={className === undefined ? 'app-icon' : `app-icon ${className}`}
       style={style}
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       // oxlint-disable-next-line react/no-danger -- markup checked by iconMarkup, from the build's constants

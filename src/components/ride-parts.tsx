@@ -1,37 +1,39 @@
 // Pieces every ride card draws: the publisher looked up once per screen, the route, the status badges.
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import './ride-parts.css';
 import { Icon } from './icon';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { useMounted } from './use-mounted';
 import type { DocSnapshot } from '../platform/store';
 import { isFlagSet, readTextOrNumber } from '../model';
 import { noteText, type Lookups, type Publisher } from '../services/lookups';
-import { LumoTheme } from '../lumo/lumo_theme';
 import { shownText } from '../services/ride-search';
 import { RouteMark } from './route-mark';
 import { StatusBadge } from './badge';
 
-export const GREEN = '#1E7B34';
-export const RED = '#C62828';
-export const YELLOW = '#F9CF58';
+export const GREEN = 'var(--color-green)';
+export const RED = 'var(--color-error)';
+export const YELLOW = 'var(--color-yellow)';
 
+/** The box of a ride card, as a class (ride-parts.css). */
+export const CARD_CLASS = 'ride-card';
+
+/** The same box as an inline style, for the cards not yet drawn with the class. */
 export const cardStyle: CSSProperties = {
   margin: '8px 12px',
   boxSizing: 'border-box',
   padding: '12px 14px',
   borderRadius: 14,
-  background: '#FFFFFF',
-  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+  background: 'var(--color-white)',
+  boxShadow: 'var(--shadow-card)',
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'space-between',
   gap: 10,
-  fontFamily: 'Poppins, sans-serif',
-  color: '#14181B',
+  fontFamily: 'var(--font-body)',
+  color: 'var(--color-text)',
 };
-
-const AMBER = LumoTheme.of().amber;
 
 /** The top row of a ride card: the picture, the name with its verified mark, the rating, and what the
  * card shows on the right. */
@@ -47,28 +49,22 @@ export function CardHeader({
   readonly right: ReactNode;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+    <div className="ride-card-header">
       {avatar}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600, fontSize: 15 }}>
-          <span style={oneLine}>{name}</span>
-          <Icon
-            icon={checkmarkCircle}
-            aria-label="vérifié"
-            style={{ color: AMBER, fontSize: 16, flex: 'none' }}
-          />
+      <div className="ride-card-who">
+        <div className="ride-card-name">
+          <span className="ride-one-line">{name}</span>
+          <Icon icon={checkmarkCircle} aria-label="vérifié" className="ride-card-verified" />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#57636C' }}>
-          <Icon icon={star} aria-hidden="true" style={{ color: AMBER, fontSize: 14 }} />
+        <div className="ride-card-note">
+          <Icon icon={star} aria-hidden="true" className="ride-card-star" />
           <span data-testid="ride-note">{note === undefined ? '' : noteText(note)}</span>
         </div>
       </div>
-      <div style={{ textAlign: 'right', flex: 'none' }}>{right}</div>
+      <div className="ride-card-right">{right}</div>
     </div>
   );
 }
-
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 /** The publisher's picture and name, and his rating, each looked up once per screen. */
 export function usePublisher(lookups: Lookups, uid: string | undefined) {
@@ -109,19 +105,11 @@ export function RouteLines({
   readonly grow?: boolean;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'stretch', gap: 10, minWidth: 0, flex: grow ? 1 : 'none' }}>
+    <div className="ride-route" data-grow={grow ? '' : undefined}>
       <RouteMark height={height} />
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          minWidth: 0,
-          fontSize: 14,
-        }}
-      >
-        <span style={oneLine}>{shownText(annonce, 'depart')}</span>
-        <span style={oneLine}>{shownText(annonce, 'destination')}</span>
+      <div className="ride-route-places">
+        <span className="ride-one-line">{shownText(annonce, 'depart')}</span>
+        <span className="ride-one-line">{shownText(annonce, 'destination')}</span>
       </div>
     </div>
   );
@@ -140,7 +128,7 @@ export function PassengerBadges({ reservation }: { readonly reservation: DocSnap
   return (
     <>
       {isFlagSet(reservation, 'isOnReview') ? (
-        <StatusBadge text="En attente" color={YELLOW} textColor="#14181B" />
+        <StatusBadge text="En attente" color={YELLOW} textColor="var(--color-text)" />
       ) : null}
       {isFlagSet(reservation, 'isValidate') ? <StatusBadge text="Accepté" color={GREEN} /> : null}
       {isFlagSet(reservation, 'isCancel') ? <StatusBadge text="Annulé" color={RED} /> : null}
@@ -153,7 +141,7 @@ export function MyReservationBadges({ reservation }: { readonly reservation: Doc
   return (
     <>
       {isFlagSet(reservation, 'isOnReview') ? (
-        <StatusBadge text="En attente" color={YELLOW} textColor="#14181B" />
+        <StatusBadge text="En attente" color={YELLOW} textColor="var(--color-text)" />
       ) : isFlagSet(reservation, 'isValidate') ? (
         <StatusBadge text="Accepté" color={GREEN} />
       ) : (

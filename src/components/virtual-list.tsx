@@ -2,6 +2,7 @@
 // them), so that thousands of rides scroll smoothly on a cheap phone.
 
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import './virtual-list.css';
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
@@ -70,15 +71,11 @@ export function VirtualList<T>({
       // Only a change of the rows drawn redraws: the offset is kept to whole rows.
       onScroll={(e) => setScrollTop(Math.floor(e.currentTarget.scrollTop / rowHeight) * rowHeight)}
       onPointerDown={onPointerDown}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        position: 'relative',
-      }}
+      className="virtual-list"
     >
-      <div style={{ position: 'relative', height: items.length * rowHeight + footerHeight }}>{rows}</div>
+      <div className="virtual-list-content" style={{ height: items.length * rowHeight + footerHeight }}>
+        {rows}
+      </div>
     </div>
   );
 }
@@ -93,17 +90,8 @@ interface RowProps<T> {
 // A row already drawn stays as it is while the list scrolls: only rows coming into view are drawn.
 const Row = memo(function Row<T>({ item, index, rowHeight, renderRow }: RowProps<T>) {
   return (
-    <div
-      // Sized and boxed in: a row coming into view lays out and paints on its own, not the whole list.
-      style={{
-        position: 'absolute',
-        top: index * rowHeight,
-        left: 0,
-        right: 0,
-        height: rowHeight,
-        contain: 'strict',
-      }}
-    >
+    // Sized and boxed in (virtual-list.css): a row coming into view lays out and paints on its own.
+    <div className="virtual-list-row" style={{ top: index * rowHeight, height: rowHeight }}>
       {renderRow(item, index)}
     </div>
   );
