@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { LumoButtonWidget, type LumoButtonOptions } from './lumo_widgets';
 import { LumoIconButton } from './lumo_icon_button';
 import type { TextStyle } from './lumo_theme';
+import { cssColor } from '../test/tokens';
 
 const label: TextStyle = { fontFamily: 'Lexend Deca', color: 'rgb(1, 2, 3)', fontSize: 16, fontWeight: 600 };
 const options: LumoButtonOptions = { textStyle: label, width: 200, height: 50, color: 'rgb(3, 31, 96)' };
@@ -63,10 +64,9 @@ describe('LumoButtonWidget', () => {
         options={{ ...options, textStyle: noColor }}
       />,
     );
-    expect(screen.getByRole('progressbar').querySelector('circle')).toHaveAttribute(
-      'stroke',
-      'rgb(255, 255, 255)',
-    );
+    expect(
+      cssColor(screen.getByRole('progressbar').querySelector('circle')?.getAttribute('stroke') ?? ''),
+    ).toBe('rgb(255, 255, 255)');
   });
 
   it('goes back to idle after a failure and hands the same error on', async () => {
@@ -186,8 +186,8 @@ describe('label fitting', () => {
     render(<LumoButtonWidget text={text} onPressed={() => {}} options={options} />);
     const span = screen.getByText(text);
     expect(span.style.fontSize).toBe(`${size}px`);
-    expect(span.style.textOverflow).toBe('ellipsis');
-    expect(span.style.whiteSpace).toBe('pre');
+    // One line cut with an ellipsis: fit-text.css.
+    expect(span).toHaveClass('fit-text');
   });
 });
 

@@ -1,6 +1,9 @@
 // The styled button of every screen: a spinner while its action runs, presses ignored meanwhile.
+// `LumoButton` draws one of the app's looks from lumo_button.css; `LumoButtonWidget` draws the look
+// its options describe.
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './lumo_button.css';
 import { Icon } from '../components/icon';
 import { FitText } from '../components/fit-text';
 import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from '../components/snack-bar';
@@ -66,6 +69,7 @@ export function elevationShadow(elevation: number): string {
 
 /** A circular progress spinner; SVG animation so that no style sheet is needed. */
 export function Spinner({ size = 23, color }: { readonly size?: number; readonly color: string }) {
+  // The attribute alone would not resolve a token (var(...)): the style does.
   const stroke = Math.max(2, Math.round(size / 8));
   const r = (size - stroke) / 2;
   const c = size / 2;
@@ -84,6 +88,7 @@ export function Spinner({ size = 23, color }: { readonly size?: number; readonly
         r={r}
         fill="none"
         stroke={color}
+        style={{ stroke: color }}
         strokeWidth={stroke}
         strokeLinecap="round"
         strokeDasharray={`${Math.PI * r * 1.4} ${Math.PI * r * 2}`}
@@ -111,37 +116,49 @@ export function renderIcon(icon: IconSource, color: string, size: number): React
   return icon;
 }
 
-export interface LumoButtonWidgetProps {
+/** The looks of lumo_button.css. */
+export type LumoButtonVariant = 'main' | 'flat' | 'round' | 'outline' | 'pill';
+
+interface ButtonCoreProps {
   readonly text?: string;
   readonly icon?: IconSource;
   readonly onPressed?: () => unknown;
-  readonly options: LumoButtonOptions;
-  /** Accessible name when the label is not shown; the text otherwise. */
   readonly ariaLabel?: string;
-  /** Told of a failure of the action, after it has been logged. */
   readonly onError?: (error: unknown) => void;
-  readonly className?: string;
+  readonly className: string;
+  /** Run-time look: sizes, and colours given by the caller. */
+  readonly style?: CSSProperties;
+  /** The same for the frame of an icon-only button. */
+  readonly frameStyle?: CSSProperties;
+  readonly labelStyle?: CSSProperties;
+  /** Label size in CSS pixels; 0 draws no label. */
+  readonly fontSize: number;
+  /** Colour of an icon given by name and of the spinner. */
+  readonly foreground: string;
 }
 
-export function LumoButtonWidget({
+function ButtonCore({
   text,
   icon,
   onPressed,
-  options,
   ariaLabel,
   onError,
   className,
-}: LumoButtonWidgetProps) {
+  style,
+  frameStyle,
+  labelStyle,
+  fontSize,
+  foreground,
+}: ButtonCoreProps) {
   const [loading, setLoading] = useState(false);
   // The state flag lags one render; the ref makes a second press in the same frame a no-op too.
   const running = useRef(false);
   const isMounted = useMounted();
 
-  const style = options.textStyle;
-  const hasLabel = style.fontSize !== 0;
-  const foreground = style.color ?? white;
+  const hasLabel = fontSize !== 0;
   const label = text ?? '';
   const name = ariaLabel ?? (label.trim() !== '' ? label : undefined);
+  const hasIcon = icon !== undefined && icon !== null;
 
   const press = async () => {
     if (running.current) return;
@@ -158,40 +175,16 @@ export function LumoButtonWidget({
     }
   };
 
-  const radius = cssRadius(options.borderRadius);
-  const box: CSSProperties = {
-    width: cssLength(options.width),
-    height: cssLength(options.height),
-    boxSizing: 'border-box',
-    borderRadius: radius,
-    border: cssBorder(options.borderSide),
-    WebkitTapHighlightColor: 'transparent',
-    cursor: 'pointer',
-    flex: 'none',
-  };
-
-  if (icon !== undefined && icon !== null && !hasLabel && !loading) {
+  if (hasIcon && !hasLabel && !loading) {
     // Icon only: a framed box holding a flat icon button.
     return (
-      <div className={className} style={{ ...box, cursor: undefined, overflow: 'hidden' }}>
+      <div className={`${className} lumo-button-frame`} style={frameStyle}>
         <button
           type="button"
+          className="lumo-button-icon-only"
           aria-label={name}
           onClick={() => void press()}
-          style={{
-            width: '100%',
-            height: '100%',
-            padding: 0,
-            margin: 0,
-            border: 'none',
-            background: 'transparent',
-            color: foreground,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-          }}
+          style={{ color: foreground }}
         >
           {renderIcon(icon, foreground, 24)}
         </button>
@@ -199,15 +192,12 @@ export function LumoButtonWidget({
     );
   }
 
-  const labelCss = textStyleToCss(withoutColor(style));
   const content = loading ? (
     <Spinner size={23} color={foreground} />
   ) : (
     <>
-      {icon !== undefined && icon !== null
-        ? renderIcon(icon, foreground, hasLabel ? style.fontSize + 4 : 24)
-        : null}
-      {hasLabel ? <FitText text={label} fontSize={style.fontSize} minFontSize={12} style={labelCss} /> : null}
+      {hasIcon ? renderIcon(icon, foreground, hasLabel ? fontSize + 4 : 24) : null}
+      {hasLabel ? <FitText text={label} fontSize={fontSize} minFontSize={12} style={labelStyle} /> : null}
     </>
   );
 
@@ -220,22 +210,133 @@ export function LumoButtonWidget({
       // A form's button at the bottom of the screen stays visible under a snack bar.
       {...{ [SNACK_BAR_CLEARANCE_ATTRIBUTE]: '' }}
       onClick={() => void press()}
-      style={{
-        ...box,
-        margin: 0,
-        padding: '4px 12px',
-        background: options.color,
-        color: foreground,
-        boxShadow: elevationShadow(options.elevation ?? 2),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        overflow: 'hidden',
-        fontFamily: labelCss.fontFamily,
-      }}
+      style={style}
     >
       {content}
     </button>
+  );
+}
+
+export interface LumoButtonProps {
+  /** The look, from lumo_button.css. */
+  readonly variant: LumoButtonVariant;
+  readonly text?: string;
+  /** An icon set's data address, or any element; before the label, or alone when there is no text. */
+  readonly icon?: IconSource;
+  /** A returned promise shows the spinner until it settles; presses meanwhile are ignored. */
+  readonly onPressed?: () => unknown;
+  /** Told of a failure of the action, after it has been logged. */
+  readonly onError?: (error: unknown) => void;
+  /** Accessible name when there is no text; the text otherwise. */
+  readonly ariaLabel?: string;
+  readonly className?: string;
+  /** In CSS pixels; Infinity fills the parent. The variant's own size when not given. */
+  readonly width?: number;
+  readonly height?: number;
+  /** Fill, for a button of a given colour (a decision, a status). */
+  readonly color?: string;
+  /** Label, icon and spinner colour. */
+  readonly textColor?: string;
+  /** Label size in CSS pixels; the label shrinks to fit its width, down to 12. */
+  readonly fontSize?: number;
+}
+
+const VARIANT_FONT_SIZE: Readonly<Record<LumoButtonVariant, number>> = {
+  main: 16,
+  flat: 14,
+  round: 0,
+  outline: 14,
+  pill: 14,
+};
+
+export function LumoButton({
+  variant,
+  text,
+  icon,
+  onPressed,
+  onError,
+  ariaLabel,
+  className,
+  width,
+  height,
+  color,
+  textColor,
+  fontSize,
+}: LumoButtonProps) {
+  const style: CSSProperties = {};
+  if (width !== undefined) style.width = cssLength(width);
+  if (height !== undefined) style.height = cssLength(height);
+  if (color !== undefined) style.background = color;
+  if (textColor !== undefined) style.color = textColor;
+  const size = variant === 'round' ? 0 : (fontSize ?? VARIANT_FONT_SIZE[variant]);
+  const classes = `lumo-button lumo-button-${variant}${className === undefined ? '' : ` ${className}`}`;
+  return (
+    <ButtonCore
+      text={text}
+      icon={icon}
+      onPressed={onPressed}
+      onError={onError}
+      ariaLabel={ariaLabel}
+      className={classes}
+      style={style}
+      frameStyle={style}
+      fontSize={size}
+      foreground={textColor ?? 'currentColor'}
+    />
+  );
+}
+
+export interface LumoButtonWidgetProps {
+  readonly text?: string;
+  readonly icon?: IconSource;
+  readonly onPressed?: () => unknown;
+  readonly options: LumoButtonOptions;
+  /** Accessible name when the label is not shown; the text otherwise. */
+  readonly ariaLabel?: string;
+  /** Told of a failure of the action, after it has been logged. */
+  readonly onError?: (error: unknown) => void;
+  readonly className?: string;
+}
+
+/** A button drawn from options built at run time (form-styles.ts and the screens' own). */
+export function LumoButtonWidget({
+  text,
+  icon,
+  onPressed,
+  options,
+  ariaLabel,
+  onError,
+  className,
+}: LumoButtonWidgetProps) {
+  const textStyle = options.textStyle;
+  const foreground = textStyle.color ?? white;
+  const labelCss = textStyleToCss(withoutColor(textStyle));
+  const box: CSSProperties = {
+    width: cssLength(options.width),
+    height: cssLength(options.height),
+    borderRadius: cssRadius(options.borderRadius),
+    border: cssBorder(options.borderSide),
+  };
+  const style: CSSProperties = {
+    ...box,
+    background: options.color,
+    color: foreground,
+    boxShadow: elevationShadow(options.elevation ?? 2),
+    fontFamily: labelCss.fontFamily,
+  };
+  return (
+    <ButtonCore
+      text={text}
+      icon={icon}
+      onPressed={onPressed}
+      ariaLabel={ariaLabel}
+      onError={onError}
+      className={className === undefined ? 'lumo-button' : `lumo-button ${className}`}
+      style={style}
+      frameStyle={box}
+      labelStyle={labelCss}
+      fontSize={textStyle.fontSize}
+      foreground={foreground}
+    />
   );
 }
