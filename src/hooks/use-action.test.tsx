@@ -76,7 +76,7 @@ it('ends pending after a failure, logs it, and gives it to the caller', async ()
   expect(button).toHaveTextContent('Réserver');
   expect(screen.getByRole('alert')).toHaveTextContent('Échec');
   expect(results).toEqual([{ status: 'failed', error: failure }]);
-  expect(logged.mock.calls).toEqual([['réservation: failed', failure]]);
+  expect(logged.mock.calls).toEqual([['réservation failed', failure]]);
 });
 
 it('clears the previous failure when tapped again', async () => {

@@ -42,7 +42,7 @@ export function useAction<A extends unknown[], R>(
       try {
         return { status: 'done', value: await action(...args) };
       } catch (e) {
-        console.error(`${label}: failed`, e);
+        console.error(`${label} failed`, e);
         if (mounted.current) setError(e);
         return { status: 'failed', error: e };
       } finally {
