@@ -16,7 +16,7 @@ import { LumoButtonWidget, Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { formColors, formText } from '../components/form-styles';
 import { signOutShowingError } from '../components/own-account';
-import { useOwnProfile, type OwnProfileState } from '../components/use-own-profile';
+import { useOwnProfile, type OwnProfileState } from '../hooks/use-own-profile';
 import { VirtualList } from '../components/virtual-list';
 import { EditProfilWidget } from './editProfil';
 import { GoogleLoginScreen } from './google_login';

@@ -23,7 +23,7 @@ import { Avatar } from '../components/avatar';
 import { showDialog, showInfoDialog } from '../components/dialogs';
 import { showGroupSheet } from '../components/group-sheet';
 import { signOutShowingError } from '../components/own-account';
-import { useOwnProfile } from '../components/use-own-profile';
+import { useOwnProfile } from '../hooks/use-own-profile';
 import { EditProfilWidget } from './editProfil';
 import { GoogleLoginScreen } from './google_login';
 import { KycWidget } from './sendKyc';

@@ -3,6 +3,8 @@ import type { Backend } from '../platform/backend';
 import type { DocData, DocSnapshot } from '../platform/store';
 import { makeTestBackend } from '../test/backend';
 import {
+  getOwnPicture,
+  getOwnProfile,
   ownProfileOf,
   profileEditError,
   saveProfileEdit,
@@ -95,5 +97,31 @@ describe('profile edit', () => {
 
   it('throws at once when nobody is signed in', () => {
     expect(() => saveProfileEdit(EDIT)).toThrow(/no-current-user/);
+  });
+});
+
+describe('the own profile read', () => {
+  let backend: Backend;
+  let cleanup: () => Promise<void>;
+  beforeEach(async () => {
+    ({ backend, cleanup } = await makeTestBackend());
+  });
+  afterEach(() => cleanup());
+
+  it('reads the profile as shown and its picture again', async () => {
+    const uid = (await backend.auth.createUserWithEmail('awa@test.sn', 'secret-123')).uid;
+    await backend.store.set(`users/${uid}`, { prenom: 'Awa', nom: 'Ndiaye', verify: 1 });
+    expect(await getOwnProfile()).toEqual({
+      displayName: 'Awa Ndiaye',
+      picture: '/img/avatar.svg',
+      verified: true,
+    });
+    await backend.store.update(`users/${uid}`, { image_url: 'https://p/a.png' });
+    expect(await getOwnPicture()).toBe('https://p/a.png');
+  });
+
+  it('gives the default avatar when nobody is signed in, and no profile', async () => {
+    expect(await getOwnPicture()).toBe('/img/avatar.svg');
+    await expect(getOwnProfile()).rejects.toThrow(/no-current-user/);
   });
 });

@@ -3,7 +3,8 @@
 import { config } from '../config';
 import { store } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
-import { requireOwnUid } from './session';
+import { getImage, getUser } from './cloud_services';
+import { ownUid, requireOwnUid } from './session';
 import { pictureFrom, readInteger, readText, userPath, type UserDoc } from '../model';
 
 export interface OwnProfile {
@@ -25,6 +26,17 @@ export function ownProfileOf(profile: DocSnapshot): OwnProfile {
     picture: pictureFrom(profile.get('image_url'), config.defaultAvatarUrl),
     verified: readInteger(profile, 'verify') === 1,
   };
+}
+
+/** The own profile as shown, from one read. */
+export async function getOwnProfile(): Promise<OwnProfile> {
+  return ownProfileOf(await getUser());
+}
+
+/** The own picture read again (after a change); the default avatar when nobody is signed in. */
+export async function getOwnPicture(): Promise<string> {
+  const uid = ownUid();
+  return uid === null ? config.defaultAvatarUrl : getImage(uid);
 }
 
 export type VerificationEntry = 'none' | 'verified' | 'onReview' | 'request';
