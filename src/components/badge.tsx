@@ -1,6 +1,7 @@
 // Badges: a red round badge over an icon (unread marker) and a coloured text pill (ride and booking status).
 
 import type { CSSProperties, ReactNode } from 'react';
+import './badge.css';
 
 export interface BadgeProps {
   /** Shown as given, blanks included (e.g. " N "). */
@@ -12,31 +13,19 @@ export interface BadgeProps {
   readonly children: ReactNode;
 }
 
-export function Badge({ text, show = true, color = '#F54748', textColor = '#fff', children }: BadgeProps) {
+export function Badge({ text, show = true, color, textColor, children }: BadgeProps) {
   return (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
+    <span className="badge-anchor">
       {children}
       {show ? (
         <span
           data-badge=""
-          style={{
-            position: 'absolute',
-            top: -6,
-            right: -10,
-            minWidth: 18,
-            height: 18,
-            padding: '0 2px',
-            boxSizing: 'border-box',
-            borderRadius: 9,
-            background: color,
-            color: textColor,
-            fontSize: 11,
-            fontWeight: 600,
-            lineHeight: '18px',
-            textAlign: 'center',
-            whiteSpace: 'pre',
-            pointerEvents: 'none',
-          }}
+          className="badge"
+          style={
+            color === undefined && textColor === undefined
+              ? undefined
+              : { background: color, color: textColor }
+          }
         >
           {text}
         </span>
@@ -52,21 +41,9 @@ export interface StatusBadgeProps {
   readonly style?: CSSProperties;
 }
 
-export function StatusBadge({ text, color, textColor = '#fff', style }: StatusBadgeProps) {
+export function StatusBadge({ text, color, textColor, style }: StatusBadgeProps) {
   return (
-    <span
-      style={{
-        display: 'inline-block',
-        padding: '2px 8px',
-        borderRadius: 10,
-        background: color,
-        color: textColor,
-        fontSize: 12,
-        fontWeight: 600,
-        whiteSpace: 'pre',
-        ...style,
-      }}
-    >
+    <span className="status-badge" style={{ background: color, color: textColor, ...style }}>
       {text}
     </span>
   );

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { currentNavigation, useCloseScreen } from '../navigation';
 import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from './snack-bar';
+import './bottom-sheet.css';
 
 export interface BottomSheetOptions {
   /** CSS pixels, or any CSS length such as '79%'. */
@@ -16,7 +17,8 @@ export interface BottomSheetOptions {
 /** Closes the sheet (or screen) the caller is drawn in. */
 export const useCloseSheet = useCloseScreen;
 
-function SheetLayer({
+/** A sheet's layer: the dimmed barrier and the sheet at the bottom. */
+export function SheetLayer({
   content,
   options,
 }: {
@@ -29,27 +31,15 @@ function SheetLayer({
       onClick={() => {
         if (options.dismissible ?? true) close();
       }}
-      style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
+      className="bottom-sheet-barrier"
     >
       <div
         role="dialog"
         aria-modal="true"
         {...{ [SNACK_BAR_CLEARANCE_ATTRIBUTE]: '' }}
         onClick={(e) => e.stopPropagation()}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: options.height,
-          maxHeight: '100%',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          background: options.background ?? '#fff',
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        }}
+        className="bottom-sheet"
+        style={{ height: options.height, background: options.background }}
       >
         {content}
       </div>
@@ -64,5 +54,5 @@ export function showBottomSheet(content: ReactNode, options: BottomSheetOptions)
     console.error('showBottomSheet: no navigator mounted');
     return Promise.resolve();
   }
-  return nav.push(<SheetLayer content={content} options={options} />, { overlay: true });
+  return nav.pushLayer(<SheetLayer content={content} options={options} />, { overlay: true });
 }

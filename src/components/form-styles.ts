@@ -12,12 +12,12 @@ export const formColors = {
   amber: theme.amber,
   lightGrey: theme.primaryColor,
   white,
-  fieldBorder: '#CFD6DE',
+  fieldBorder: 'var(--color-field-border)',
   hint: theme.grey,
   // Darker than the palette's red: the error line must stay readable on white in daylight.
   error: '#C62828',
-  text: '#14181B',
-  muted: '#57636C',
+  text: 'var(--color-text)',
+  muted: 'var(--color-muted)',
 } as const;
 
 export const formText: Readonly<Record<'title' | 'intro' | 'label' | 'body' | 'barTitle', CSSProperties>> = {

@@ -1,6 +1,7 @@
 // A bar of stars, whole stars only: read-only, or a picker when given onChange.
 
 import type { CSSProperties } from 'react';
+import './star-bar.css';
 
 export interface StarBarProps {
   /** Lit stars; rounded to a whole number and kept within 0..count. */
@@ -19,8 +20,9 @@ const STAR = 'M12 2.5l2.94 5.96 6.56.95-4.75 4.63 1.12 6.54L12 17.49l-5.87 3.09 
 
 function Star({ size, color }: { readonly size: number; readonly color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
-      <path d={STAR} fill={color} />
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className="star-bar-star">
+      {/* The attribute alone would not resolve a token (var(...)): the style does. */}
+      <path d={STAR} fill={color} style={{ fill: color }} />
     </svg>
   );
 }
@@ -30,15 +32,15 @@ export function StarBar({
   onChange,
   count = 5,
   size = 40,
-  color = '#FFB001',
-  emptyColor = '#C8CED5',
+  color = 'var(--color-amber)',
+  emptyColor = 'var(--color-star-empty)',
   style,
 }: StarBarProps) {
   const lit = Math.max(0, Math.min(count, Math.round(Number.isFinite(value) ? value : 0)));
   const stars = Array.from({ length: count }, (_, i) => i + 1);
   if (!onChange) {
     return (
-      <div role="img" aria-label={`${lit}/${count}`} style={{ display: 'inline-flex', ...style }}>
+      <div role="img" aria-label={`${lit}/${count}`} className="star-bar" style={style}>
         {stars.map((n) => (
           <Star key={n} size={size} color={n <= lit ? color : emptyColor} />
         ))}
@@ -46,7 +48,7 @@ export function StarBar({
     );
   }
   return (
-    <div role="radiogroup" style={{ display: 'inline-flex', ...style }}>
+    <div role="radiogroup" className="star-bar" style={style}>
       {stars.map((n) => (
         <button
           key={n}
@@ -55,7 +57,7 @@ export function StarBar({
           aria-checked={n === lit}
           aria-label={`${n}/${count}`}
           onClick={() => onChange(n)}
-          style={{ border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer' }}
+          className="star-bar-button"
         >
           <Star size={size} color={n <= lit ? color : emptyColor} />
         </button>

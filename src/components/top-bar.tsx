@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { renderIcon } from '../lumo/lumo_widgets';
-import { formColors, formText } from './form-styles';
+import { black, white } from '../lumo/lumo_theme';
+import './top-bar.css';
 
 export interface TopBarProps {
   readonly title: string;
@@ -22,21 +23,9 @@ export interface TopBarProps {
 
 export function TopBar({ title, tone = 'dark', onBack, backColor, leading, trailing }: TopBarProps) {
   const dark = tone === 'dark';
-  const foreground = dark ? formColors.white : '#000000';
+  const foreground = dark ? white : black;
   return (
-    <header
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        minHeight: 56,
-        boxSizing: 'border-box',
-        padding: 'env(safe-area-inset-top, 0px) 12px 0 4px',
-        background: dark ? formColors.darkBlue : formColors.white,
-        boxShadow: dark ? '0 2px 4px rgba(0, 0, 0, 0.18)' : '0 1px 0 rgba(0, 0, 0, 0.08)',
-      }}
-    >
+    <header className={dark ? 'top-bar top-bar-dark' : 'top-bar top-bar-light'}>
       {onBack ? (
         <LumoIconButton
           icon={arrowBack}
@@ -48,32 +37,11 @@ export function TopBar({ title, tone = 'dark', onBack, backColor, leading, trail
           onPressed={onBack}
         />
       ) : leading !== undefined ? (
-        <span
-          aria-hidden="true"
-          style={{
-            width: 48,
-            height: 48,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <span aria-hidden="true" className="top-bar-leading">
           {renderIcon(leading, foreground, 26)}
         </span>
       ) : null}
-      <h1
-        style={{
-          ...formText.barTitle,
-          color: foreground,
-          margin: 0,
-          paddingLeft: onBack || leading !== undefined ? 0 : 12,
-          whiteSpace: 'pre-wrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          flex: 1,
-          minWidth: 0,
-        }}
-      >
+      <h1 className={onBack || leading !== undefined ? 'top-bar-title' : 'top-bar-title top-bar-title-alone'}>
         {title}
       </h1>
       {trailing}

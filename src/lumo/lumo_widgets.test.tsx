@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { LumoButtonWidget, type LumoButtonOptions } from './lumo_widgets';
+import { LumoButton, LumoButtonWidget, type LumoButtonOptions } from './lumo_widgets';
 import { LumoIconButton } from './lumo_icon_button';
 import type { TextStyle } from './lumo_theme';
 import { cssColor } from '../test/tokens';
@@ -162,6 +162,60 @@ describe('LumoButtonWidget', () => {
     expect(button.style.boxShadow).not.toBe('none');
     expect(button.style.color).toBe('rgb(1, 2, 3)');
     expect(screen.getByText('Go').style.color).toBe('');
+  });
+});
+
+describe('LumoButton', () => {
+  it.each([
+    ['main', 'Publier'],
+    ['flat', 'Annuler'],
+    ['outline', 'Voir'],
+    ['pill', 'Retour'],
+  ] as const)(
+    '%s: its look is a class, with no inline style unless sizes or colours are given',
+    (variant, text) => {
+      const { rerender } = render(<LumoButton variant={variant} text={text} onPressed={() => {}} />);
+      const button = screen.getByRole('button', { name: text });
+      expect(button).toHaveClass('lumo-button', `lumo-button-${variant}`);
+      expect(button.getAttribute('style')).toBeNull();
+      rerender(
+        <LumoButton
+          variant={variant}
+          text={text}
+          width={Infinity}
+          height={40}
+          color="rgb(30, 123, 52)"
+          textColor="rgb(1, 2, 3)"
+          onPressed={() => {}}
+        />,
+      );
+      expect(button.style.width).toBe('100%');
+      expect(button.style.height).toBe('40px');
+      expect(button.style.background).toBe('rgb(30, 123, 52)');
+      expect(button.style.color).toBe('rgb(1, 2, 3)');
+    },
+  );
+
+  it("round: an icon in a framed box, named by ariaLabel, with the spinner in the look's colour", async () => {
+    const d = deferred();
+    const { container } = render(
+      <LumoButton
+        variant="round"
+        icon={<i data-testid="icon" />}
+        ariaLabel="Google"
+        onPressed={() => d.promise}
+      />,
+    );
+    const frame = container.firstElementChild as HTMLElement;
+    expect(frame.tagName).toBe('DIV');
+    expect(frame).toHaveClass('lumo-button-round', 'lumo-button-frame');
+    fireEvent.click(screen.getByRole('button', { name: 'Google' }));
+    expect(screen.getByRole('progressbar').querySelector('circle')).toHaveAttribute('stroke', 'currentColor');
+    await act(async () => {
+      d.resolve();
+      await d.promise;
+    });
+    expect(screen.getByTestId('icon')).toBeInTheDocument();
   });
 });
 
