@@ -20,7 +20,7 @@ import { deleteAncienneAnnonces } from './services/startup_sweep';
 import { Navigator } from './navigation';
 import { SnackBarHost } from './components/snack-bar';
 import { GoogleLoginScreen } from './screens/google_login';
-import { AdminHomeWidget, HomePageWidget } from './screens/lazy-screens';
+import { pageTable, routeTable } from './route-table';
 
 export { IS_CONNECTED_KEY };
 
@@ -109,7 +109,7 @@ export function MyApp() {
   return (
     <div className="app-root" data-first-screen={screen} data-routing-settled={checked ? '' : undefined}>
       <FirstScreenContext.Provider value={screen}>
-        <Navigator root={rootScreen} />
+        <Navigator root={rootScreen} routes={routeTable} pages={pageTable} />
       </FirstScreenContext.Provider>
       <SnackBarHost />
     </div>
@@ -127,12 +127,14 @@ function FirstScreenView() {
     case 'blank':
       return <div className="blank-screen" data-testid="screen-blank" />;
     case 'admin':
-      return <AdminHomeWidget />;
+      return <AdminHome />;
     case 'home':
-      return <HomePageWidget />;
+      return <Home />;
   }
 }
 
+const AdminHome = routeTable.adminHome.screen;
+const Home = routeTable.home.screen;
 const rootScreen = <FirstScreenView />;
 
 function StartFailure({ onRetry }: { onRetry: () => void }) {

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState, type ReactNode } from 'react';
+import type { RouteTable } from './route-table';
+import type { DocSnapshot } from './platform/store';
 import { setDevice } from './platform/device';
 import { installFakeDevice, type FakeDevice } from './test/device';
 import { Navigator, useIsTopScreen, useNavigation, useRefuseBack, type Navigation } from './navigation';
@@ -38,6 +40,25 @@ function Counter({ name, refuse = false }: { readonly name: string; readonly ref
   );
 }
 
+function fakeRequest(id: string): DocSnapshot {
+  return { id, exists: true, path: `chatAdmin/${id}`, data: () => ({}), get: () => undefined };
+}
+
+const screenOf = <P extends object>(draw: (props: P) => ReactNode) =>
+  lazy(async () => ({ default: (props: P) => <>{draw(props)}</> }));
+
+// A few routes drawn by test screens; the others are missing on purpose.
+const testRoutes = {
+  home: { screen: screenOf(() => <Counter name="Z" />) },
+  messageAdmin: {
+    screen: screenOf(({ request }: { request: DocSnapshot }) => <Counter name={`demande ${request.id}`} />),
+  },
+  driverInfo: {
+    screen: screenOf(({ driverId }: { driverId: string }) => <p>{`fiche ${driverId}`}</p>),
+    overlay: true,
+  },
+} as unknown as RouteTable;
+
 function navigation(): Navigation {
   if (!nav) throw new Error('no navigator');
   return nav;
@@ -49,7 +70,7 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByRole('button', { name: 'A 0' }));
     expect(screen.getByText('A dessus')).toBeInTheDocument();
 
-    act(() => void navigation().push(<Counter name="B" />));
+    act(() => void navigation().pushLayer(<Counter name="B" />));
     expect(screen.getByText('A dessous')).toBeInTheDocument();
     expect(screen.getByText('B dessus')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'A 1' })).toBeNull(); // hidden from the user
@@ -66,7 +87,7 @@ describe('Navigator', () => {
     let closed = false;
     act(() => {
       void navigation()
-        .push(<Counter name="B" />)
+        .pushLayer(<Counter name="B" />)
         .then(() => {
           closed = true;
         });
@@ -79,7 +100,7 @@ describe('Navigator', () => {
 
   it('pops on the back action, never the root', () => {
     render(<Navigator root={<Counter name="A" />} />);
-    act(() => void navigation().push(<Counter name="B" />));
+    act(() => void navigation().pushLayer(<Counter name="B" />));
     back();
     expect(screen.queryByText('B dessus')).toBeNull();
     back();
@@ -92,10 +113,10 @@ describe('Navigator', () => {
     ['the screen itself', undefined, true],
   ])('lets a screen refuse the back action through %s', (_how, options, refuse) => {
     render(<Navigator root={<Counter name="A" />} />);
-    act(() => void navigation().push(<Counter name="Accueil" refuse={refuse} />, options));
+    act(() => void navigation().pushLayer(<Counter name="Accueil" refuse={refuse} />, options));
     back();
     expect(screen.getByText('Accueil dessus')).toBeInTheDocument();
-    act(() => void navigation().push(<Counter name="C" />));
+    act(() => void navigation().pushLayer(<Counter name="C" />));
     back();
     expect(screen.getByText('Accueil dessus')).toBeInTheDocument();
     act(() => navigation().pop()); // the screen's own arrow still works
@@ -109,14 +130,51 @@ describe('Navigator', () => {
     expect(phone.backListenerCount()).toBe(0);
   });
 
-  it('replaces everything on reset', () => {
-    render(<Navigator root={<Counter name="A" />} />);
-    act(() => void navigation().push(<Counter name="B" />));
-    act(() => navigation().reset(<Counter name="Z" />));
+  it('replaces everything on reset, with the route screen alone', async () => {
+    render(<Navigator root={<Counter name="A" />} routes={testRoutes} />);
+    act(() => void navigation().pushLayer(<Counter name="B" />));
+    act(() => navigation().reset('home'));
+    expect(await screen.findByText('Z dessus')).toBeInTheDocument();
     expect(screen.queryByText(/^A /)).toBeNull();
     expect(screen.queryByText(/^B /)).toBeNull();
-    expect(screen.getByText('Z dessus')).toBeInTheDocument();
     expect(navigation().canPop()).toBe(false);
+  });
+
+  it('opens a route by name with its parameters, and settles when it leaves', async () => {
+    render(<Navigator root={<Counter name="A" />} routes={testRoutes} />);
+    let left = false;
+    act(() => {
+      void navigation()
+        .push('messageAdmin', { request: fakeRequest('u1') })
+        .then(() => {
+          left = true;
+        });
+    });
+    expect(await screen.findByText('demande u1 dessus')).toBeInTheDocument();
+    expect(screen.getByText('A dessous')).toBeInTheDocument();
+    back();
+    await act(async () => {});
+    expect(left).toBe(true);
+    expect(screen.queryByText(/^demande/)).toBeNull();
+  });
+
+  it('draws an overlay route over the screen beneath, which stays visible', async () => {
+    const { container } = render(<Navigator root={<Counter name="A" />} routes={testRoutes} />);
+    act(() => void navigation().push('driverInfo', { driverId: 'd1', ownUid: null }));
+    expect(await screen.findByText('fiche d1')).toBeInTheDocument();
+    const layers = container.querySelectorAll<HTMLElement>('[data-screen]');
+    expect([...layers].map((l) => l.style.visibility)).toEqual(['visible', 'visible']);
+  });
+
+  it('logs and opens nothing for a route the table lacks', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Navigator root={<Counter name="A" />} routes={testRoutes} />);
+    await act(async () => {
+      await navigation().push('kyc');
+    });
+    expect(errors).toHaveBeenCalledWith('navigation: no route "kyc"');
+    expect(navigation().canPop()).toBe(false);
+    errors.mockRestore();
   });
 
   it('does not redraw a button whose action closed its screen', async () => {
@@ -141,7 +199,7 @@ describe('Navigator', () => {
       );
     }
     render(<Navigator root={<Counter name="A" />} />);
-    act(() => void navigation().push(<Closing />));
+    act(() => void navigation().pushLayer(<Closing />));
     fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
     expect(screen.queryByRole('button', { name: 'Valider' })).toBeNull();
     await act(async () => gate.open?.());
@@ -178,7 +236,7 @@ describe('dialogs in the stack', () => {
           {
             label: 'Poursuivre',
             keepOpen: true,
-            onPress: () => void navigation().push(<Counter name="Kyc" />),
+            onPress: () => void navigation().pushLayer(<Counter name="Kyc" />),
           },
         ],
       });

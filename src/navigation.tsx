@@ -1,6 +1,7 @@
 // The screen stack, as on a phone: every move pushes a screen, back pops it. Screens beneath the top stay
 // mounted (hidden) and keep their state. Dialogs and sheets are overlay layers: the screen beneath stays
-// visible, and a screen pushed from a dialog opens above it.
+// visible, and a screen pushed from a dialog opens above it. Screens are opened by route name, from the
+// table the app hands to the navigator, so that no screen imports another.
 
 import {
   createContext,
@@ -11,9 +12,12 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { device } from './platform/device';
+import type { PageName, PageParams, ParamsArg, RouteName, RouteParams } from './routes';
+import type { PageTable, RouteTable } from './route-table';
 import { useMounted } from './components/use-mounted';
 import { ScreenBoundary } from './components/screen-boundary';
 
@@ -27,14 +31,17 @@ export interface PushOptions {
 }
 
 export interface Navigation {
-  /** Opens a screen on top; resolves when that screen leaves the stack. */
-  push(element: ReactNode, options?: PushOptions): Promise<void>;
+  /** Opens a route's screen on top; resolves when that screen leaves the stack. */
+  push<N extends RouteName>(name: N, ...params: ParamsArg<RouteParams[N]>): Promise<void>;
+  /** Replaces the whole stack with one route's screen, so that nothing beneath keeps listening (going
+   * home after a save, signing out). */
+  reset<N extends RouteName>(name: N, ...params: ParamsArg<RouteParams[N]>): void;
+  /** Opens a layer that is not a route (dialogs, sheets, drawers) on top; resolves when it leaves. */
+  pushLayer(element: ReactNode, options?: PushOptions): Promise<void>;
   /** Closes the top screen; the root stays. */
   pop(): void;
   /** Whether there is a screen above the root. */
   canPop(): boolean;
-  /** Replaces the whole stack with one root screen. */
-  reset(element: ReactNode, options?: PushOptions): void;
 }
 
 interface Layer {
@@ -46,6 +53,8 @@ interface Layer {
 }
 
 interface Stack extends Navigation {
+  /** Replaces the whole stack with one layer. */
+  resetLayer(element: ReactNode, options?: PushOptions): void;
   subscribe(listener: () => void): () => void;
   layers(): readonly Layer[];
   /** Closes one given layer, wherever it is; never the root. */
@@ -56,7 +65,11 @@ interface Stack extends Navigation {
   back(): void;
 }
 
-function createStack(root: ReactNode, rootOptions: PushOptions | undefined): Stack {
+function createStack(
+  root: ReactNode,
+  rootOptions: PushOptions | undefined,
+  routes: RouteTable | undefined,
+): Stack {
   let nextKey = 0;
   const make = (element: ReactNode, options: PushOptions | undefined, settle: () => void): Layer => {
     nextKey += 1;
@@ -81,8 +94,16 @@ function createStack(root: ReactNode, rootOptions: PushOptions | undefined): Sta
       return () => listeners.delete(listener);
     },
     layers: () => layers,
-    push(element, options) {
+    pushLayer(element, options) {
       return new Promise<void>((resolve) => set([...layers, make(element, options, resolve)]));
+    },
+    push(name, ...params) {
+      const route = routeElement(routes, name, params[0]);
+      return route ? stack.pushLayer(route.element, route.options) : Promise.resolve();
+    },
+    reset(name, ...params) {
+      const route = routeElement(routes, name, params[0]);
+      if (route) stack.resetLayer(route.element, route.options);
     },
     remove(key) {
       const at = layers.findIndex((l) => l.key === key);
@@ -97,7 +118,7 @@ function createStack(root: ReactNode, rootOptions: PushOptions | undefined): Sta
       if (top && layers.length > 1) stack.remove(top.key);
     },
     canPop: () => layers.length > 1,
-    reset(element, options) {
+    resetLayer(element, options) {
       const old = layers;
       refusals.clear();
       set([make(element, options, () => {})]);
@@ -117,6 +138,22 @@ function createStack(root: ReactNode, rootOptions: PushOptions | undefined): Sta
   return stack;
 }
 
+/** A route's screen with its parameters; null (logged) when the navigator has no such route. */
+function routeElement(
+  routes: RouteTable | undefined,
+  name: RouteName,
+  params: object | undefined,
+): { element: ReactNode; options: PushOptions } | null {
+  const entry = routes?.[name];
+  if (!entry) {
+    console.error(`navigation: no route "${name}"`);
+    return null;
+  }
+  // The table types each screen by its own route's parameters.
+  const Screen = entry.screen as unknown as ComponentType<object>;
+  return { element: <Screen {...(params ?? {})} />, options: { overlay: entry.overlay ?? false } };
+}
+
 interface ScreenInfo {
   readonly key: number;
   readonly isTop: boolean;
@@ -125,6 +162,7 @@ interface ScreenInfo {
 
 const NavigationContext = createContext<Navigation | null>(null);
 const ScreenContext = createContext<ScreenInfo | null>(null);
+const PagesContext = createContext<PageTable | null>(null);
 
 // The mounted navigator, for imperative helpers (dialogs) called outside render.
 let active: Navigation | null = null;
@@ -138,6 +176,28 @@ export function useNavigation(): Navigation {
   const nav = useContext(NavigationContext);
   if (!nav) throw new Error('useNavigation outside <Navigator>');
   return nav;
+}
+
+/** A page drawn inside a screen (a tab), from the navigator's table; loaded when first drawn, with
+ * the fallback in its place meanwhile, so that the screen around it stays. */
+export function PageView<N extends PageName>({
+  name,
+  fallback = null,
+  ...params
+}: { readonly name: N; readonly fallback?: ReactNode } & (PageParams[N] extends undefined
+  ? object
+  : PageParams[N])) {
+  const pages = useContext(PagesContext);
+  const Component = pages?.[name] as unknown as ComponentType<object> | undefined;
+  if (!Component) {
+    console.error(`navigation: no page "${name}"`);
+    return null;
+  }
+  return (
+    <Suspense fallback={fallback}>
+      <Component {...params} />
+    </Suspense>
+  );
 }
 
 /** Whether the calling screen is the one on top (true outside any navigator). */
@@ -171,10 +231,15 @@ export interface NavigatorProps {
   /** The first screen; read once, later changes are ignored (use reset). */
   readonly root: ReactNode;
   readonly rootOptions?: PushOptions;
+  /** The screens opened by name; read once. */
+  readonly routes?: RouteTable;
+  /** The pages drawn inside screens (tabs); read once. */
+  readonly pages?: PageTable;
 }
 
-export function Navigator({ root, rootOptions }: NavigatorProps) {
-  const [stack] = useState(() => createStack(root, rootOptions));
+export function Navigator({ root, rootOptions, routes, pages }: NavigatorProps) {
+  const [stack] = useState(() => createStack(root, rootOptions, routes));
+  const [pageTable] = useState(() => pages ?? null);
   const layers = useSyncExternalStore(stack.subscribe, stack.layers, stack.layers);
 
   useEffect(() => {
@@ -199,24 +264,23 @@ export function Navigator({ root, rootOptions }: NavigatorProps) {
 
   return (
     <NavigationContext.Provider value={stack}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        {layers.map((layer, i) => (
-          <ScreenLayer
-            key={layer.key}
-            layer={layer}
-            stack={stack}
-            isTop={i === layers.length - 1}
-            isRoot={i === 0}
-            visible={i >= firstVisible}
-          />
-        ))}
-      </div>
+      <PagesContext.Provider value={pageTable}>
+        <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+          {layers.map((layer, i) => (
+            <ScreenLayer
+              key={layer.key}
+              layer={layer}
+              stack={stack}
+              isTop={i === layers.length - 1}
+              isRoot={i === 0}
+              visible={i >= firstVisible}
+            />
+          ))}
+        </div>
+      </PagesContext.Provider>
     </NavigationContext.Provider>
   );
 }
-
-/** The same component under the name of its role. */
-export const NavigationProvider = Navigator;
 
 function ScreenLayer({
   layer,

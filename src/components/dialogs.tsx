@@ -210,7 +210,7 @@ export function openOverlay<T>(
   }
   let chosen: T | null = null;
   return nav
-    .push(
+    .pushLayer(
       layer((value) => {
         chosen = value;
       }),

@@ -54,7 +54,7 @@ describe('ScreenBoundary', () => {
       render(<Navigator root={<Counter />} />);
       fireEvent.click(screen.getByRole('button', { name: 'compteur 0' }));
 
-      act(() => void navigation().push(<BrokenScreen />, { overlay }));
+      act(() => void navigation().pushLayer(<BrokenScreen />, { overlay }));
       const panel = screen.getByTestId('screen-error');
       expect(panel).toHaveAttribute('role', 'alert');
       expect(within(panel).getByText(SCREEN_ERROR_MESSAGE)).toBeInTheDocument();
@@ -72,8 +72,8 @@ describe('ScreenBoundary', () => {
 
   it('keeps the other screens drawing when one layer in the middle breaks', () => {
     render(<Navigator root={<Counter />} />);
-    act(() => void navigation().push(<BrokenScreen />));
-    act(() => void navigation().push(<p>au-dessus</p>));
+    act(() => void navigation().pushLayer(<BrokenScreen />));
+    act(() => void navigation().pushLayer(<p>au-dessus</p>));
     expect(screen.getByText('au-dessus')).toBeInTheDocument();
     expect(screen.getAllByTestId('screen-error')).toHaveLength(1);
     act(() => navigation().pop());

@@ -74,7 +74,7 @@ it('lists the pending requests live and opens the review of one', async () => {
   await waitFor(() => expect(rows().map((r) => r.getAttribute('data-uid'))).toEqual(['U1']));
 
   await click(row.getByText('vérification de compte'));
-  expect(h.topScreenId()).toBe('screen-message-admin');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-message-admin'));
   expect(h.top().getByRole('heading', { name: 'vérification de compte' })).toBeInTheDocument();
 });
 
@@ -105,7 +105,7 @@ it('refuses the back action; the drawer shows ".." before the profile is read, a
   const { image_url: _none, ...withoutPicture } = ADMIN;
   await show(withoutPicture);
   act(() => h.phone.pressBack());
-  expect(h.topScreenId()).toBe('screen-admin-home');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-admin-home'));
 
   await openDrawer();
   expect(drawer().getByTestId('admin-name').textContent).toBe('..');
@@ -128,17 +128,17 @@ it('refuses the back action; the drawer shows ".." before the profile is read, a
 
   act(() => h.phone.pressBack());
   expect(h.top().queryByTestId('admin-drawer')).toBeNull();
-  expect(h.topScreenId()).toBe('screen-admin-home');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-admin-home'));
 });
 
 it('"Retour" closes the drawer and "Modifier mon profil " opens the profile editing', async () => {
   await show();
   await openDrawer();
   await click(drawer().getByRole('button', { name: 'Retour' }));
-  expect(h.topScreenId()).toBe('screen-admin-home');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-admin-home'));
   await openDrawer();
   await click(drawer().getByRole('button', { name: 'Modifier mon profil' }));
-  expect(h.topScreenId()).toBe('screen-edit-profil');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-edit-profil'));
 });
 
 it.each([

@@ -18,9 +18,6 @@ import { formColors, formText } from '../components/form-styles';
 import { signOutShowingError } from '../components/own-account';
 import { useOwnProfile, type OwnProfileState } from '../hooks/use-own-profile';
 import { VirtualList } from '../components/virtual-list';
-import { EditProfilWidget } from './editProfil';
-import { GoogleLoginScreen } from './google_login';
-import { MessageAdminWidget } from './messageAdmin';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -71,7 +68,7 @@ async function signOut(nav: Navigation, method: ProviderId | null, forget: boole
       console.error('administrator sign-out: forgetting the connection failed', e);
     }
   }
-  nav.reset(<GoogleLoginScreen />);
+  nav.reset('login');
 }
 
 export function AdminHomeWidget() {
@@ -98,7 +95,8 @@ export function AdminHomeWidget() {
   );
 
   const signOutWith = useCallback((forget: boolean) => signOut(nav, method, forget), [nav, method]);
-  const openDrawer = () => void nav.push(<AdminDrawer box={box} signOut={signOutWith} />, { overlay: true });
+  const openDrawer = () =>
+    void nav.pushLayer(<AdminDrawer box={box} signOut={signOutWith} />, { overlay: true });
 
   return (
     <div
@@ -147,7 +145,7 @@ export function AdminHomeWidget() {
           footerHeight={ROW_GAP}
           rowKey={(r) => r.id}
           renderRow={(r) => (
-            <RequestRow request={r} onOpen={() => void nav.push(<MessageAdminWidget request={r} />)} />
+            <RequestRow request={r} onOpen={() => void nav.push('messageAdmin', { request: r })} />
           )}
         />
       )}
@@ -358,7 +356,7 @@ function AdminDrawer({
       <DrawerEntry
         icon={personOutline}
         text="Modifier mon profil "
-        onPress={() => void nav.push(<EditProfilWidget />)}
+        onPress={() => void nav.push('editProfil')}
       />
       <DrawerEntry icon={logOutOutline} text="Se déconnecter" onPress={() => void leave(false)} />
       <DrawerEntry icon={arrowBack} text="Retour" onPress={close} />

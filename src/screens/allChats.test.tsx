@@ -217,7 +217,7 @@ it.each([
   await show();
   await click(await waitFor(() => row(me + OTHER).el));
   await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining(`driver ${OTHER}`)));
-  expect(h.topScreenId()).toBe('screen-all-chats');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-all-chats'));
   expect(record(`chats/${me}${OTHER}`)).toEqual(stored);
   expect(record(`chats/${OTHER}${me}`)?.driver_read).toBe(0);
 });
@@ -233,7 +233,7 @@ it('a driver whose write fails stays on the list', async () => {
   await waitFor(() =>
     expect(error).toHaveBeenCalledWith(expect.stringContaining('failed'), expect.anything()),
   );
-  expect(h.topScreenId()).toBe('screen-all-chats');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-all-chats'));
   expect(record(`chats/${OTHER}${me}`)?.driver_read).toBe(0);
 });
 
@@ -254,7 +254,7 @@ it('draws a record of the wrong shape and ignores its tap', async () => {
   expect(r.getByTestId('chat-last-message').textContent).toBe('');
   await click(r.el);
   await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('lacks its participants')));
-  expect(h.topScreenId()).toBe('screen-all-chats');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-all-chats'));
 });
 
 it('shows a progress indicator, then "An error occured" when the listener fails', async () => {

@@ -21,7 +21,6 @@ import { formText } from '../components/form-styles';
 import { GREEN } from '../components/ride-parts';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
-import { ChatPageWidget } from './chat';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -120,7 +119,7 @@ export function AllChatsWidget() {
       console.error(`opening the conversation ${chatId} failed`, e);
       return;
     }
-    void nav.push(<ChatPageWidget other={other.data() ?? {}} passengerId={userId} driverId={driverId} />);
+    void nav.push('chat', { other: other.data() ?? {}, passengerId: userId, driverId });
   };
 
   return (

@@ -306,7 +306,7 @@ const SCENARIOS: readonly Scenario[] = [
       const rows = h.top().getAllByTestId('chat-row');
       for (const row of rows.slice(1)) await click(row);
       await settle();
-      expect(h.topScreenId()).toBe('screen-all-chats');
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-all-chats'));
       expectUnbroken();
     },
   },
@@ -449,7 +449,7 @@ const SCENARIOS: readonly Scenario[] = [
         .find((r) => r.dataset.uid === GONE);
       await click(spoiled as HTMLElement);
       await settle();
-      expect(h.topScreenId()).toBe('screen-message-admin');
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-message-admin'));
       expectUnbroken();
     },
   },

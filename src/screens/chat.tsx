@@ -3,7 +3,7 @@
 
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { locationOutline, personCircleOutline, send as sendIcon } from 'ionicons/icons';
-import { useCloseScreen, useMounted } from '../navigation';
+import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import { auth } from '../platform/backend';
 import { device, type Position } from '../platform/device';
 import type { DocData, DocSnapshot, QuerySnapshot } from '../platform/store';
@@ -34,7 +34,6 @@ import { PositionMap } from '../components/position-map';
 import { GREEN, RED } from '../components/ride-parts';
 import { RouteMark } from '../components/route-mark';
 import { TopBar } from '../components/top-bar';
-import { openDriverInfoSheet } from './driverInfo';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -101,6 +100,7 @@ async function openNavigation(lat: number, long: number): Promise<void> {
 }
 
 export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetProps) {
+  const nav = useNavigation();
   const close = useCloseScreen();
   const isMounted = useMounted();
   const [ownUid] = useState(signedInUid);
@@ -232,7 +232,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
               icon={personCircleOutline}
               ariaLabel="Le chauffeur"
               title="Le chauffeur"
-              onPressed={() => void openDriverInfoSheet(driverId, ownUid)}
+              onPressed={() => void nav.push('driverInfo', { driverId, ownUid })}
               size={44}
               borderRadius={22}
               iconColor={AMBER}

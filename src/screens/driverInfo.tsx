@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../components/icon';
 import { callOutline, carOutline, chatbubbleOutline, star } from 'ionicons/icons';
-import { useMounted, useNavigation } from '../navigation';
+import { currentNavigation, useMounted, useNavigation } from '../navigation';
+import type { RouteParams } from '../routes';
 import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
 import { readText, readTextOrNumber } from '../model';
@@ -23,9 +24,8 @@ import { LumoTheme } from '../lumo/lumo_theme';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
-import { showBottomSheet, useCloseSheet } from '../components/bottom-sheet';
+import { SheetLayer, useCloseSheet } from '../components/bottom-sheet';
 import { StarBar } from '../components/star-bar';
-import { ChatPageWidget } from './chat';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -89,7 +89,7 @@ export function ProfilDriverWidget({ driver, note, myNote, rated = false }: Prof
       return;
     }
     closeSheet();
-    void nav.push(<ChatPageWidget other={driver.data() ?? {}} passengerId={ownUid} driverId={driverId} />);
+    void nav.push('chat', { other: driver.data() ?? {}, passengerId: ownUid, driverId });
   };
 
   const call = () => {
@@ -261,7 +261,7 @@ async function ownRatingOf(
 }
 
 /** Three reads one after the other, then the driver's card; a progress indicator until then. */
-function DriverInfoSheet({
+function DriverInfoContent({
   driverId,
   ownUid,
 }: {
@@ -290,7 +290,14 @@ function Loading(): ReactNode {
   );
 }
 
+/** The driver information sheet, as its route draws it over the screen that opened it. */
+export function DriverInfoSheet({ driverId, ownUid }: RouteParams['driverInfo']) {
+  return <SheetLayer content={<DriverInfoContent driverId={driverId} ownUid={ownUid} />} options={SHEET} />;
+}
+
+const SHEET = { height: 500 } as const;
+
 /** Opens the driver information sheet; resolves when it closes. */
 export function openDriverInfoSheet(driverId: string, ownUid: string | null): Promise<void> {
-  return showBottomSheet(<DriverInfoSheet driverId={driverId} ownUid={ownUid} />, { height: 500 });
+  return currentNavigation()?.push('driverInfo', { driverId, ownUid }) ?? Promise.resolve();
 }

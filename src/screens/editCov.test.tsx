@@ -135,7 +135,7 @@ describe('EditCovWidget', () => {
       text: 'Veulliez remplir toutes les champs',
     });
     expect(stored()).toEqual(before);
-    expect(h.topScreenId()).toBe('screen-edit-cov');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-edit-cov'));
   });
 
   it('refuses when no departure can be read and none is picked', async () => {
@@ -180,7 +180,8 @@ describe('EditCovWidget', () => {
     expect(
       Object.keys((h.backend.store as LocalStore).dump()).filter((p) => p.startsWith('annonces/')),
     ).toEqual(['annonces/a1']);
-    expect(h.topScreenId()).toBe('screen-home');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+    expect(h.nav.canPop()).toBe(false);
     expect(currentSnackBar()).toMatchObject({
       kind: 'success',
       title: ' Succés !',
@@ -212,7 +213,7 @@ describe('EditCovWidget', () => {
       target: { value: '1' }, // "Modifier toutes les annonces"
     });
     await save();
-    expect(h.topScreenId()).toBe('screen-home');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
     const docs = Object.entries((h.backend.store as LocalStore).dump()).filter(([p]) =>
       p.startsWith('annonces/'),
     );
@@ -231,7 +232,7 @@ describe('EditCovWidget', () => {
     vi.spyOn(h.backend.store, 'set').mockRejectedValueOnce(new Error('offline'));
     await save();
     expect(currentSnackBar()).toBeNull();
-    expect(h.topScreenId()).toBe('screen-edit-cov');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-edit-cov'));
     expect(stored()).toEqual(before);
   });
 
@@ -240,7 +241,7 @@ describe('EditCovWidget', () => {
     const before = stored();
     type('Entrer le lieu de départ...', 'Mbour');
     await act(async () => fireEvent.click(h.top().getByRole('button', { name: 'Précédent' })));
-    expect(h.topScreenId()).toBe('screen-below');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
     expect(stored()).toEqual(before);
   });
 });

@@ -25,8 +25,7 @@ import { mainButtonOptions } from '../components/form-styles';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
 import { useMounted } from '../components/use-mounted';
-import { dropDownFrame, FrequenceField, useDeparturePicks } from './newCov';
-import { HomePageWidget } from './homePage';
+import { dropDownFrame, FrequenceField, useDeparturePicks } from '../components/ride-form';
 
 function refuse(): void {
   showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
@@ -87,7 +86,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
       scope,
       departure,
     });
-    void nav.push(<HomePageWidget />);
+    nav.reset('home');
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est  modifiée' });
   };
 

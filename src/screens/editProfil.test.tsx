@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { config } from '../config';
 import { googleAuthOver } from '../test/backend';
 import type { LocalAuth } from '../platform/local/local-auth';
@@ -92,7 +92,7 @@ describe('EditProfilWidget', () => {
       title: 'Erreur !',
       text: 'Votre numero  sans +221',
     });
-    expect(h.topScreenId()).toBe('screen-edit-profil');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-edit-profil'));
 
     await act(async () => read.release(stored));
     expect(values()).toEqual(['Awa', 'Diop', 'awa@test.sn', 'Thiès', '771234567']);
@@ -145,7 +145,7 @@ describe('EditProfilWidget', () => {
     for (const [hint, value] of Object.entries(changes)) type(hint, value);
     await save();
     expect(currentSnackBar()).toMatchObject({ kind: 'failure', title: 'Erreur !', text });
-    expect(h.topScreenId()).toBe('screen-edit-profil');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-edit-profil'));
     expect(await h.profile(uid)).toEqual(AWA);
   });
 
@@ -170,9 +170,9 @@ describe('EditProfilWidget', () => {
       addresse: '',
       isActive: 1,
     });
-    // The form stays beneath the home screen.
-    act(() => h.nav.pop());
-    expect(h.topScreenId()).toBe('screen-edit-profil');
+    // The home screen replaced the stack: nothing beneath it keeps listening.
+    expect(h.nav.canPop()).toBe(false);
+    expect(screen.queryByTestId('screen-edit-profil')).toBeNull();
   });
 
   it('saving unchanged rewrites the same values', async () => {
@@ -191,7 +191,7 @@ describe('EditProfilWidget', () => {
     await save();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('profile edit'), expect.any(Error));
     expect(currentSnackBar()).toBeNull();
-    expect(h.topScreenId()).toBe('screen-edit-profil');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-edit-profil'));
     expect(await h.profile(uid)).toEqual(AWA);
   });
 
@@ -200,7 +200,7 @@ describe('EditProfilWidget', () => {
     await openForm();
     type(PRENOM, 'Modifié');
     fireEvent.click(h.top().getByRole('button', { name: 'Précédent' }));
-    expect(h.topScreenId()).toBe('screen-below');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
     expect(await h.profile(uid)).toEqual(AWA);
   });
 });

@@ -16,7 +16,6 @@ import { FormScreen } from '../components/form-screen';
 import { formText, mainButtonOptions } from '../components/form-styles';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
-import { HomePageWidget } from './homePage';
 
 /** A field the form pre-fills; a missing one shows (and would save) as an empty text. */
 function fieldText(profile: DocSnapshot, field: 'prenom' | 'nom' | 'email' | 'addresse' | 'profil'): string {
@@ -66,7 +65,7 @@ export function EditProfilWidget() {
       return;
     }
     showSnackBar({ kind: 'success', title: 'Succés !', text: 'Modification enregistré avec succés  !' });
-    void nav.push(<HomePageWidget />);
+    nav.reset('home');
   };
 
   return (

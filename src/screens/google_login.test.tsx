@@ -24,7 +24,7 @@ const errorLine = () => h.top().queryByTestId('error-line')?.textContent ?? null
 
 async function openLogin() {
   await h.open(<GoogleLoginScreen />);
-  expect(h.topScreenId()).toBe('screen-login');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-login'));
 }
 
 // The local Google client needs a person at its chooser: here it answers for an account made beforehand.
@@ -115,7 +115,7 @@ describe('GoogleLoginScreen', () => {
     // Everything after the "]", its leading blank included.
     await waitFor(() => expect(errorLine()).toBe(' Le mot de passe est incorrect.'));
     expect(h.top().getByTestId('error-line')).toHaveStyle({ color: '#C62828' });
-    expect(h.topScreenId()).toBe('screen-login');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-login'));
     expect(h.phone.prefs.has(IS_CONNECTED_KEY)).toBe(false);
   });
 
@@ -205,7 +205,7 @@ describe('GoogleLoginScreen', () => {
         accessToken: null,
       });
       await press('Google'); // the local auth refuses the token
-      expect(h.topScreenId()).toBe('screen-login');
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-login'));
       expect(errorLine()).toBeNull();
       expect(set).not.toHaveBeenCalled();
       expect(console.error).toHaveBeenCalledWith('Firebase: Error (auth/invalid-credential).');
@@ -222,13 +222,13 @@ describe('GoogleLoginScreen', () => {
     // The screen loads when first opened.
     await waitFor(() => expect(h.topScreenId()).toBe(next));
     act(() => h.nav.pop());
-    expect(h.topScreenId()).toBe('screen-login');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-login'));
   });
 
   it('ignores the back action and flips the password visibility', async () => {
     await openLogin();
     act(() => h.phone.pressBack());
-    expect(h.topScreenId()).toBe('screen-login');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-login'));
     expect(password()).toHaveAttribute('type', 'password');
     fireEvent.click(h.top().getByRole('button', { name: 'Afficher le mot de passe' }));
     expect(password()).toHaveAttribute('type', 'text');

@@ -21,14 +21,6 @@ import {
   roundButtonOptions,
 } from '../components/form-styles';
 import { AppLogo, GoogleLogo } from '../components/sign-in-images';
-import {
-  AdminHomeWidget,
-  HomePageWidget,
-  LoginScreenPhone,
-  NewAccountWidget,
-  NewuserWidget,
-  ResetPasswordWidget,
-} from './lazy-screens';
 
 export function GoogleLoginScreen() {
   // This screen cannot be left by going back.
@@ -41,7 +33,7 @@ export function GoogleLoginScreen() {
 
   const openHome = async (profile: DocSnapshot) => {
     await device().preferences.setInt(IS_CONNECTED_KEY, 1);
-    void nav.push(readText(profile, 'role') === ROLE_ADMIN ? <AdminHomeWidget /> : <HomePageWidget />);
+    nav.reset(readText(profile, 'role') === ROLE_ADMIN ? 'adminHome' : 'home');
   };
 
   const signInWithEmail = async () => {
@@ -55,7 +47,7 @@ export function GoogleLoginScreen() {
       const profile = await getUserBy(user.uid);
       // A missing profile is completed like a new one, as on the Google path.
       if (!profile.exists || readInteger(profile, 'isActive') === 0) {
-        void nav.push(<NewAccountWidget />);
+        void nav.push('newAccount');
         return;
       }
       await openHome(profile);
@@ -83,7 +75,7 @@ export function GoogleLoginScreen() {
         return;
       }
       await store().set(userPath(user.uid), { isActive: 0 });
-      void nav.push(<NewAccountWidget />);
+      void nav.push('newAccount');
     } catch (e) {
       console.error('Google sign-in: profile read or write failed', e);
     }
@@ -121,7 +113,7 @@ export function GoogleLoginScreen() {
         <LumoButtonWidget
           text="Mot de passe oublié ?"
           options={flatButtonOptions(168)}
-          onPressed={() => void nav.push(<ResetPasswordWidget />)}
+          onPressed={() => void nav.push('resetPassword')}
         />
         <LumoButtonWidget text="Se connecter" options={mainButtonOptions(150)} onPressed={signInWithEmail} />
       </div>
@@ -139,7 +131,7 @@ export function GoogleLoginScreen() {
           icon={callOutline}
           ariaLabel="Téléphone"
           options={roundButtonOptions(56)}
-          onPressed={() => void nav.push(<LoginScreenPhone />)}
+          onPressed={() => void nav.push('phoneLogin')}
         />
       </div>
       <div
@@ -155,7 +147,7 @@ export function GoogleLoginScreen() {
         <LumoButtonWidget
           text="Créer un compte "
           options={flatButtonOptions(150)}
-          onPressed={() => void nav.push(<NewuserWidget />)}
+          onPressed={() => void nav.push('newUser')}
         />
       </div>
     </FormScreen>

@@ -203,7 +203,7 @@ describe('HomePageWidget', () => {
       goTo('background');
       expect(vi.getTimerCount()).toBe(1);
       act(() => h.nav.pop());
-      expect(h.topScreenId()).toBe('screen-below');
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
       expect(vi.getTimerCount()).toBe(0);
     });
   });
@@ -215,7 +215,7 @@ describe('HomePageWidget', () => {
     const onQuery = vi.spyOn(h.backend.store, 'onQuery');
     const onDoc = vi.spyOn(h.backend.store, 'onDoc');
     await openHome();
-    expect(h.topScreenId()).toBe('screen-home');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
     goTo('background');
     await act(() => vi.advanceTimersByTimeAsync(5000));
     await settle();
@@ -229,7 +229,7 @@ describe('HomePageWidget', () => {
     await signIn({ profil: 'Usager' });
     await openHome();
     act(() => h.phone.pressBack());
-    expect(h.topScreenId()).toBe('screen-home');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
     const top = h.top();
     const bar = within(top.getByRole('navigation'));
     expect(await top.findByTestId('screen-cov-list')).toBeInTheDocument();

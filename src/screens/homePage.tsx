@@ -2,13 +2,13 @@
 // phone notifications the app raises itself (listeners in the foreground, a 5-second poll in the
 // background), since there is no push service.
 
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { chatbubbleEllipsesOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
 import { Badge } from '../components/badge';
 import { LumoTheme, white } from '../lumo/lumo_theme';
 import { renderIcon, Spinner } from '../lumo/lumo_widgets';
 import { chatPath, isUsagerProfil, notifPath, readText } from '../model';
-import { useRefuseBack } from '../navigation';
+import { PageView, useRefuseBack } from '../navigation';
 import { auth, store } from '../platform/backend';
 import { device } from '../platform/device';
 import type { DocSnapshot, QuerySnapshot, Unsubscribe } from '../platform/store';
@@ -24,10 +24,6 @@ import {
 } from '../services/cloud_services';
 import { LocalNotificationService } from '../services/notification_service';
 
-const CovListWidget = lazy(() => import('./listCov').then((m) => ({ default: m.CovListWidget })));
-const AllChatsWidget = lazy(() => import('./allChats').then((m) => ({ default: m.AllChatsWidget })));
-const ProfilWidget = lazy(() => import('./profilWidget').then((m) => ({ default: m.ProfilWidget })));
-
 const theme = LumoTheme.of();
 // Palette entry 5: the dark blue of bars.
 const BAR_COLOR = theme.primaryText;
@@ -37,13 +33,13 @@ const POLL_INTERVAL_MS = 5000;
 interface TabEntry {
   readonly label: string;
   readonly icon: string;
-  readonly screen: ComponentType;
+  readonly page: 'covList' | 'allChats' | 'profil';
 }
 
 const TABS: readonly TabEntry[] = [
-  { label: 'Annonces', icon: storefrontOutline, screen: CovListWidget },
-  { label: 'Chats', icon: chatbubbleEllipsesOutline, screen: AllChatsWidget },
-  { label: 'Profil', icon: settingsOutline, screen: ProfilWidget },
+  { label: 'Annonces', icon: storefrontOutline, page: 'covList' },
+  { label: 'Chats', icon: chatbubbleEllipsesOutline, page: 'allChats' },
+  { label: 'Profil', icon: settingsOutline, page: 'profil' },
 ];
 
 /** A listener's latest result, with the variant that produced it: a result of the other variant
@@ -207,7 +203,7 @@ export function HomePageWidget() {
   const showBadge = unread !== null && unread.passenger === passenger && unread.value;
   // oxlint-disable-next-line no-underscore-dangle -- the tap handler keeps its established name
   const _onItemTapped = (index: number) => setSelectedTab(index);
-  const Tab = TABS[selectedTab]?.screen ?? CovListWidget;
+  const tabPage = TABS[selectedTab]?.page ?? 'covList';
 
   return (
     <div
@@ -216,15 +212,14 @@ export function HomePageWidget() {
     >
       {/* Keyed by tab: a selected tab's screen is built anew. */}
       <div key={selectedTab} style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
-        <Suspense
+        <PageView
+          name={tabPage}
           fallback={
             <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
               <Spinner size={32} color={theme.primaryText} />
             </div>
           }
-        >
-          <Tab />
-        </Suspense>
+        />
       </div>
       <nav
         aria-label="Navigation principale"

@@ -167,7 +167,7 @@ describe('CovListWidget', () => {
       return;
     }
     await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Poursuivre' })));
-    expect(h.topScreenId()).toBe('screen-kyc');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-kyc'));
     // the dialog waits beneath the verification screen
     await act(async () => h.nav.pop());
     expect(h.top().getByText(text, exact)).toBeInTheDocument();
@@ -177,7 +177,7 @@ describe('CovListWidget', () => {
     await openList({ ...PASSENGER, profil: 'Chauffeur', verify: 1, isOnReview: 0, rejected: 0 });
     await waitFor(() => expect(h.top().getByRole('tab', { name: 'Mes annonces' })).toBeInTheDocument());
     await press('Planifier un trajet');
-    expect(h.topScreenId()).toBe('screen-new-cov');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-new-cov'));
   });
 
   it.each([

@@ -11,7 +11,7 @@ import {
   searchOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useMounted, useNavigation } from '../navigation';
+import { PageView, useMounted, useNavigation } from '../navigation';
 import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil, PROFIL_USAGER, readText } from '../model';
@@ -41,11 +41,7 @@ import { CardHeader, cardStyle, RED, RouteLines, usePublisher } from '../compone
 import { showSnackBar } from '../components/snack-bar';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
-import { EditCovWidget } from './editCov';
-import { MesAnnoncesPage, MesReservationsPage } from './myRides';
-import { NewCovWidget, pickRideDate, pickRideTime } from './newCov';
-import { KycWidget } from './sendKyc';
-import { openDriverInfoSheet } from './driverInfo';
+import { pickRideDate, pickRideTime } from '../components/ride-form';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -258,7 +254,7 @@ export function CovListWidget() {
         void showInfoDialog(TEXT_ON_REVIEW, [{ label: 'Retour' }]);
         return;
       case 'publish':
-        void nav.push(<NewCovWidget />);
+        void nav.push('newCov');
         return;
       case 'rejected':
         void showInfoDialog(TEXT_REJECTED, verificationActions());
@@ -271,7 +267,7 @@ export function CovListWidget() {
 
   const verificationActions = () => [
     { label: 'Retour' },
-    { label: 'Poursuivre', keepOpen: true, onPress: () => nav.push(<KycWidget />) },
+    { label: 'Poursuivre', keepOpen: true, onPress: () => nav.push('kyc') },
   ];
 
   const reserver = (annonce: DocSnapshot) => {
@@ -311,7 +307,7 @@ export function CovListWidget() {
   };
 
   const editRide = (annonce: DocSnapshot) => {
-    void nav.push(<EditCovWidget annonce={annonce} />);
+    void nav.push('editCov', { annonce });
   };
 
   const deleteRide = (annonce: DocSnapshot) => {
@@ -332,7 +328,7 @@ export function CovListWidget() {
   };
 
   const openDriver = (uid: string) => {
-    void openDriverInfoSheet(uid, ownUid);
+    void nav.push('driverInfo', { driverId: uid, ownUid });
   };
 
   const pages = useRef<HTMLDivElement>(null);
@@ -435,7 +431,8 @@ export function CovListWidget() {
           </Page>
           <Page hidden={tab !== 1}>
             {ownPage === 'annonces' ? (
-              <MesAnnoncesPage
+              <PageView
+                name="mesAnnonces"
                 rides={ownRides}
                 ownUid={ownUid}
                 lookups={lookups}
@@ -443,7 +440,8 @@ export function CovListWidget() {
                 onDelete={deleteRide}
               />
             ) : (
-              <MesReservationsPage
+              <PageView
+                name="mesReservations"
                 rides={reserved}
                 ownUid={ownUid}
                 lookups={lookups}

@@ -88,7 +88,7 @@ it("shows the holder's data and both papers; a missing value is empty", async ()
     await waitFor(() => expect(within(picture).getByRole('img', { name: alt })).toHaveAttribute('src'));
   }
   await click(screen().getByRole('button', { name: 'Précédent' }));
-  expect(h.topScreenId()).toBe('screen-below');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
 });
 
 it.each([['prenom'], ['nom']])('keeps the spinner while the holder has no %s', async (field) => {
@@ -128,6 +128,7 @@ it.each(DECISIONS)('$label confirmed closes the request, sets the flags and noti
   await click(dialog.getByRole('button', { name: d.label }));
 
   await waitFor(() => expect(h.topScreenId()).toBe('screen-admin-home'));
+  expect(h.nav.canPop()).toBe(false);
   expect(currentSnackBar()).toMatchObject({ kind: 'success', title: ' Succés !', text: d.snack });
   await waitFor(async () => expect(await doc(`notifAdmin/${U}`)).toBeDefined());
   expect(await doc(`chatAdmin/${U}`)).toEqual({ ...REQUEST, isOnReview: 0 });
@@ -146,7 +147,7 @@ it.each(DECISIONS)('"Retour" in the $label dialog changes nothing', async (d) =>
   await click(decisionButton(d.label));
   await click(within(h.top().getByRole('dialog')).getByRole('button', { name: 'Retour' }));
   expect(dialogs()).toHaveLength(0);
-  expect(h.topScreenId()).toBe('screen-message-admin');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-message-admin'));
   expect(currentSnackBar()).toBeNull();
   await act(() => new Promise((r) => setTimeout(r, 30)));
   expect(store().dump()).toEqual(before);
@@ -188,7 +189,7 @@ it('a rejection whose request update fails writes nothing else and stays', async
   await act(() => new Promise((r) => setTimeout(r, 30)));
   expect(store().dump()).toEqual(before);
   expect(set).not.toHaveBeenCalled();
-  expect(h.topScreenId()).toBe('screen-message-admin');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-message-admin'));
   expect(currentSnackBar()).toBeNull();
   // Nothing was decided: the administrator may try again.
   await click(decisionButton('Rejeter'));

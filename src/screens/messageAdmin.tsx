@@ -15,7 +15,6 @@ import { GREEN, RED } from '../components/ride-parts';
 import { showSnackBar } from '../components/snack-bar';
 import { StoredPicture } from '../components/stored-picture';
 import { TopBar } from '../components/top-bar';
-import { AdminHomeWidget } from './AdminHome';
 
 const theme = LumoTheme.of();
 const PICTURE_HEIGHT = 151;
@@ -140,7 +139,7 @@ export function MessageAdminWidget({ request }: MessageAdminWidgetProps) {
         return;
       }
     }
-    void nav.push(<AdminHomeWidget />);
+    nav.reset('adminHome');
     showSnackBar({
       kind: 'success',
       title: ' Succés !',

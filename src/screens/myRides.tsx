@@ -28,7 +28,6 @@ import {
   usePublisher,
 } from '../components/ride-parts';
 import { config } from '../config';
-import { ChatPageWidget } from './chat';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -228,7 +227,7 @@ function PassengerRow({
     if (passengerId === undefined || ownUid === null) return;
     try {
       const doc = await getUserBy(passengerId);
-      await nav.push(<ChatPageWidget other={doc.data() ?? {}} passengerId={passengerId} driverId={ownUid} />);
+      await nav.push('chat', { other: doc.data() ?? {}, passengerId, driverId: ownUid });
     } catch (e) {
       console.error(`opening the conversation with ${passengerId} failed`, e);
     }

@@ -145,7 +145,7 @@ describe('NewAccountWidget', () => {
     await save();
     expect(currentSnackBar()).toMatchObject({ kind: 'failure', title: 'Erreur !', text });
     expect(set).not.toHaveBeenCalled();
-    expect(h.topScreenId()).toBe('screen-new-account');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-new-account'));
   });
 
   it('a telephone account types its e-mail and keeps its stored number', async () => {
@@ -172,7 +172,7 @@ describe('NewAccountWidget', () => {
     expect(console.error).toHaveBeenCalledWith('profile completion failed', expect.any(Error));
     expect(currentSnackBar()).toBeNull();
     expect(h.phone.prefs.has(IS_CONNECTED_KEY)).toBe(false);
-    expect(h.topScreenId()).toBe('screen-new-account');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-new-account'));
     await save();
     await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
   });
@@ -180,7 +180,7 @@ describe('NewAccountWidget', () => {
   it("closes with the phone's back action; the account stays signed in", async () => {
     await emailAccount();
     act(() => h.phone.pressBack());
-    expect(h.topScreenId()).toBe('screen-below');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
     expect(h.backend.auth.currentUser()?.email).toBe('awa@test.sn');
   });
 });

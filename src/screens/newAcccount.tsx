@@ -16,7 +16,6 @@ import { FormScreen } from '../components/form-screen';
 import { formText, mainButtonOptions } from '../components/form-styles';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
-import { HomePageWidget } from './homePage';
 
 const PROFILS = [PROFIL_USAGER, PROFIL_CHAUFFEUR];
 
@@ -72,7 +71,7 @@ export function NewAccountWidget() {
         rejected: null,
       });
       await device().preferences.setInt(IS_CONNECTED_KEY, 1);
-      void nav.push(<HomePageWidget />);
+      nav.reset('home');
       showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
     } catch (e) {
       console.error('profile completion failed', e);

@@ -142,7 +142,8 @@ describe('NewCovWidget', () => {
     ]);
     expect(annonces()[0]).not.toHaveProperty('recurrent_id');
     expect((await h.backend.store.get(COUNTER)).get('last_recurrent_id')).toBe(41);
-    expect(h.topScreenId()).toBe('screen-home');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+    expect(h.nav.canPop()).toBe(false);
     expect(currentSnackBar()).toMatchObject({
       kind: 'success',
       title: ' Succés !',
@@ -169,10 +170,10 @@ describe('NewCovWidget', () => {
     const add = vi.spyOn(h.backend.store, 'add').mockRejectedValueOnce(new Error('offline'));
     await save();
     expect(currentSnackBar()).toBeNull();
-    expect(h.topScreenId()).toBe('screen-new-cov');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-new-cov'));
     add.mockRestore();
     await save();
     expect(annonces()).toHaveLength(1);
-    expect(h.topScreenId()).toBe('screen-home');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
   });
 });

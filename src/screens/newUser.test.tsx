@@ -94,7 +94,7 @@ describe('NewuserWidget', () => {
       expect(errorLine()).toBe(' Cette adresse e-mail est déjà utilisée par un autre compte.'),
     );
     expect(set).not.toHaveBeenCalled();
-    expect(h.topScreenId()).toBe('screen-new-user');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-new-user'));
   });
 
   it('keeps the button busy while the account is made', async () => {

@@ -12,7 +12,6 @@ import { flatButtonOptions, formColors, formText, mainButtonOptions } from '../c
 import { GoogleLogo } from '../components/sign-in-images';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
-import { GoogleLoginScreen } from './google_login';
 
 export function NewuserWidget() {
   const nav = useNavigation();
@@ -36,7 +35,7 @@ export function NewuserWidget() {
         isActive: 0,
         role: ROLE_USER,
       });
-      void nav.push(<GoogleLoginScreen />);
+      void nav.push('login');
       showSnackBar({ kind: 'success', title: 'success!', text: 'vous pouvez-vous connecter !' });
     } catch (e) {
       console.error('account creation failed', e);

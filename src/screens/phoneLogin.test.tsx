@@ -102,7 +102,7 @@ describe('LoginScreenPhone', () => {
     const right = h.localAuth.lastSmsCode() ?? '';
     await enterCode(right === '000000' ? '111111' : '000000');
     await waitFor(() => expect(errorLine()).toBe('Le code de vérification est incorrect.'));
-    expect(h.topScreenId()).toBe('screen-phone-login');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-phone-login'));
     await enterCode(right);
     await waitFor(() => expect(h.topScreenId()).toBe('screen-new-account'));
   });
@@ -113,6 +113,6 @@ describe('LoginScreenPhone', () => {
   ])('closes with %s', async (_case, leave) => {
     await h.open(<LoginScreenPhone />);
     act(() => leave());
-    expect(h.topScreenId()).toBe('screen-below');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
   });
 });

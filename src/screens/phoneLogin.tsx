@@ -13,8 +13,6 @@ import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
 import { formText, mainButtonOptions } from '../components/form-styles';
 import { TopBar } from '../components/top-bar';
-import { HomePageWidget } from './homePage';
-import { NewAccountWidget } from './newAcccount';
 
 const PHONE_PREFIX = '+221';
 
@@ -56,14 +54,14 @@ export function LoginScreenPhone() {
       const profile = await getUserBy(user.uid);
       const isActive = profile.get('isActive');
       if (isActive === 0) {
-        void nav.push(<NewAccountWidget />);
+        void nav.push('newAccount');
       } else if (isActive !== undefined) {
         // The telephone path leads to the home screen, administrators included.
         await device().preferences.setInt(IS_CONNECTED_KEY, 1);
-        void nav.push(<HomePageWidget />);
+        nav.reset('home');
       } else {
         await store().set(userPath(user.uid), { id: user.uid, numero: number, isActive: 0 });
-        void nav.push(<NewAccountWidget />);
+        void nav.push('newAccount');
       }
     } catch (e) {
       console.error('phone sign-in: profile read or write failed', e);

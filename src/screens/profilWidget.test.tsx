@@ -57,7 +57,9 @@ async function expectLoginAfterDelay() {
   await act(() => vi.advanceTimersByTimeAsync(4999));
   expect(h.topScreenId()).toBe('screen-profil');
   await act(() => vi.advanceTimersByTimeAsync(1));
-  expect(h.topScreenId()).toBe('screen-login');
+  // The login screen loads when first opened, on the real clock.
+  vi.useRealTimers();
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-login'));
   // The stack was replaced: nothing of the signed-in session stays beneath.
   expect(h.nav.canPop()).toBe(false);
   expect(screen.queryByTestId('screen-below')).toBeNull();
@@ -131,7 +133,7 @@ describe('ProfilWidget', () => {
       expect(within(dialog).getByText('Votre compte est déja vérifié ! ', exact)).toBeInTheDocument();
       fireEvent.click(within(dialog).getByRole('button', { name: 'Retour' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(h.topScreenId()).toBe('screen-profil');
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-profil'));
     });
 
     it('says a request is being examined', async () => {
@@ -158,7 +160,7 @@ describe('ProfilWidget', () => {
       await openProfile(null);
       await press('Vérifier mon compte ');
       expect(screen.queryByRole('dialog')).toBeNull();
-      expect(h.topScreenId()).toBe('screen-profil');
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-profil'));
     });
   });
 
@@ -168,7 +170,7 @@ describe('ProfilWidget', () => {
   ])('"%s" opens %s', async (text, screenId) => {
     await openProfile();
     await press(text);
-    expect(h.topScreenId()).toBe(screenId);
+    await waitFor(() => expect(h.topScreenId()).toBe(screenId));
   });
 
   describe('picture change', () => {
@@ -278,7 +280,7 @@ describe('ProfilWidget', () => {
       await act(async () => fireEvent.click(h.top().getByRole('button', { name: 'Ouvrir dans WhatsApp' })));
       expect(h.phone.opened).toEqual([config.groupLink]);
       fireEvent.click(h.top().getByRole('button', { name: 'Fermer' }));
-      expect(h.topScreenId()).toBe('screen-profil');
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-profil'));
     });
 
     it('logs a link the phone cannot open', async () => {

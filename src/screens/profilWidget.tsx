@@ -24,10 +24,6 @@ import { showDialog, showInfoDialog } from '../components/dialogs';
 import { showGroupSheet } from '../components/group-sheet';
 import { signOutShowingError } from '../components/own-account';
 import { useOwnProfile } from '../hooks/use-own-profile';
-import { EditProfilWidget } from './editProfil';
-import { GoogleLoginScreen } from './google_login';
-import { KycWidget } from './sendKyc';
-import { SendEmail } from './sendemail';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -201,7 +197,7 @@ export function ProfilWidget() {
     } else if (entry === 'onReview') {
       void showInfoDialog("Votre Compte est en cours d'examen ", [{ label: 'Retour' }]);
     } else if (entry === 'request') {
-      void nav.push(<KycWidget />);
+      void nav.push('kyc');
     }
   };
 
@@ -210,7 +206,7 @@ export function ProfilWidget() {
     await signOutShowingError(signInMethod);
     // Kept even if the tab closes meanwhile: the account is signed out and must land on the login.
     // A reset, so that the signed-out home and its listeners do not stay mounted beneath.
-    setTimeout(() => nav.reset(<GoogleLoginScreen />), SIGN_OUT_DELAY_MS);
+    setTimeout(() => nav.reset('login'), SIGN_OUT_DELAY_MS);
   };
 
   return (
@@ -287,11 +283,7 @@ export function ProfilWidget() {
         Menu
       </h2>
       <NumberRow shown={numberShown} onToggle={toggleNumber} />
-      <MenuRow
-        icon={personOutline}
-        text="Modifier mon profil "
-        onPress={() => void nav.push(<EditProfilWidget />)}
-      />
+      <MenuRow icon={personOutline} text="Modifier mon profil " onPress={() => void nav.push('editProfil')} />
       <MenuRow
         icon={shieldCheckmarkOutline}
         text="Vérifier mon compte "
@@ -302,7 +294,7 @@ export function ProfilWidget() {
         text="Rejoindre le groupe WhatsApp "
         onPress={() => void showGroupSheet()}
       />
-      <MenuRow icon={mailOutline} text="Nous-contactez " onPress={() => void nav.push(<SendEmail />)} />
+      <MenuRow icon={mailOutline} text="Nous-contactez " onPress={() => void nav.push('sendEmail')} />
       {signingOut ? (
         <div
           role="progressbar"

@@ -53,7 +53,7 @@ describe('ResetPasswordWidget', () => {
   it('shows the answer for an address without account in French and stays', async () => {
     await send('personne@test.sn');
     await waitFor(() => expect(errorLine()).toBe('Aucun compte ne correspond à cette adresse e-mail.'));
-    expect(h.topScreenId()).toBe('screen-reset-password');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-reset-password'));
     expect(currentSnackBar()).toBeNull();
   });
 

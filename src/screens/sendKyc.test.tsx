@@ -109,7 +109,7 @@ it('shows its form; the back arrow closes it without writing', async () => {
   expect(pictureButton('kyc-permis')).toHaveTextContent('Telecharger votre permis de conduire');
   const before = store().dump();
   await act(async () => fireEvent.click(top.getByRole('button', { name: 'Précédent' })));
-  expect(h.topScreenId()).toBe('screen-below');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
   expect(store().dump()).toEqual(before);
 });
 
@@ -137,8 +137,9 @@ it('sends a new request over a decided one: papers stored unchanged, profile upd
     title: 'Succés !',
     text: 'Demande envoyée avec succés !',
   });
-  // The form stays beneath the home screen.
-  expect(document.querySelector('[data-testid="screen-kyc"]')).not.toBeNull();
+  // The home screen replaced the stack: nothing beneath it keeps listening.
+  expect(document.querySelector('[data-testid="screen-kyc"]')).toBeNull();
+  expect(h.nav.canPop()).toBe(false);
 
   const cardUrl = `gs://local/${uid}card.png`;
   const permisUrl = `gs://local/${uid}permis.png`;
@@ -188,7 +189,7 @@ it.each([
   });
   expect(upload).not.toHaveBeenCalled();
   expect(store().dump()).toEqual(before);
-  expect(h.topScreenId()).toBe('screen-kyc');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-kyc'));
 });
 
 it('a failing upload writes nothing and shows nothing', async () => {
@@ -207,7 +208,7 @@ it('a failing upload writes nothing and shows nothing', async () => {
   expect(upload).toHaveBeenCalledTimes(2);
   expect(store().dump()).toEqual(before);
   expect(currentSnackBar()).toBeNull();
-  expect(h.topScreenId()).toBe('screen-kyc');
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-kyc'));
 });
 
 it('refuses a file that is not a picture and keeps the one chosen before', async () => {

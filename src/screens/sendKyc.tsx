@@ -14,7 +14,6 @@ import { GREEN } from '../components/ride-parts';
 import { pickPictureOrRefuse } from '../components/own-account';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
-import { HomePageWidget } from './homePage';
 
 const theme = LumoTheme.of();
 
@@ -94,7 +93,7 @@ export function KycWidget() {
       console.error('verification request failed', e);
       return;
     }
-    void nav.push(<HomePageWidget />);
+    nav.reset('home');
     showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
   };
 

@@ -64,7 +64,7 @@ describe('SendEmail', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.phone.opened).toEqual([]);
-    expect(h.topScreenId()).toBe('screen-send-email');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-send-email'));
   });
 
   it("closes with the phone's back action", () => {

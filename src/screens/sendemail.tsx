@@ -11,7 +11,6 @@ import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
 import { formColors, mainButtonOptions } from '../components/form-styles';
 import { TopBar } from '../components/top-bar';
-import { HomePageWidget } from './homePage';
 
 const SUBJECTS = ['Assistance', 'Suppression de compte'];
 
@@ -31,7 +30,7 @@ export function SendEmail() {
       const address = supportMailto(config.supportEmail, subject, message);
       if (await device().launcher.canOpen(address)) {
         await device().launcher.open(address);
-        void nav.push(<HomePageWidget />);
+        nav.reset('home');
         return;
       }
     } catch (e) {

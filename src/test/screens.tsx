@@ -3,6 +3,7 @@
 import { act, fireEvent, queries, render, within, type BoundFunctions } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Navigator, useNavigation, type Navigation } from '../navigation';
+import { pageTable, routeTable } from '../route-table';
 import type { Backend } from '../platform/backend';
 import { setDevice } from '../platform/device';
 import type { LocalAuth } from '../platform/local/local-auth';
@@ -41,7 +42,7 @@ export async function setupScreens(prefs: Record<string, number> = {}): Promise<
   }
   const view = render(
     <>
-      <Navigator root={<Root />} />
+      <Navigator root={<Root />} routes={routeTable} pages={pageTable} />
       <SnackBarHost />
     </>,
   );
@@ -61,7 +62,7 @@ export async function setupScreens(prefs: Record<string, number> = {}): Promise<
     nav,
     async open(element) {
       await act(async () => {
-        void nav.push(element);
+        void nav.pushLayer(element);
       });
     },
     top: () => within(topLayer()),
