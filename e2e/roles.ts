@@ -10,6 +10,7 @@ import {
   googleSignIn,
   loadedRideList,
   notified,
+  pressPublish,
   settled,
   shown,
   snackText,
@@ -78,7 +79,11 @@ async function newUser(
   await googleSignIn(page, { email: who.email, name: `${who.prenom} ${who.nom}` });
   await completeProfile(page, who);
   await waitShown(page, 'screen-cov-list');
-  return { page, uid: await uidOf(ctx, page, who.email) };
+  const { uid, profile } = await profileOf(ctx, page, who.email);
+  // The list opens once the form's save is done: the kind chosen in the form is the one stored.
+  const profil = who.profil ?? 'Usager';
+  expect(profile.profil === profil, `${who.email} is stored as "${profil}": ${JSON.stringify(profile)}`);
+  return { page, uid };
 }
 
 /** A new driver (profile "Chauffeur"), not verified yet. */
@@ -89,10 +94,6 @@ export function newDriver(ctx: JourneyContext, who: NewUser): Promise<{ page: Pa
 /** A new passenger (the profile form's default, "Usager"). */
 export function newPassenger(ctx: JourneyContext, who: NewUser): Promise<{ page: Page; uid: string }> {
   return newUser(ctx, who);
-}
-
-export async function pressPublish(page: Page): Promise<void> {
-  await shown(page, 'screen-cov-list').last().getByRole('button', { name: 'Planifier un trajet' }).click();
 }
 
 export async function pickPicture(page: Page, testId: string, name: string): Promise<void> {
@@ -197,11 +198,14 @@ export async function verifiedDriver(
   return driver;
 }
 
-async function uidOf(ctx: JourneyContext, page: Page, email: string): Promise<string> {
+async function profileOf(
+  ctx: JourneyContext,
+  page: Page,
+  email: string,
+): Promise<{ uid: string; profile: Record<string, unknown> }> {
   const users = await collectionDocs(ctx, page, 'users');
-  const uid = Object.entries(users)
-    .find(([, u]) => u.email === email)?.[0]
-    .split('/')[1];
-  expect(uid !== undefined, `the profile of ${email} exists`);
-  return uid;
+  const found = Object.entries(users).find(([, u]) => u.email === email);
+  const uid = found?.[0].split('/')[1];
+  expect(found !== undefined && uid !== undefined, `the profile of ${email} exists`);
+  return { uid, profile: found[1] };
 }

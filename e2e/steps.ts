@@ -94,7 +94,7 @@ export async function publish(
   frequence?: string,
   shot?: Shot,
 ): Promise<void> {
-  await shown(page, 'screen-cov-list').last().getByRole('button', { name: 'Planifier un trajet' }).click();
+  await pressPublish(page);
   await waitShown(page, 'screen-new-cov');
   const form = shown(page, 'screen-new-cov');
   await form.getByPlaceholder('Entrer le lieu de départ...', { exact: true }).fill(ride.depart);
@@ -125,6 +125,24 @@ export async function completeProfile(
   await account.getByPlaceholder('Entrer votre addresse...', { exact: true }).fill('Parcelles, Dakar');
   if (who.profil) await account.getByLabel('Profil').selectOption({ label: who.profil });
   await account.getByRole('button', { name: 'Sauvegarder' }).click();
+}
+
+/**
+ * The ride list on top, once it has read the own profile: its second tab is named after it. Until
+ * then the list draws nothing and "Planifier un trajet" does nothing, so a press must wait for it.
+ */
+export async function profiledRideList(page: Page): Promise<Locator> {
+  const list = shown(page, 'screen-cov-list').last();
+  await list
+    .getByRole('tab', { name: /^Mes (annonces|réservations)$/ })
+    .waitFor({ state: 'visible', timeout: 15000 });
+  return list;
+}
+
+/** "Planifier un trajet", pressed once the ride list can answer it. */
+export async function pressPublish(page: Page): Promise<void> {
+  const list = await profiledRideList(page);
+  await list.getByRole('button', { name: 'Planifier un trajet' }).click();
 }
 
 /** The ride list on top, once its rides have been read (a search before that changes nothing). */

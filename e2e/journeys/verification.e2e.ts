@@ -2,17 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { collectionDocs } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
-import {
-  adminHome,
-  adminPhone,
-  decide,
-  newDriver,
-  openRequest,
-  pressPublish,
-  requestRow,
-  sendRequest,
-} from '../roles.ts';
-import { eventually, homeTab, notified, settled, shown, waitShown } from '../steps.ts';
+import { adminHome, adminPhone, decide, newDriver, openRequest, requestRow, sendRequest } from '../roles.ts';
+import { eventually, homeTab, notified, pressPublish, settled, shown, waitShown } from '../steps.ts';
 
 /** A storage address ("gs://<bucket>/<name>"), which opens nothing without signing in. */
 const isPaperAddress = (value: unknown, name: string): boolean =>

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from '../expect.ts';
+import type { Journey } from '../harness.ts';
+import { completeProfile, googleSignIn, pressPublish, shown, waitShown } from '../steps.ts';
+
+// Long enough that the ride list shows well before its read of the profile is back.
+const LATENCY_MS = 2000;
+
+/** Every request of this phone from now on answers after LATENCY_MS, as on a poor mobile network. */
+async function slowNetwork(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+export const journey: Journey = {
+  name: 'slow-network',
+  // The local backend answers from the page itself: only the emulators are behind a network.
+  backends: ['firebase'],
+  async run(ctx) {
+    const tag = randomBytes(3).toString('hex');
+    const { context, page } = await ctx.newPhone();
+    await page.goto(ctx.baseUrl);
+    await waitShown(page, 'screen-login');
+    await googleSignIn(page, { email: `cheikh.${tag}@gmail.test`, name: 'Cheikh Ndiaye' });
+    await waitShown(page, 'screen-new-account');
+    await slowNetwork(context, page);
+
+    // A new driver completes his profile; his ride list opens before it knows who he is.
+    await completeProfile(page, {
+      prenom: 'Cheikh',
+      nom: 'Ndiaye',
+      numero: '776667788',
+      profil: 'Chauffeur',
+    });
+    await waitShown(page, 'screen-cov-list');
+    const secondTab = shown(page, 'screen-cov-list').last().getByRole('tab').nth(1);
+    const early = await secondTab.textContent();
+    expect(early === '..', `the list shows before its profile is read: ${JSON.stringify(early)}`);
+
+    // Pressed once the list has read his profile, "Planifier un trajet" asks him to verify his account.
+    await pressPublish(page);
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: 'Pour publier une annonce' })
+      .waitFor({ state: 'visible', timeout: 10000 });
+    await ctx.screenshot(page, 'verify-dialog');
+  },
+};
