@@ -3,6 +3,7 @@
 // from anywhere; <SnackBarHost/> is mounted once.
 
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import './snack-bar.css';
 
 export type SnackBarKind = 'success' | 'failure';
 
@@ -50,17 +51,11 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-const COLORS: Record<SnackBarKind, string> = { success: '#2D7738', failure: '#C72C41' };
-
 function Mark({ kind }: { readonly kind: SnackBarKind }) {
   return (
-    <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <circle cx="12" cy="12" r="11" fill="rgba(255, 255, 255, 0.25)" />
-      {kind === 'success' ? (
-        <path d="M7 12.5l3 3 7-7" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-      ) : (
-        <path d="M8 8l8 8M16 8l-8 8" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-      )}
+    <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true" className="snack-bar-mark">
+      <circle cx="12" cy="12" r="11" />
+      {kind === 'success' ? <path d="M7 12.5l3 3 7-7" /> : <path d="M8 8l8 8M16 8l-8 8" />}
     </svg>
   );
 }
@@ -73,44 +68,14 @@ export function SnackBar({
   readonly onClose?: () => void;
 }) {
   return (
-    <div
-      role={snack.kind === 'failure' ? 'alert' : 'status'}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 12,
-        padding: '14px 16px',
-        borderRadius: 16,
-        background: COLORS[snack.kind],
-        color: '#fff',
-        boxShadow: '0 6px 16px rgba(0, 0, 0, 0.25)',
-        fontFamily: "'Lexend Deca', sans-serif",
-        pointerEvents: 'auto',
-      }}
-    >
+    <div role={snack.kind === 'failure' ? 'alert' : 'status'} className={`snack-bar snack-bar-${snack.kind}`}>
       <Mark kind={snack.kind} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 18, fontWeight: 600, whiteSpace: 'pre-wrap' }}>{snack.title}</div>
-        <div style={{ fontSize: 14, fontWeight: 400, marginTop: 4, whiteSpace: 'pre-wrap' }}>
-          {snack.text}
-        </div>
+      <div className="snack-bar-texts">
+        <div className="snack-bar-title">{snack.title}</div>
+        <div className="snack-bar-text">{snack.text}</div>
       </div>
       {onClose ? (
-        <button
-          type="button"
-          aria-label="Fermer"
-          onClick={onClose}
-          style={{
-            flex: 'none',
-            border: 'none',
-            background: 'transparent',
-            color: '#fff',
-            fontSize: 20,
-            lineHeight: 1,
-            padding: 0,
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" aria-label="Fermer" onClick={onClose} className="snack-bar-close">
           ×
         </button>
       ) : null}
@@ -189,15 +154,8 @@ export function SnackBarHost() {
   return (
     <div
       data-testid="snack-bar-host"
-      style={{
-        position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: lift > 0 ? lift + GAP : 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        transition: 'bottom 150ms ease-out',
-        zIndex: 2000,
-        pointerEvents: 'none',
-      }}
+      className="snack-bar-host"
+      style={{ bottom: lift > 0 ? lift + GAP : 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
     >
       <SnackBar key={snack.id} snack={snack} onClose={hideSnackBar} />
     </div>

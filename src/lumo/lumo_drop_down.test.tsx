@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { LumoDropDown } from './lumo_drop_down';
+import { cssColor } from '../test/tokens';
 
 function shownText(select: HTMLSelectElement): string {
   return select.selectedOptions[0]?.textContent ?? '';
@@ -67,7 +68,7 @@ describe('LumoDropDown', () => {
     const box = container.firstElementChild as HTMLElement;
     expect(box.style.height).toBe('50px');
     expect(box.style.width).toBe('180px');
-    expect(box.style.background).toBe('rgb(255, 255, 255)');
+    expect(cssColor(box.style.background)).toBe('rgb(255, 255, 255)');
     expect(box.style.padding).toBe('4px 12px');
   });
 });

@@ -6,6 +6,7 @@ import { useState, type CSSProperties } from 'react';
 import { Icon } from '../components/icon';
 import { chevronDown } from 'ionicons/icons';
 import type { TextStyle } from './lumo_theme';
+import './lumo_drop_down.css';
 
 export interface EdgeInsets {
   readonly start: number;
@@ -49,7 +50,7 @@ export function LumoDropDown({
     width: Number.isFinite(width) ? width : '100%',
     height: 50,
     boxSizing: 'border-box',
-    background: '#fff',
+    background: 'var(--color-white)',
     border: 'none',
     borderRadius: 0,
     paddingLeft: margin.start,
@@ -64,23 +65,10 @@ export function LumoDropDown({
 
   return (
     <div className={className ? `lumo-drop-down ${className}` : 'lumo-drop-down'} style={box}>
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 15,
-          lineHeight: 1.25,
-          color: '#000',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
+      <span aria-hidden="true" className="lumo-drop-down-choice">
         {index >= 0 ? offered[index] : ''}
       </span>
-      <Icon icon={chevronDown} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#57636C' }} />
+      <Icon icon={chevronDown} aria-hidden="true" className="lumo-drop-down-chevron" />
       <select
         aria-label={hint}
         value={index >= 0 ? String(index) : NO_SELECTION}
@@ -90,19 +78,7 @@ export function LumoDropDown({
           setValue(chosen);
           onChanged?.(chosen);
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          margin: 0,
-          border: 'none',
-          opacity: 0,
-          font: 'inherit',
-          // 16 or more: the phone does not zoom in on focus.
-          fontSize: 16,
-          cursor: 'pointer',
-        }}
+        className="lumo-drop-down-select"
       >
         <option value={NO_SELECTION} disabled hidden />
         {offered.map((o, i) => (

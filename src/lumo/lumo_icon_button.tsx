@@ -2,6 +2,7 @@
 
 import type { MouseEvent } from 'react';
 import { renderIcon, type IconSource } from './lumo_widgets';
+import './lumo_button.css';
 
 export interface LumoIconButtonProps {
   readonly icon: IconSource;
@@ -38,26 +39,16 @@ export function LumoIconButton({
   return (
     <button
       type="button"
-      className={className}
+      className={className === undefined ? 'lumo-icon-button' : `lumo-icon-button ${className}`}
       aria-label={ariaLabel}
       title={title}
       onClick={onPressed}
       style={{
         width: size,
         height: size,
-        boxSizing: 'border-box',
-        margin: 0,
-        padding: 0,
         border: `${borderWidth}px solid ${borderColor}`,
         borderRadius,
-        overflow: 'hidden',
         background: fillColor,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-        WebkitTapHighlightColor: 'transparent',
       }}
     >
       {renderIcon(icon, iconColor, iconSize)}
