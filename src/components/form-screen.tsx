@@ -3,8 +3,9 @@
 
 import type { ReactNode } from 'react';
 import { KeyboardDismissArea } from './keyboard-dismiss';
+import './form-screen.css';
 
-export const FORM_BACKGROUND = '#F4F6F9';
+export const FORM_BACKGROUND = 'var(--color-form-background)';
 
 export interface FormScreenProps {
   readonly testId: string;
@@ -15,37 +16,16 @@ export interface FormScreenProps {
   readonly gap?: number;
 }
 
-export function FormScreen({
-  testId,
-  bar,
-  children,
-  background = FORM_BACKGROUND,
-  gap = 16,
-}: FormScreenProps) {
+export function FormScreen({ testId, bar, children, background, gap }: FormScreenProps) {
   return (
     <KeyboardDismissArea
       testId={testId}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background }}
+      className="form-screen"
+      style={background === undefined ? undefined : { background }}
     >
       {bar}
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          padding: `${bar ? '24px' : 'calc(env(safe-area-inset-top, 0px) + 40px)'} 24px calc(env(safe-area-inset-bottom, 0px) + 32px)`,
-        }}
-      >
-        <div
-          style={{
-            maxWidth: 480,
-            margin: '0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap,
-          }}
-        >
+      <div className={bar ? 'form-screen-scroll form-screen-scroll-under-bar' : 'form-screen-scroll'}>
+        <div className="form-screen-column" style={gap === undefined ? undefined : { gap }}>
           {children}
         </div>
       </div>
