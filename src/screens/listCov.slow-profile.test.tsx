@@ -28,9 +28,9 @@ it('does nothing on "Planifier un trajet" until the profile is read, then asks f
   const uid = await h.signUp('moussa@test.sn', 'secret-123', NEW_DRIVER);
   const store = h.backend.store;
   const read = store.get.bind(store);
-  let release = () => {};
+  const release: { now?: () => void } = {};
   const held = new Promise<void>((r) => {
-    release = r;
+    release.now = r;
   });
   vi.spyOn(store, 'get').mockImplementation(async (path: string): Promise<DocSnapshot> => {
     if (path === `users/${uid}`) await held;
@@ -44,7 +44,7 @@ it('does nothing on "Planifier un trajet" until the profile is read, then asks f
   expect(h.top().queryByRole('dialog')).toBeNull();
   expect(h.topScreenId()).toBe('screen-cov-list');
 
-  await act(async () => release());
+  await act(async () => release.now?.());
   await waitFor(() => expect(tabs()).toEqual(['Covoiturages', 'Mes réservations']));
   await press('Planifier un trajet');
   expect(await h.top().findByText(TEXT_VERIFY, exact)).toBeInTheDocument();
