@@ -3,14 +3,14 @@
 import { useState } from 'react';
 import { config } from '../config';
 import { useCloseScreen, useNavigation } from '../navigation';
-import { device } from '../platform/device';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { showDialog } from '../components/dialogs';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formColors, mainButtonOptions } from '../components/form-styles';
+import { formColors } from '../components/form-styles';
 import { TopBar } from '../components/top-bar';
+import { openSupportMail } from '../services/support-mail';
 
 const SUBJECTS = ['Assistance', 'Suppression de compte'];
 
@@ -27,9 +27,7 @@ export function SendEmail() {
 
   const send = async () => {
     try {
-      const address = supportMailto(config.supportEmail, subject, message);
-      if (await device().launcher.canOpen(address)) {
-        await device().launcher.open(address);
+      if (await openSupportMail(supportMailto(config.supportEmail, subject, message))) {
         nav.reset('home');
         return;
       }
@@ -63,7 +61,7 @@ export function SendEmail() {
         onChange={setMessage}
         lines={8}
       />
-      <LumoButtonWidget text="Envoyer" options={mainButtonOptions()} onPressed={send} />
+      <LumoButton variant="main" text="Envoyer" onPressed={send} />
     </FormScreen>
   );
 }
