@@ -2,7 +2,7 @@
 
 import { useEffect, useState, type CSSProperties } from 'react';
 import { config } from '../config';
-import { files } from '../platform/backend';
+import { pictureDisplayUrl } from '../services/pictures';
 
 // One resolution per address for the whole app: cards are drawn again and again.
 const resolved = new Map<string, Promise<string>>();
@@ -11,7 +11,7 @@ function resolveUrl(url: string): Promise<string> {
   let p = resolved.get(url);
   if (!p) {
     p = Promise.resolve()
-      .then(() => files().displayUrl(url))
+      .then(() => pictureDisplayUrl(url))
       .catch((e: unknown) => {
         // Backend not started or the address unknown to it: try the address as it is, and ask again next time.
         console.warn('Avatar: cannot resolve picture address', url, e);

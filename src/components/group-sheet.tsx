@@ -5,7 +5,7 @@ import { closeOutline } from 'ionicons/icons';
 import { config } from '../config';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
-import { device } from '../platform/device';
+import { openGroupInvitation } from '../services/community-group';
 import { showBottomSheet, useCloseSheet } from './bottom-sheet';
 import { flatButtonOptions, formColors } from './form-styles';
 
@@ -14,7 +14,7 @@ export const GROUP_FRAME_TITLE = 'Groupe WhatsApp';
 /** Hands the invitation link to the phone; a failure is only logged. */
 export async function openGroupLink(): Promise<void> {
   try {
-    await device().launcher.open(config.groupLink);
+    await openGroupInvitation();
   } catch (e) {
     console.error('group sheet: the invitation link could not be opened', e);
   }

@@ -3,9 +3,9 @@
 // new upload, so an earlier answer may be stale.
 
 import { useEffect, useState } from 'react';
-import { files } from '../platform/backend';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { Spinner } from '../lumo/lumo_widgets';
+import { pictureDisplayUrl } from '../services/pictures';
 
 const theme = LumoTheme.of();
 
@@ -39,7 +39,7 @@ export function StoredPicture({ address, height, alt, testId }: StoredPicturePro
     }
     let live = true;
     Promise.resolve()
-      .then(() => files().displayUrl(source))
+      .then(() => pictureDisplayUrl(source))
       .then(
         (src) => {
           if (live) setShown({ for: source, kind: 'ready', src });

@@ -69,3 +69,8 @@ export async function changeProfilePicture(picture: Blob): Promise<string> {
   await store().update(userPath(uid), { image_url: address });
   return address;
 }
+
+/** The address a stored picture can be shown from (a storage address becomes a download one). */
+export async function pictureDisplayUrl(address: string): Promise<string> {
+  return files().displayUrl(address);
+}
