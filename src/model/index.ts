@@ -1,7 +1,19 @@
 // The cloud document model: every collection, fixed document, field and stored value the app
 // shares with other phones. Field names are kept exactly as stored, irregular forms included.
 
-import type { DocData, DocSnapshot, FieldValue } from '../platform/store';
+import {
+  collectionPath,
+  docPath,
+  type CollectionPath,
+  type DocPath,
+  type FieldName,
+  type Shaped,
+  type StoredData,
+  type StoredSnapshot,
+  type StoredValue,
+} from './stored';
+
+export * from './stored';
 
 export const COLLECTIONS = {
   users: 'users',
@@ -24,20 +36,27 @@ export const COUNTERS = {
 } as const;
 export type CounterName = keyof typeof COUNTERS;
 
-// Paths.
-export const userPath = (uid: string): string => `${COLLECTIONS.users}/${uid}`;
-export const annoncePath = (id: string): string => `${COLLECTIONS.annonces}/${id}`;
-export const reservationsPath = (annonceId: string): string =>
-  `${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.reservations}`;
-export const reservationPath = (annonceId: string, id: string): string =>
-  `${reservationsPath(annonceId)}/${id}`;
-export const chatPath = (chatId: string): string => `${COLLECTIONS.chats}/${chatId}`;
-export const messagesPath = (chatId: string): string =>
-  `${COLLECTIONS.chats}/${chatId}/${COLLECTIONS.messages}`;
-export const notifPath = (uid: string): string => `${COLLECTIONS.notifAdmin}/${uid}`;
-export const chatAdminPath = (uid: string): string => `${COLLECTIONS.chatAdmin}/${uid}`;
-export const notePath = (id: string): string => `${COLLECTIONS.notes}/${id}`;
-export const counterPath = (name: CounterName): string => `${COLLECTIONS.config}/${COUNTERS[name].id}`;
+// Paths. Each carries its document's shape, so that a write or a read names only the fields the
+// collection has.
+export const userPath = (uid: string): DocPath<UserDoc> => docPath(`${COLLECTIONS.users}/${uid}`);
+export const annoncesCollection: CollectionPath<AnnonceDoc> = collectionPath(COLLECTIONS.annonces);
+export const annoncePath = (id: string): DocPath<AnnonceDoc> => docPath(`${COLLECTIONS.annonces}/${id}`);
+export const reservationsPath = (annonceId: string): CollectionPath<ReservationDoc> =>
+  collectionPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.reservations}`);
+export const reservationPath = (annonceId: string, id: string): DocPath<ReservationDoc> =>
+  docPath(`${reservationsPath(annonceId)}/${id}`);
+/** A reservation's path as a query found it (`annonces/<ride id>/reservations/<id>`). */
+export const foundReservationPath = (path: string): DocPath<ReservationDoc> => docPath(path);
+export const chatPath = (chatId: string): DocPath<ChatDoc> => docPath(`${COLLECTIONS.chats}/${chatId}`);
+export const messagesPath = (chatId: string): CollectionPath<MessageDoc> =>
+  collectionPath(`${COLLECTIONS.chats}/${chatId}/${COLLECTIONS.messages}`);
+export const notifPath = (uid: string): DocPath<NotifAdminDoc> => docPath(`${COLLECTIONS.notifAdmin}/${uid}`);
+export const chatAdminPath = (uid: string): DocPath<ChatAdminDoc> =>
+  docPath(`${COLLECTIONS.chatAdmin}/${uid}`);
+export const notesCollection: CollectionPath<NoteDoc> = collectionPath(COLLECTIONS.notes);
+export const notePath = (id: string): DocPath<NoteDoc> => docPath(`${COLLECTIONS.notes}/${id}`);
+export const counterPath = (name: CounterName): DocPath<CounterDoc> =>
+  docPath(`${COLLECTIONS.config}/${COUNTERS[name].id}`);
 
 /** A conversation is the passenger's uid immediately followed by the driver's. */
 export function conversationId(passengerId: string, driverId: string): string {
@@ -78,9 +97,10 @@ export const CHAT_ADMIN_TYPE = 'vérification de compte';
 export type Flag = 0 | 1;
 
 // Document shapes. Every field is optional: documents come from other phones and older
-// versions, and readers must cope with what is missing.
+// versions, and readers must cope with what is missing. Type aliases rather than interfaces, so
+// that a shape is also a map of stored values and goes to the store as it is.
 
-export interface UserDoc {
+export type UserDoc = {
   id?: string;
   email?: string;
   isActive?: Flag;
@@ -101,9 +121,9 @@ export interface UserDoc {
   immatriculation?: string;
   createdAt?: number;
   diplayNum?: Flag;
-}
+};
 
-export interface AnnonceDoc {
+export type AnnonceDoc = {
   uid?: string;
   id?: string;
   depart?: string;
@@ -117,9 +137,9 @@ export interface AnnonceDoc {
   recurrent_id?: number;
   creatAt?: number;
   dateTime?: number;
-}
+};
 
-export interface ReservationDoc {
+export type ReservationDoc = {
   annonces_id?: string;
   user_uid?: string;
   numero?: string;
@@ -127,9 +147,9 @@ export interface ReservationDoc {
   isValidate?: Flag;
   isCancel?: Flag;
   createdAt?: number;
-}
+};
 
-export interface ChatDoc {
+export type ChatDoc = {
   user_id: string;
   driver_id: string;
   /** Null when that user's profile has no first name. */
@@ -143,9 +163,9 @@ export interface ChatDoc {
   driver_read: Flag;
   user_notif_read: Flag;
   driver_notif_read: Flag;
-}
+};
 
-export interface MessageDoc {
+export type MessageDoc = {
   senderId?: string;
   message?: string;
   createdAt?: number;
@@ -154,21 +174,21 @@ export interface MessageDoc {
   annonce_uid?: string;
   lat?: number;
   long?: number;
-}
+};
 
-export interface NotifAdminDoc {
+export type NotifAdminDoc = {
   read?: Flag;
   Message?: string;
   type?: string;
-}
+};
 
-export interface NoteDoc {
+export type NoteDoc = {
   driver_id?: string;
   user_id?: string;
   note?: number;
-}
+};
 
-export interface ChatAdminDoc {
+export type ChatAdminDoc = {
   uid_user?: string;
   type?: string;
   cardUrl?: string;
@@ -178,41 +198,49 @@ export interface ChatAdminDoc {
   immatriculation?: string;
   isOnReview?: Flag;
   createdAt?: number;
-}
+};
 
-export interface CounterDoc {
+export type CounterDoc = {
   last_recurrent_id?: number;
   last_reservation_id?: number;
-}
+};
 
 /** A document as screens hold it: its id and its fields as read, unchecked. T names the
  * collection's shape, so that readers only accept its field names. */
 export interface Doc<T> {
   readonly id: string;
   readonly exists: boolean;
-  readonly data: Readonly<DocData>;
+  readonly data: Readonly<StoredData>;
   /** Phantom: never set. */
   readonly __shape?: T;
 }
 
-export function toDoc<T>(snap: DocSnapshot): Doc<T> {
+export function toDoc<T>(snap: StoredSnapshot): Doc<T> {
   return { id: snap.id, exists: snap.exists, data: snap.data() ?? {} };
 }
 
 // Reading fields written by somebody else: each reader returns undefined for a missing field or
 // a value of another type, so a bad document never breaks a screen.
 
-type Source = DocSnapshot | Doc<unknown> | DocData | undefined | null;
+type Source = StoredSnapshot | Doc<unknown> | StoredData | undefined | null;
+/** The shape a source carries; unknown for a document of no known collection. */
+type ShapeOf<S> = S extends Doc<infer T> ? T : S extends Shaped<infer T> ? T : unknown;
 /** Field names: those of the shape for a typed document, any text otherwise. */
-type FieldOf<S> = S extends Doc<infer T> ? keyof T & string : string;
+export type FieldOf<S> =
+  unknown extends ShapeOf<NonNullable<S>> ? string : FieldName<ShapeOf<NonNullable<S>>>;
 
-function rawField(source: Source, field: string): FieldValue | undefined {
+function rawField(source: Source, field: string): StoredValue | undefined {
   if (!source) return undefined;
-  if ('get' in source && typeof source.get === 'function') return (source as DocSnapshot).get(field);
+  if ('get' in source && typeof source.get === 'function') return (source as StoredSnapshot).get(field);
   if ('exists' in source && 'id' in source && typeof source.data === 'object') {
     return (source as Doc<unknown>).data[field];
   }
-  return (source as DocData)[field];
+  return (source as StoredData)[field];
+}
+
+/** A field as stored, whatever its type; undefined when missing. */
+export function readField<S extends Source>(source: S, field: FieldOf<S>): StoredValue | undefined {
+  return rawField(source, field);
 }
 
 export function readText<S extends Source>(source: S, field: FieldOf<S>): string | undefined {
@@ -327,15 +355,17 @@ export type ReservationStatus = 'accepted' | 'cancelled' | 'pending';
 
 /** The state a reservation's flags give, tested in this order; null when no flag is set. */
 export function reservationStatus(reservation: Source): ReservationStatus | null {
-  if (isFlagSet(reservation, 'isValidate')) return 'accepted';
-  if (isFlagSet(reservation, 'isCancel')) return 'cancelled';
-  if (isFlagSet(reservation, 'isOnReview')) return 'pending';
+  const set = (flag: FieldName<ReservationDoc>) => isFlagSet(reservation, flag);
+  if (set('isValidate')) return 'accepted';
+  if (set('isCancel')) return 'cancelled';
+  if (set('isOnReview')) return 'pending';
   return null;
 }
 
 /** Free seats, stored as an integer text; undefined for anything else. */
 export function readPlaces(annonce: Source): number | undefined {
-  const text = readText(annonce, 'places')?.trim();
+  const field: FieldName<AnnonceDoc> = 'places';
+  const text = readText(annonce, field)?.trim();
   return text !== undefined && /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
 }
 
