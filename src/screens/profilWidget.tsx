@@ -1,7 +1,7 @@
 // The own profile tab: picture, name and verified mark, the number switch, and the ways to editing,
 // verification, the community group, the support team and sign-out.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Icon } from '../components/icon';
 import {
   callOutline,
@@ -13,7 +13,8 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useMounted, useNavigation } from '../navigation';
+import './profilWidget.css';
+import { useNavigation } from '../navigation';
 import { getSignInMethod } from '../services/account';
 import { getDisplayNum, getUser, setDisplayNum } from '../services/cloud_services';
 import { verificationEntryOf } from '../services/profile';
@@ -23,38 +24,18 @@ import { Avatar } from '../components/avatar';
 import { showDialog, showInfoDialog } from '../components/dialogs';
 import { showGroupSheet } from '../components/group-sheet';
 import { signOutShowingError } from '../components/own-account';
+import { useAction } from '../hooks/use-action';
 import { useOwnProfile } from '../hooks/use-own-profile';
+import { useRead } from '../hooks/use-read';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
 const AMBER = theme.amber;
-const ROW_TEXT = '#14181B';
-const FONT = "Poppins, 'Lexend Deca', sans-serif";
 /** Time between the sign-out and the login screen. */
 export const SIGN_OUT_DELAY_MS = 5000;
 
-const rowStyle = {
-  width: '100%',
-  height: 50,
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 14,
-  padding: '0 20px',
-  margin: 0,
-  border: 'none',
-  borderBottom: '1px solid #EEF0F3',
-  background: white,
-  color: ROW_TEXT,
-  fontFamily: FONT,
-  fontSize: 15,
-  textAlign: 'left',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-} as const;
-
 function RowText({ text }: { readonly text: string }) {
-  return <span style={{ flex: 1, minWidth: 0, whiteSpace: 'pre' }}>{text}</span>;
+  return <span className="profil__row-text">{text}</span>;
 }
 
 function MenuRow({
@@ -67,7 +48,7 @@ function MenuRow({
   readonly onPress: () => void;
 }) {
   return (
-    <button type="button" onClick={onPress} style={rowStyle}>
+    <button type="button" onClick={onPress} className="profil__row">
       {renderIcon(icon, DARK_BLUE, 22)}
       <RowText text={text} />
     </button>
@@ -86,7 +67,7 @@ function NumberRow({
 }) {
   if (shown === undefined) {
     return (
-      <div style={{ ...rowStyle, cursor: 'default' }}>
+      <div className="profil__row profil__row--still">
         {renderIcon(callOutline, DARK_BLUE, 22)}
         <RowText text={NUMBER_ROW_TEXT} />
         <Spinner size={20} color={DARK_BLUE} />
@@ -100,94 +81,46 @@ function NumberRow({
       aria-checked={shown}
       aria-label={NUMBER_ROW_TEXT}
       onClick={() => onToggle(!shown)}
-      style={rowStyle}
+      className="profil__row"
     >
       {renderIcon(callOutline, DARK_BLUE, 22)}
       <RowText text={NUMBER_ROW_TEXT} />
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 'none',
-          position: 'relative',
-          width: 40,
-          height: 22,
-          borderRadius: 11,
-          background: shown ? DARK_BLUE : '#C5CBD3',
-          transition: 'background 0.15s',
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: 2,
-            left: shown ? 20 : 2,
-            width: 18,
-            height: 18,
-            borderRadius: 9,
-            background: white,
-            boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
-            transition: 'left 0.15s',
-          }}
-        />
+      <span aria-hidden="true" className={shown ? 'profil__switch profil__switch--on' : 'profil__switch'}>
+        <span className="profil__switch-knob" />
       </span>
     </button>
   );
 }
 
 function Band({ children }: { readonly children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 'none',
-        height: 330,
-        boxSizing: 'border-box',
-        background: DARK_BLUE,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 14,
-        padding: 'env(safe-area-inset-top, 0px) 16px 0',
-        color: white,
-        fontFamily: FONT,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="profil__band">{children}</div>;
 }
 
 export function ProfilWidget() {
   const nav = useNavigation();
-  const isMounted = useMounted();
   const { displayName, picture, verified, changePicture } = useOwnProfile();
   const [signInMethod] = useState(getSignInMethod);
-  const [numberShown, setNumberShown] = useState<boolean | undefined>(undefined);
-  const [signingOut, setSigningOut] = useState(false);
-
   // getMySwitch: read once per opening of the tab; afterwards the switch follows the user's own changes.
-  useEffect(() => {
-    getDisplayNum().then(
-      (shown) => {
-        if (isMounted()) setNumberShown(shown);
-      },
-      (e: unknown) => console.error('profile: diplayNum read failed', e),
-    );
-  }, [isMounted]);
+  // A failed read keeps the spinner: the row has no room for more.
+  const storedNumberShown = useRead(getDisplayNum, [], 'profile: diplayNum');
+  const [chosenNumberShown, setChosenNumberShown] = useState<boolean | undefined>(undefined);
+  const numberShown =
+    chosenNumberShown ?? (storedNumberShown.status === 'ready' ? storedNumberShown.value : undefined);
+  const [signingOut, setSigningOut] = useState(false);
+  const verification = useAction(
+    async () => verificationEntryOf(await getUser()),
+    'profile: reading the verification state',
+  );
 
   const toggleNumber = (next: boolean) => {
     setDisplayNum(next).catch((e: unknown) => console.error('profile: diplayNum write failed', e));
-    setNumberShown(next);
+    setChosenNumberShown(next);
   };
 
   const verifyAccount = async () => {
-    let entry;
-    try {
-      entry = verificationEntryOf(await getUser());
-    } catch (e) {
-      console.error('profile: reading the verification state failed', e);
-      return;
-    }
+    const read = await verification.run();
+    if (read.status !== 'done') return;
+    const entry = read.value;
     if (entry === 'verified') {
       void showDialog({
         title: 'Compte vérifié',
@@ -210,78 +143,34 @@ export function ProfilWidget() {
   };
 
   return (
-    <div
-      data-testid="screen-profil"
-      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: white }}
-    >
+    <div data-testid="screen-profil" className="profil">
       <Band>
         {picture === undefined ? (
-          <div
-            style={{ width: 80, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <div className="profil__picture-wait">
             <Spinner size={28} color={white} />
           </div>
         ) : (
           <Avatar url={picture} size={80} alt="Photo de profil" />
         )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
-          <span
-            style={{
-              fontFamily: "'Lexend Deca', sans-serif",
-              fontSize: 20,
-              fontWeight: 600,
-              whiteSpace: 'pre',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {displayName === undefined ? '..' : `${displayName} `}
-          </span>
+        <div className="profil__name-line">
+          <span className="profil__name">{displayName === undefined ? '..' : `${displayName} `}</span>
           {verified ? (
             <span
               role="img"
               aria-label="Compte vérifié"
               data-testid="verified-mark"
-              style={{ display: 'inline-flex', flex: 'none' }}
+              className="profil__verified"
             >
-              <Icon icon={checkmarkCircle} aria-hidden="true" style={{ color: AMBER, fontSize: 22 }} />
+              <Icon icon={checkmarkCircle} aria-hidden="true" className="profil__verified-icon" />
             </span>
           ) : null}
         </div>
-        <button
-          type="button"
-          onClick={() => void changePicture()}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 6,
-            minHeight: 44,
-            padding: '0 12px',
-            border: 'none',
-            background: 'transparent',
-            color: white,
-            fontFamily: FONT,
-            fontSize: 14,
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-          }}
-        >
+        <button type="button" onClick={() => void changePicture()} className="profil__picture-change">
           {renderIcon(createOutline, AMBER, 18)}
           <span>Modifier la photo de profil</span>
         </button>
       </Band>
-      <h2
-        style={{
-          margin: 0,
-          padding: '18px 20px 8px',
-          fontFamily: "'Lexend Deca', sans-serif",
-          fontSize: 18,
-          fontWeight: 600,
-          color: DARK_BLUE,
-        }}
-      >
-        Menu
-      </h2>
+      <h2 className="profil__menu-title">Menu</h2>
       <NumberRow shown={numberShown} onToggle={toggleNumber} />
       <MenuRow icon={personOutline} text="Modifier mon profil " onPress={() => void nav.push('editProfil')} />
       <MenuRow
@@ -296,11 +185,7 @@ export function ProfilWidget() {
       />
       <MenuRow icon={mailOutline} text="Nous-contactez " onPress={() => void nav.push('sendEmail')} />
       {signingOut ? (
-        <div
-          role="progressbar"
-          aria-label="Déconnexion"
-          style={{ ...rowStyle, justifyContent: 'center', cursor: 'default' }}
-        >
+        <div role="progressbar" aria-label="Déconnexion" className="profil__row profil__row--centred">
           <span aria-hidden="true">
             <Spinner size={23} color={DARK_BLUE} />
           </span>
