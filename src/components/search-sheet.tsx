@@ -1,0 +1,131 @@
+// The ride list's search: day, time, departure and destination, in a bottom sheet. The day and the time
+// are picked; the places are typed. Each change is handed back at once, so that the fields keep their
+// texts for the next opening.
+
+import { useState, type ReactNode } from 'react';
+import './search-sheet.css';
+import { calendarOutline, flagOutline, locationOutline, timeOutline } from 'ionicons/icons';
+import { dayText, timeText } from '../model/dates';
+import type { SearchCriteria } from '../services/ride-search';
+import { useCloseSheet } from './bottom-sheet';
+import { pressOnKey } from './form-field';
+import { Icon } from './icon';
+import { pickRideDate, pickRideTime } from './ride-form';
+
+export function SearchSheet({
+  initial,
+  onChange,
+  onSearch,
+}: {
+  readonly initial: SearchCriteria;
+  readonly onChange: (criteria: SearchCriteria) => void;
+  /** False when there is nothing to search yet: the sheet then stays open. */
+  readonly onSearch: () => boolean;
+}) {
+  const close = useCloseSheet();
+  const [c, setC] = useState(initial);
+  const change = (next: Partial<SearchCriteria>) => {
+    const merged = { ...c, ...next };
+    setC(merged);
+    onChange(merged);
+  };
+  const chooseDate = async () => {
+    const day = await pickRideDate();
+    if (day) change({ date: dayText(day) });
+  };
+  const chooseTime = async () => {
+    const time = await pickRideTime();
+    if (time) change({ time: timeText(time) });
+  };
+  return (
+    <div data-testid="search-sheet" className="search-sheet">
+      <SearchRow icon={calendarOutline}>
+        <SearchInput
+          hint="Date de depart"
+          value={c.date}
+          onPress={() => void chooseDate()}
+          testId="search-date"
+        />
+      </SearchRow>
+      <SearchRow icon={timeOutline}>
+        <SearchInput
+          hint="Heure de depart"
+          value={c.time}
+          onPress={() => void chooseTime()}
+          testId="search-time"
+        />
+      </SearchRow>
+      <SearchRow icon={locationOutline}>
+        <SearchInput
+          hint="Lieu de depart"
+          value={c.depart}
+          onChange={(v) => change({ depart: v })}
+          testId="search-depart"
+        />
+      </SearchRow>
+      <SearchRow icon={flagOutline}>
+        <SearchInput
+          hint="Destination"
+          value={c.destination}
+          onChange={(v) => change({ destination: v })}
+          testId="search-destination"
+        />
+      </SearchRow>
+      <div className="search-sheet-actions">
+        <button type="button" className="search-sheet-button search-sheet-back" onClick={close}>
+          Retour
+        </button>
+        <button
+          type="button"
+          className="search-sheet-button search-sheet-search"
+          onClick={() => {
+            // Before the rides have arrived there is nothing to search: the sheet stays.
+            if (onSearch()) close();
+          }}
+        >
+          Rechercher
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SearchRow({ icon, children }: { readonly icon: string; readonly children: ReactNode }) {
+  return (
+    <div className="search-sheet-row">
+      <Icon icon={icon} aria-hidden="true" className="search-sheet-icon" />
+      {children}
+    </div>
+  );
+}
+
+function SearchInput({
+  hint,
+  value,
+  onChange,
+  onPress,
+  testId,
+}: {
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange?: (value: string) => void;
+  /** A field that opens a picker instead of taking typing. */
+  readonly onPress?: () => void;
+  readonly testId: string;
+}) {
+  return (
+    <input
+      type="text"
+      className="search-field"
+      data-testid={testId}
+      aria-label={hint}
+      placeholder={hint}
+      value={value}
+      readOnly={onPress !== undefined}
+      inputMode={onPress ? 'none' : undefined}
+      onClick={onPress}
+      onKeyDown={onPress ? pressOnKey(onPress) : undefined}
+      onChange={(e) => onChange?.(e.target.value)}
+    />
+  );
+}

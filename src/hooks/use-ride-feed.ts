@@ -1,0 +1,203 @@
+// The ride list's data: the announcements read a page at a time with the search over them, the own
+// profile, and the list of its second tab (the own rides or the booked ones).
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DocSnapshot } from '../platform/store';
+import { isFlagSet, PROFIL_USAGER, readText } from '../model';
+import { getUser } from '../services/cloud_services';
+import { getMyAnnonces, getReservedRides } from '../services/my-rides';
+import { createRideFeed, type RideFeed } from '../services/ride-feed';
+import {
+  EMPTY_SEARCH,
+  isEmptySearch,
+  ridesToList,
+  searchRides,
+  type SearchCriteria,
+} from '../services/ride-search';
+import { ownUid } from '../services/session';
+import { sweepAnnonces } from '../services/startup_sweep';
+import { useAction } from './use-action';
+import { useRead, type ReadState } from './use-read';
+
+// Cards that fill a phone's screen and more: the first pages are read until there are this many.
+const SCREENFUL = 12;
+
+/** Which list the second tab shows: a verified driver's own rides, else the rides booked. */
+export type OwnPage = 'annonces' | 'reservations';
+
+interface Listing {
+  /** The listable rides read so far. */
+  readonly loaded: readonly DocSnapshot[];
+  /** Those the search keeps. */
+  readonly shown: readonly DocSnapshot[];
+  /** The instant the shown rides were chosen: a card that has departed since draws nothing. */
+  readonly drawnAt: number;
+}
+
+/** A list read again after a change: the last one read stays until the next arrives. */
+export interface KeptRead<T> {
+  readonly value: T | null;
+  /** Set when the last read failed. */
+  readonly retry: (() => void) | null;
+}
+
+export interface RideFeedState {
+  readonly uid: string | null;
+  /** The own profile; null until read. */
+  readonly profile: DocSnapshot | null;
+  /** The opening read of the profile failed: reads it again. */
+  readonly retryProfile: (() => void) | null;
+  /** The `profil` of the profile read at opening. */
+  readonly ownProfil: string;
+  readonly ownPage: OwnPage | null;
+  /** The profile read again; null when a read is still running. A failure gives the profile at hand. */
+  readonly recheckProfile: () => Promise<DocSnapshot | null>;
+
+  /** The rides the list shows; null until the first ones are read. */
+  readonly shown: readonly DocSnapshot[] | null;
+  readonly drawnAt: number;
+  /** Whether the first rides have been read. */
+  readonly loaded: boolean;
+  /** The first read of the rides failed: reads on from where it stopped. */
+  readonly retryRides: (() => void) | null;
+  readonly readMore: () => void;
+  /** The criteria being typed, kept for the next opening of the search. */
+  readonly draft: () => SearchCriteria;
+  readonly changeDraft: (criteria: SearchCriteria) => void;
+  /** Applies the criteria typed; false before the rides are read, when there is nothing to search. */
+  readonly search: () => boolean;
+  readonly resetSearch: () => void;
+
+  readonly ownRides: KeptRead<readonly DocSnapshot[]>;
+  readonly reserved: KeptRead<readonly DocSnapshot[]>;
+  readonly reloadOwnRides: () => void;
+  readonly reloadReserved: () => void;
+}
+
+/** Pages are read until a screenful of cards can show; scrolling and searching read on. */
+async function firstScreenful(feed: RideFeed, uid: string | null): Promise<Listing> {
+  const now = Date.now();
+  let docs = await feed.more();
+  while (!feed.done && ridesToList(docs, uid, now).length < SCREENFUL) docs = await feed.more();
+  const rides = ridesToList(docs, uid, now);
+  return { loaded: rides, shown: rides, drawnAt: Date.now() };
+}
+
+function useKept<T>(state: ReadState<T>): KeptRead<T> {
+  const [kept, setKept] = useState<T | null>(null);
+  if (state.status === 'ready' && state.value !== kept) setKept(state.value);
+  return {
+    value: state.status === 'ready' ? state.value : kept,
+    retry: state.status === 'failed' ? state.retry : null,
+  };
+}
+
+export function useRideFeed(): RideFeedState {
+  const [uid] = useState(ownUid);
+
+  // One read of the own profile serves both the passenger test and the publish button.
+  const profileRead = useRead(getUser, [], 'ride list: profile');
+  const opened = profileRead.status === 'ready' ? profileRead.value : null;
+  const [fresh, setFresh] = useState<DocSnapshot | null>(null);
+  const profile = fresh ?? opened;
+  const ownProfil = (opened === null ? undefined : readText(opened, 'profil')?.trim()) ?? PROFIL_USAGER;
+  const { run: readProfileAgain } = useAction(getUser, 'ride list: reading the profile again');
+  const recheckProfile = useCallback(async () => {
+    const read = await readProfileAgain();
+    if (read.status === 'busy') return null;
+    if (read.status === 'failed') return profile;
+    setFresh(read.value);
+    return read.value;
+  }, [readProfileAgain, profile]);
+
+  const [feed] = useState(() => createRideFeed());
+  const opening = useRead(() => firstScreenful(feed, uid), [feed, uid], 'ride list: announcements');
+  // What scrolling and searching chose since the opening read.
+  const [later, setLater] = useState<Listing | null>(null);
+  const listing = later ?? (opening.status === 'ready' ? opening.value : null);
+  const loaded = listing?.loaded ?? null;
+  const draft = useRef<SearchCriteria>(EMPTY_SEARCH);
+  // The criteria of the last search pressed.
+  const applied = useRef<SearchCriteria>(EMPTY_SEARCH);
+
+  useEffect(() => {
+    // The one-day sweep, every publisher's rides included; nobody waits for it.
+    sweepAnnonces(1, Date.now()).catch((e: unknown) => console.error('ride list: one-day sweep failed', e));
+  }, []);
+
+  // The rides read so far, with the search applied again over them.
+  const showRead = useCallback(
+    (docs: readonly DocSnapshot[]) => {
+      const rides = ridesToList(docs, uid, Date.now());
+      setLater({ loaded: rides, shown: searchRides(rides, applied.current), drawnAt: Date.now() });
+    },
+    [uid],
+  );
+
+  const readMore = useCallback(() => {
+    if (feed.done || !loaded) return;
+    feed.more().then(showRead, (e: unknown) => console.error('ride list: next page read failed', e));
+  }, [feed, loaded, showRead]);
+
+  const search = useCallback((): boolean => {
+    if (!loaded) return false;
+    applied.current = draft.current;
+    setLater({ loaded, shown: searchRides(loaded, applied.current), drawnAt: Date.now() });
+    // A search covers every ride: what is not read yet is read now, and the answer filled in.
+    if (!feed.done && !isEmptySearch(applied.current)) {
+      feed.all().then(showRead, (e: unknown) => console.error('ride list: reading every page failed', e));
+    }
+    return true;
+  }, [loaded, feed, showRead]);
+
+  const resetSearch = useCallback(() => {
+    draft.current = EMPTY_SEARCH;
+    applied.current = EMPTY_SEARCH;
+    if (loaded) setLater({ loaded, shown: loaded, drawnAt: Date.now() });
+  }, [loaded]);
+
+  // Which list the second tab shows follows the profile; only that one is read.
+  const ownPage: OwnPage | null =
+    profile === null ? null : isFlagSet(profile, 'verify') ? 'annonces' : 'reservations';
+  const [ownRidesRun, setOwnRidesRun] = useState(0);
+  const ownRides = useKept(
+    useRead(
+      ownPage === 'annonces' && uid !== null ? () => getMyAnnonces(uid) : null,
+      [ownPage, uid, ownRidesRun],
+      'ride list: own rides',
+    ),
+  );
+  // A read that a later one overtook (a booking made meanwhile) is dropped, so each ride is listed once.
+  const [reservedRun, setReservedRun] = useState(0);
+  const reserved = useKept(
+    useRead(
+      ownPage === 'reservations' && uid !== null ? () => getReservedRides(uid) : null,
+      [ownPage, uid, reservedRun],
+      'ride list: reserved rides',
+    ),
+  );
+
+  return {
+    uid,
+    profile,
+    retryProfile: profile === null && profileRead.status === 'failed' ? profileRead.retry : null,
+    ownProfil,
+    ownPage,
+    recheckProfile,
+    shown: listing?.shown ?? null,
+    drawnAt: listing?.drawnAt ?? 0,
+    loaded: loaded !== null,
+    retryRides: listing === null && opening.status === 'failed' ? opening.retry : null,
+    readMore,
+    draft: useCallback(() => draft.current, []),
+    changeDraft: useCallback((criteria: SearchCriteria) => {
+      draft.current = criteria;
+    }, []),
+    search,
+    resetSearch,
+    ownRides,
+    reserved,
+    reloadOwnRides: useCallback(() => setOwnRidesRun((n) => n + 1), []),
+    reloadReserved: useCallback(() => setReservedRun((n) => n + 1), []),
+  };
+}
