@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, Query } from '../platform/store';
@@ -58,6 +60,13 @@ async function message(senderId: string, text: string, createdAt: number, more: 
   });
 }
 
+/** The declarations of a rule in a style sheet (jsdom does not load the app's CSS files). */
+function cssRule(file: string, selector: string): string {
+  const sheet = readFileSync(resolve(process.cwd(), file), 'utf8');
+  const start = sheet.indexOf(`${selector} {`);
+  return start < 0 ? '' : sheet.slice(start, sheet.indexOf('}', start));
+}
+
 const bubbles = () => top().queryAllByTestId('chat-message');
 const block = () => within(top().getByTestId('reservation-block'));
 
@@ -81,7 +90,8 @@ describe('messages', () => {
     await openAs('passenger');
     await waitFor(() => expect(bubbles()).toHaveLength(2));
     // The list runs upward: its first child (the newest) is drawn at the bottom.
-    expect(top().getByTestId('chat-messages').style.flexDirection).toBe('column-reverse');
+    expect(top().getByTestId('chat-messages')).toHaveClass('chat__messages');
+    expect(cssRule('src/screens/chat.css', '.chat__messages')).toContain('flex-direction: column-reverse;');
     const [newest, oldest] = bubbles() as [HTMLElement, HTMLElement];
     expect(newest.textContent).toBe('Salut Fatou');
     expect(newest.dataset.own).toBe('false');
@@ -126,6 +136,29 @@ describe('messages', () => {
         driver_notif_read: 1,
       }),
     );
+  });
+
+  it('writes the read marks once per change of the messages, not at each drawing', async () => {
+    const chat = `chats/${passenger}${driver}`;
+    await put(chat, { user_id: passenger, driver_id: driver, user_read: 0, user_notif_read: 0 });
+    await message(driver, 'Bonjour', 1000);
+    const update = vi.spyOn(store(), 'update');
+    const marks = () => update.mock.calls.filter(([path]) => path === chat).length;
+    await openAs('passenger');
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    await waitFor(() => expect(marks()).toBe(1));
+    // Focus and blur redraw the screen (the list's margin and the field's look follow them).
+    const field = top().getByRole('textbox', { name: 'Message' });
+    for (let i = 0; i < 3; i++) {
+      await act(async () => fireEvent.focus(field));
+      await act(async () => fireEvent.blur(field));
+    }
+    expect(marks()).toBe(1);
+    await message(driver, 'Tu es où ?', 2000);
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await waitFor(() => expect(marks()).toBe(2));
+    await act(async () => fireEvent.focus(field));
+    expect(marks()).toBe(2);
   });
 
   it('opening never asks for the location permission', async () => {
