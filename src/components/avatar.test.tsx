@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
 import { config } from '../config';
 import { setBackend, type Backend } from '../platform/backend';
 import type { FilePort } from '../platform/files';
+import { addStyleSheet } from '../test/style-sheet';
 import { Avatar, clearAvatarCache } from './avatar';
 
 function installFiles(displayUrl: FilePort['displayUrl']) {
@@ -84,6 +86,19 @@ describe('Avatar', () => {
     await settle();
     fireEvent.error(screen.getByRole('img', { name: 'photo' }));
     expect(src()).toBe(config.defaultAvatarUrl);
+  });
+
+  it('is a round picture on a grey fill, of the given diameter', () => {
+    onTestFinished(addStyleSheet('src/components/avatar.css'));
+    render(<Avatar url={null} size={36} alt="photo" style={{ marginLeft: 4 }} />);
+    expect(screen.getByRole('img', { name: 'photo' })).toHaveStyle({
+      width: '36px',
+      height: '36px',
+      borderRadius: '50%',
+      objectFit: 'cover',
+      backgroundColor: 'rgb(233, 233, 233)',
+      marginLeft: '4px',
+    });
   });
 
   it('is a button when it reacts to a tap', () => {

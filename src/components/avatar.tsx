@@ -3,6 +3,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { config } from '../config';
 import { pictureDisplayUrl } from '../services/pictures';
+import './avatar.css';
 
 // One resolution per address for the whole app: cards are drawn again and again.
 const resolved = new Map<string, Promise<string>>();
@@ -72,16 +73,8 @@ export function Avatar({ url, size, alt = '', onClick, style }: AvatarProps) {
         console.warn('Avatar: picture failed to load', src);
         setShown({ for: source, src: config.defaultAvatarUrl });
       }}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        objectFit: 'cover',
-        display: 'block',
-        flex: 'none',
-        background: '#E9E9E9',
-        ...(onClick ? {} : style),
-      }}
+      className="avatar"
+      style={{ width: size, height: size, ...(onClick ? {} : style) }}
     />
   );
   if (!onClick) return img;
@@ -90,16 +83,8 @@ export function Avatar({ url, size, alt = '', onClick, style }: AvatarProps) {
       type="button"
       onClick={onClick}
       aria-label={alt || undefined}
-      style={{
-        padding: 0,
-        margin: 0,
-        border: 'none',
-        background: 'transparent',
-        borderRadius: '50%',
-        cursor: 'pointer',
-        flex: 'none',
-        ...style,
-      }}
+      className="avatar-button"
+      style={style}
     >
       {img}
     </button>

@@ -1,15 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Backend } from '../platform/backend';
 import { makeTestBackend } from '../test/backend';
+import { addStyleSheet } from '../test/style-sheet';
 import { StoredPicture } from './stored-picture';
 
 let backend: Backend;
 let cleanup: () => Promise<void>;
+let removeStyles: () => void;
 beforeEach(async () => {
   ({ backend, cleanup } = await makeTestBackend());
+  removeStyles = addStyleSheet('src/components/stored-picture.css');
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  removeStyles();
   await cleanup();
 });
 
@@ -57,7 +61,11 @@ it.each([
   render(draw(address));
   expect(picture()).toHaveAttribute('data-state', 'failed');
   expect(screen.getByText('Image indisponible')).toBeInTheDocument();
-  expect(screen.getByRole('img', { name: 'Carte' })).toHaveStyle({ height: '151px' });
+  expect(screen.getByRole('img', { name: 'Carte' })).toHaveStyle({
+    height: '151px',
+    backgroundColor: 'rgb(238, 238, 238)',
+    color: 'rgb(87, 99, 108)',
+  });
   expect(displayUrl).not.toHaveBeenCalled();
   expect(warn).toHaveBeenCalled();
 });

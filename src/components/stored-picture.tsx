@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { Spinner } from '../lumo/lumo_widgets';
 import { pictureDisplayUrl } from '../services/pictures';
+import './stored-picture.css';
 
 const theme = LumoTheme.of();
 
@@ -55,26 +56,18 @@ export function StoredPicture({ address, height, alt, testId }: StoredPicturePro
   }, [source, alt]);
 
   const current = source !== null && shown?.for === source ? shown : null;
-  const box = {
-    width: '100%',
-    height,
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  } as const;
+  const box = { height };
 
   if (source !== null && current === null) {
     return (
-      <div data-testid={testId} data-state="loading" style={box}>
+      <div data-testid={testId} data-state="loading" className="stored-picture" style={box}>
         <Spinner size={32} color={theme.primaryText} />
       </div>
     );
   }
   if (current?.kind === 'ready') {
     return (
-      <div data-testid={testId} data-state="ready" style={box}>
+      <div data-testid={testId} data-state="ready" className="stored-picture" style={box}>
         <img
           src={current.src}
           alt={alt}
@@ -82,7 +75,6 @@ export function StoredPicture({ address, height, alt, testId }: StoredPicturePro
             console.error('StoredPicture: the picture did not load', current.for);
             setShown({ for: current.for, kind: 'failed' });
           }}
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       </div>
     );
@@ -93,13 +85,8 @@ export function StoredPicture({ address, height, alt, testId }: StoredPicturePro
       data-state="failed"
       role="img"
       aria-label={alt}
-      style={{
-        ...box,
-        background: '#EEEEEE',
-        color: '#57636C',
-        fontFamily: 'Poppins, sans-serif',
-        fontSize: 14,
-      }}
+      className="stored-picture"
+      style={box}
     >
       <span aria-hidden="true">{TEXT_PICTURE_UNAVAILABLE}</span>
     </div>
