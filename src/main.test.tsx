@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstScreen, IS_CONNECTED_KEY, MyApp, resetStartupForTests } from './main';
 import { setDevice } from './platform/device';
@@ -129,6 +129,21 @@ describe('MyApp routing', () => {
     render(<MyApp />);
     await screen.findByTestId('screen-blank');
     opened.release?.();
+    await screen.findByTestId('screen-admin-home', {}, { timeout: 5000 });
+  });
+
+  it('offers to read the profile again on the blank screen when it failed', async () => {
+    const made = await makeTestBackend();
+    cleanup = made.cleanup;
+    installFakeDevice({ [IS_CONNECTED_KEY]: 1 });
+    const user = await made.backend.auth.createUserWithEmail('driver@test.sn', 'secret-123');
+    await made.backend.store.set(`users/${user.uid}`, { role: 'ADMIN' });
+    vi.spyOn(made.backend.store, 'get').mockRejectedValueOnce(new Error('réseau'));
+    render(<MyApp />);
+    const blank = await screen.findByTestId('screen-blank');
+    const retry = await within(blank).findByRole('button', { name: 'Réessayer' });
+    expect(within(blank).getByRole('alert')).toBeInTheDocument();
+    fireEvent.click(retry);
     await screen.findByTestId('screen-admin-home', {}, { timeout: 5000 });
   });
 

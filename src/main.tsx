@@ -7,17 +7,18 @@ import '@ionic/react/css/typography.css';
 import './lumo/fonts';
 import './styles.css';
 
-import { createContext, StrictMode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, StrictMode, useContext, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { auth, startBackend } from './platform/backend';
-import { device } from './platform/device';
+import { startBackend } from './platform/backend';
 import { startDevice } from './platform/device-start';
 import { registerServiceWorker } from './platform/service-worker';
-import type { DocSnapshot } from './platform/store';
 import { IS_CONNECTED_KEY, readText, ROLE_ADMIN } from './model';
 import { getUser } from './services/cloud_services';
+import { ownUid, signedInMemory, type SignedInMemory } from './services/session';
 import { deleteAncienneAnnonces } from './services/startup_sweep';
 import { Navigator } from './navigation';
+import { useRead } from './hooks/use-read';
+import { LoadFailure } from './components/load-failure';
 import { SnackBarHost } from './components/snack-bar';
 import { GoogleLoginScreen } from './screens/google_login';
 import { pageTable, routeTable } from './route-table';
@@ -48,67 +49,51 @@ export function resetStartupForTests(): void {
   sweepStarted = false;
 }
 
+interface SignInCheck {
+  readonly uid: string | null;
+  readonly memory: SignedInMemory;
+}
+
+/** Who is signed in and what the phone remembers of it; null when the backend did not start. */
+async function checkSignIn(): Promise<SignInCheck | null> {
+  try {
+    // The login screen is drawn already; the remembered account is known once the backend is up.
+    await startBackend();
+  } catch {
+    return null; // shown by bootstrap
+  }
+  const memory = await signedInMemory();
+  return { uid: ownUid(), memory };
+}
+
+async function readIsAdmin(): Promise<boolean> {
+  const doc = await getUser();
+  const role = readText(doc, 'role');
+  if (role === undefined) console.warn(doc.exists ? 'profile has no role field' : 'no profile document');
+  return role === ROLE_ADMIN;
+}
+
 export function MyApp() {
-  const [showLogin, setShowLogin] = useState(true);
-  const [, setUserDocument] = useState<DocSnapshot | null>(null);
-  const [isAdmin, setIsAdmin] = useState<AdminState>('unknown');
+  const check = useRead(checkSignIn, [], 'sign-in check');
+  const known = check.status === 'ready' ? check.value : null;
+  // No remembered account or a fresh installation: the login screen stays and no profile is read.
+  // After the administrator's sign-out the profile is read, but the login screen stays too.
+  const readsProfile = known !== null && known.uid !== null && known.memory !== 'absent';
+  const admin = useRead(readsProfile ? readIsAdmin : null, [readsProfile], 'first screen profile');
+  const showLogin = !(readsProfile && known.memory === 'remembered');
+  const isAdmin: AdminState = admin.status === 'ready' ? admin.value : 'unknown';
   // Marks the end of the sign-in check, for tests and tools; it changes nothing on screen.
-  const [checked, setChecked] = useState(false);
-  const mounted = useRef(true);
-
-  const getUserOn = useCallback(async () => {
-    let doc: DocSnapshot;
-    try {
-      doc = await getUser();
-    } catch (e) {
-      console.error('profile read failed', e);
-      return;
-    }
-    if (!mounted.current) return;
-    setUserDocument(doc);
-    const role = readText(doc, 'role');
-    if (role === undefined) console.warn(doc.exists ? 'profile has no role field' : 'no profile document');
-    setIsAdmin(role === ROLE_ADMIN);
-  }, []);
-
-  const getIsConnected = useCallback(async () => {
-    let flag: number | null;
-    try {
-      // The login screen is drawn already; the remembered account is known once the backend is up.
-      await startBackend();
-    } catch {
-      return; // shown by bootstrap
-    }
-    try {
-      flag = await device().preferences.getInt(IS_CONNECTED_KEY);
-    } catch (e) {
-      console.error('preference read failed', e);
-      return;
-    }
-    const user = auth().currentUser();
-    if (!mounted.current) return;
-    // No remembered account or no flag: the login screen stays.
-    if (user && flag !== null) {
-      void getUserOn();
-      if (flag === 1) setShowLogin(false);
-    }
-    setChecked(true);
-  }, [getUserOn]);
+  const checked = known !== null;
 
   useEffect(() => {
-    mounted.current = true;
-    // oxlint-disable-next-line react/set-state-in-effect -- state changes only after the awaited reads
-    void getIsConnected();
     init();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getIsConnected]);
+  }, []);
 
   const screen = firstScreen(showLogin, isAdmin);
+  const routing: Routing = { screen, retry: admin.status === 'failed' ? admin.retry : null };
   return (
     <div className="app-root" data-first-screen={screen} data-routing-settled={checked ? '' : undefined}>
-      <FirstScreenContext.Provider value={screen}>
+      <FirstScreenContext.Provider value={routing}>
         <Navigator root={rootScreen} routes={routeTable} pages={pageTable} />
       </FirstScreenContext.Provider>
       <SnackBarHost />
@@ -116,16 +101,26 @@ export function MyApp() {
   );
 }
 
+interface Routing {
+  readonly screen: FirstScreen;
+  /** Reads the profile again after it failed; the screen stays blank until then. */
+  readonly retry: (() => void) | null;
+}
+
 // The stack's root is read once, so it is a component that follows the routing state.
-const FirstScreenContext = createContext<FirstScreen>('login');
+const FirstScreenContext = createContext<Routing>({ screen: 'login', retry: null });
 
 function FirstScreenView() {
-  const screen = useContext(FirstScreenContext);
+  const { screen, retry } = useContext(FirstScreenContext);
   switch (screen) {
     case 'login':
       return <GoogleLoginScreen />;
     case 'blank':
-      return <div className="blank-screen" data-testid="screen-blank" />;
+      return (
+        <div className="blank-screen" data-testid="screen-blank">
+          {retry === null ? null : <LoadFailure retry={retry} />}
+        </div>
+      );
     case 'admin':
       return <AdminHome />;
     case 'home':

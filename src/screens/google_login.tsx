@@ -3,13 +3,9 @@
 import { useState } from 'react';
 import { callOutline } from 'ionicons/icons';
 import { useNavigation, useRefuseBack } from '../navigation';
-import { auth, store } from '../platform/backend';
-import { device } from '../platform/device';
-import type { DocSnapshot } from '../platform/store';
-import { IS_CONNECTED_KEY, readInteger, readText, ROLE_ADMIN, userPath } from '../model';
-import { getUserBy } from '../services/cloud_services';
-import { FirebaseServices } from '../services/firebase_services';
+import { continueGoogleSignIn, signInWithEmail, signInWithGoogle } from '../services/sign-in';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { openAfterSignIn } from '../components/after-sign-in';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
@@ -31,51 +27,31 @@ export function GoogleLoginScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const { errorMessage, setErrorMessage, showFailure } = useErrorLine();
 
-  const openHome = async (profile: DocSnapshot) => {
-    await device().preferences.setInt(IS_CONNECTED_KEY, 1);
-    nav.reset(readText(profile, 'role') === ROLE_ADMIN ? 'adminHome' : 'home');
-  };
-
-  const signInWithEmail = async () => {
+  const signInWithAddress = async () => {
     if (emailAddress === '') return setErrorMessage('Email  Invalide !');
     if (!emailAddress.includes('@')) return setErrorMessage(' Email Invalide !');
     if (password === '') return setErrorMessage(' Mot de passe Invalide !');
     try {
-      await auth().signInWithEmail(emailAddress.trim(), password.trim());
-      const user = auth().currentUser();
-      if (!user) return;
-      const profile = await getUserBy(user.uid);
-      // A missing profile is completed like a new one, as on the Google path.
-      if (!profile.exists || readInteger(profile, 'isActive') === 0) {
-        void nav.push('newAccount');
-        return;
-      }
-      await openHome(profile);
+      const next = await signInWithEmail(emailAddress, password);
+      if (next !== null) openAfterSignIn(nav, next);
     } catch (e) {
       console.error('e-mail sign-in failed', e);
       await showFailure(e);
     }
   };
 
-  const signInWithGoogle = async () => {
+  const signInWithGoogleAccount = async () => {
+    let uid: string | null;
     try {
-      await new FirebaseServices().signInWithGoogle();
+      uid = await signInWithGoogle();
     } catch (e) {
       // The service has logged the authentication message; nothing is shown.
       console.error('Google sign-in failed', e);
       return;
     }
-    const user = auth().currentUser();
-    if (!user) return; // cancelled
+    if (uid === null) return; // cancelled
     try {
-      const profile = await getUserBy(user.uid);
-      const fieldCount = Object.keys(profile.data() ?? {}).length;
-      if (profile.exists && fieldCount > 3 && readInteger(profile, 'isActive') === 1) {
-        await openHome(profile);
-        return;
-      }
-      await store().set(userPath(user.uid), { isActive: 0 });
-      void nav.push('newAccount');
+      openAfterSignIn(nav, await continueGoogleSignIn(uid));
     } catch (e) {
       console.error('Google sign-in: profile read or write failed', e);
     }
@@ -115,7 +91,11 @@ export function GoogleLoginScreen() {
           options={flatButtonOptions(168)}
           onPressed={() => void nav.push('resetPassword')}
         />
-        <LumoButtonWidget text="Se connecter" options={mainButtonOptions(150)} onPressed={signInWithEmail} />
+        <LumoButtonWidget
+          text="Se connecter"
+          options={mainButtonOptions(150)}
+          onPressed={signInWithAddress}
+        />
       </div>
       <p style={{ ...formText.intro, margin: '12px 0 0', textAlign: 'center' }}>
         Utiliser Gmail pour se connecter
@@ -125,7 +105,7 @@ export function GoogleLoginScreen() {
           icon={<GoogleLogo size={26} alt="" />}
           ariaLabel="Google"
           options={roundButtonOptions(56)}
-          onPressed={signInWithGoogle}
+          onPressed={signInWithGoogleAccount}
         />
         <LumoButtonWidget
           icon={callOutline}

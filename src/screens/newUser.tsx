@@ -2,8 +2,7 @@
 
 import { useState } from 'react';
 import { useCloseScreen, useNavigation } from '../navigation';
-import { auth, store } from '../platform/backend';
-import { ROLE_USER, userPath } from '../model';
+import { createEmailAccount } from '../services/sign-in';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
@@ -28,13 +27,7 @@ export function NewuserWidget() {
     if (passwordConfirm === '' || password === '') return setErrorMessage(' Mot de passe invalide');
     if (password !== passwordConfirm) return setErrorMessage(' Mots de passes differents !');
     try {
-      const user = await auth().createUserWithEmail(emailAddress.trim(), password.trim());
-      await store().set(userPath(user.uid), {
-        id: user.uid,
-        email: emailAddress,
-        isActive: 0,
-        role: ROLE_USER,
-      });
+      await createEmailAccount(emailAddress, password);
       void nav.push('login');
       showSnackBar({ kind: 'success', title: 'success!', text: 'vous pouvez-vous connecter !' });
     } catch (e) {

@@ -2,12 +2,9 @@
 
 import { useRef, useState } from 'react';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
-import type { AuthUser } from '../platform/auth';
-import { auth, store } from '../platform/backend';
-import { device } from '../platform/device';
-import { IS_CONNECTED_KEY, userPath } from '../model';
-import { getUserBy } from '../services/cloud_services';
+import { continuePhoneSignIn, sendSmsCode, signInWithSmsCode } from '../services/sign-in';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { openAfterSignIn } from '../components/after-sign-in';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
@@ -24,12 +21,12 @@ export function LoginScreenPhone() {
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const verificationId = useRef('');
-  const signedInUser = useRef<AuthUser | null>(null);
+  const signedInUid = useRef<string | null>(null);
   const { errorMessage, setErrorMessage, showFailure } = useErrorLine({ trim: true });
 
   const loginWithPhone = async () => {
     try {
-      verificationId.current = await auth().verifyPhoneNumber(PHONE_PREFIX + number);
+      verificationId.current = await sendSmsCode(PHONE_PREFIX + number);
       if (isMounted()) setCodeSent(true);
     } catch (e) {
       console.error('phone number verification failed', e);
@@ -39,30 +36,18 @@ export function LoginScreenPhone() {
 
   const verifyOTP = async () => {
     try {
-      const user = await auth().signInWithPhoneCode(verificationId.current, code);
-      signedInUser.current = auth().currentUser() ?? user;
+      signedInUid.current = await signInWithSmsCode(verificationId.current, code);
     } catch (e) {
       console.error('sign-in with the SMS code failed', e);
       await showFailure(e);
     }
-    const user = signedInUser.current;
-    if (!user) {
+    const uid = signedInUid.current;
+    if (uid === null) {
       console.warn('phone sign-in: no account signed in');
       return;
     }
     try {
-      const profile = await getUserBy(user.uid);
-      const isActive = profile.get('isActive');
-      if (isActive === 0) {
-        void nav.push('newAccount');
-      } else if (isActive !== undefined) {
-        // The telephone path leads to the home screen, administrators included.
-        await device().preferences.setInt(IS_CONNECTED_KEY, 1);
-        nav.reset('home');
-      } else {
-        await store().set(userPath(user.uid), { id: user.uid, numero: number, isActive: 0 });
-        void nav.push('newAccount');
-      }
+      openAfterSignIn(nav, await continuePhoneSignIn(uid, number));
     } catch (e) {
       console.error('phone sign-in: profile read or write failed', e);
       await showFailure(e);

@@ -2,7 +2,7 @@
 
 import { useState } from 'react';
 import { useCloseScreen } from '../navigation';
-import { auth } from '../platform/backend';
+import { sendPasswordReset } from '../services/sign-in';
 import { LumoButtonWidget } from '../lumo/lumo_widgets';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
@@ -19,7 +19,7 @@ export function ResetPasswordWidget() {
   const send = async () => {
     if (email === '' || !email.includes('@')) return setErrorMessage(' Email Invalide !');
     try {
-      await auth().sendPasswordResetEmail(email);
+      await sendPasswordReset(email);
       close();
       showSnackBar({ kind: 'success', title: 'success!', text: "L'email   a été envoyé  !" });
     } catch (e) {
