@@ -8,6 +8,7 @@ import { LumoButtonWidget } from '../lumo/lumo_widgets';
 import { openGroupInvitation } from '../services/community-group';
 import { showBottomSheet, useCloseSheet } from './bottom-sheet';
 import { flatButtonOptions, formColors } from './form-styles';
+import './group-sheet.css';
 
 export const GROUP_FRAME_TITLE = 'Groupe WhatsApp';
 
@@ -33,8 +34,8 @@ export function GroupSheet() {
   };
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: 'transparent' }}>
-      <div style={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
+    <div className="group-sheet">
+      <div className="group-sheet-top">
         <LumoIconButton
           icon={closeOutline}
           ariaLabel="Fermer"
@@ -52,10 +53,10 @@ export function GroupSheet() {
         sandbox=""
         referrerPolicy="no-referrer"
         onLoad={onLoad}
-        style={{ flex: 1, minHeight: 0, width: '100%', border: 'none', background: 'transparent' }}
+        className="group-sheet-frame"
       />
       {/* Many invitation pages refuse to be framed: the link must stay reachable without the frame. */}
-      <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '4px 0 8px' }}>
+      <div className="group-sheet-bottom">
         <LumoButtonWidget
           text="Ouvrir dans WhatsApp"
           options={flatButtonOptions(220)}
@@ -68,5 +69,5 @@ export function GroupSheet() {
 
 /** Opens the group sheet; only its close control (or the back action) closes it. */
 export function showGroupSheet(): Promise<void> {
-  return showBottomSheet(<GroupSheet />, { height: '85%', dismissible: false, background: '#fff' });
+  return showBottomSheet(<GroupSheet />, { height: '85%', dismissible: false });
 }
