@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { config } from '../config';
 import { googleAuthOver } from '../test/backend';
 import type { LocalAuth } from '../platform/local/local-auth';
 import type { DocData, DocSnapshot } from '../platform/store';
 import { FirebaseServices } from '../services/firebase_services';
+import { TEXT_LOAD_FAILED, TEXT_RETRY } from '../components/load-failure';
 import { currentSnackBar } from '../components/snack-bar';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
 import { EditProfilWidget } from './editProfil';
@@ -99,6 +100,27 @@ describe('EditProfilWidget', () => {
     expect(kind()).toHaveDisplayValue('Chauffeur');
     expect(kindOptions()).toEqual(['Chauffeur']);
     expect(await h.profile(uid)).toEqual(AWA);
+  });
+
+  it('says when the profile cannot be read, keeps the blanks, and fills the form on a retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await h.signUp('awa@test.sn', 'secret-123', AWA);
+    vi.spyOn(h.backend.store, 'get').mockRejectedValueOnce(new Error('hors ligne'));
+    await h.open(<EditProfilWidget />);
+    const alert = await h.top().findByRole('alert');
+    expect(alert).toHaveTextContent(TEXT_LOAD_FAILED);
+    expect(values()).toEqual([' ', ' ', ' ', ' ', '']);
+    await act(async () => fireEvent.click(within(alert).getByRole('button', { name: TEXT_RETRY })));
+    await waitFor(() => expect(values()).toEqual(['Awa', 'Diop', 'awa@test.sn', 'Thiès', '771234567']));
+    expect(h.top().queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps what is typed once the profile is shown', async () => {
+    await h.signUp('awa@test.sn', 'secret-123', AWA);
+    await openForm();
+    type(NOM, 'Sow');
+    type(PRENOM, 'Aïssatou');
+    expect(values()).toEqual(['Aïssatou', 'Sow', 'awa@test.sn', 'Thiès', '771234567']);
   });
 
   it('fills a field missing from the profile with an empty text', async () => {

@@ -1,58 +1,75 @@
 // Profile editing: the personal data of the own profile. The identifier the account signs in with
 // (e-mail, or the number for a telephone account) stays fixed.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import './editProfil.css';
 import { config } from '../config';
-import { useCloseScreen, useMounted, useNavigation } from '../navigation';
+import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { PROFIL_USAGER, readText, readTextOrNumber } from '../model';
 import { getSignInMethod } from '../services/account';
 import { getUser } from '../services/cloud_services';
 import { profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formText, mainButtonOptions } from '../components/form-styles';
+import { LoadFailure } from '../components/load-failure';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { useRead } from '../hooks/use-read';
 
 /** A field the form pre-fills; a missing one shows (and would save) as an empty text. */
 function fieldText(profile: DocSnapshot, field: 'prenom' | 'nom' | 'email' | 'addresse' | 'profil'): string {
   return readText(profile, field) ?? '';
 }
 
+// A blank until the profile arrives; the number stays empty, so that saving is refused meanwhile.
+const BLANK_EDIT: ProfileEdit = {
+  prenom: ' ',
+  nom: ' ',
+  email: ' ',
+  addresse: ' ',
+  numero: '',
+  profil: PROFIL_USAGER,
+};
+
+function editOf(profile: DocSnapshot): ProfileEdit {
+  return {
+    prenom: fieldText(profile, 'prenom'),
+    nom: fieldText(profile, 'nom'),
+    email: fieldText(profile, 'email'),
+    addresse: fieldText(profile, 'addresse'),
+    numero: readTextOrNumber(profile, 'numero') ?? '',
+    profil: fieldText(profile, 'profil'),
+  };
+}
+
+type TypedField = 'prenom' | 'nom' | 'email' | 'addresse' | 'numero';
+
+/** What the user typed over one answer of the read: a profile that arrives (again) replaces it. */
+interface Typed {
+  readonly over: DocSnapshot | null;
+  readonly values: Partial<Pick<ProfileEdit, TypedField>>;
+}
+
 export function EditProfilWidget() {
   const nav = useNavigation();
   const close = useCloseScreen();
-  const isMounted = useMounted();
   const [signInMethod] = useState(getSignInMethod);
   const isPhone = signInMethod === 'phone';
-  // A blank until the profile arrives; the number stays empty, so that saving is refused meanwhile.
-  const [prenom, setPrenom] = useState(' ');
-  const [nom, setNom] = useState(' ');
-  const [email, setEmail] = useState(' ');
-  const [addresse, setAddresse] = useState(' ');
-  const [numero, setNumero] = useState('');
-  const [profil, setProfil] = useState(PROFIL_USAGER);
-
-  useEffect(() => {
-    getUser().then(
-      (profile) => {
-        if (!isMounted()) return;
-        setPrenom(fieldText(profile, 'prenom'));
-        setNom(fieldText(profile, 'nom'));
-        setEmail(fieldText(profile, 'email'));
-        setAddresse(fieldText(profile, 'addresse'));
-        setNumero(readTextOrNumber(profile, 'numero') ?? '');
-        setProfil(fieldText(profile, 'profil'));
-      },
-      (e: unknown) => console.error('profile edit: profile read failed', e),
-    );
-  }, [isMounted]);
+  const read = useRead(getUser, [], 'profile edit: profile');
+  const profile = read.status === 'ready' ? read.value : null;
+  const [typed, setTyped] = useState<Typed>({ over: null, values: {} });
+  const edit: ProfileEdit = {
+    ...(profile === null ? BLANK_EDIT : editOf(profile)),
+    ...(typed.over === profile ? typed.values : {}),
+  };
+  const { prenom, nom, email, addresse, numero, profil } = edit;
+  const typeInto = (field: TypedField) => (value: string) =>
+    setTyped((t) => ({ over: profile, values: { ...(t.over === profile ? t.values : {}), [field]: value } }));
 
   const save = () => {
-    const edit: ProfileEdit = { prenom, nom, email, addresse, numero, profil };
     const refusal = profileEditError(edit);
     if (refusal !== null) {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: refusal });
@@ -74,12 +91,13 @@ export function EditProfilWidget() {
       bar={<TopBar title="Modification Profil" onBack={close} />}
       gap={14}
     >
-      <p style={{ ...formText.intro, margin: 0 }}>Remplissez le formulaire</p>
+      <p className="edit-profil__intro">Remplissez le formulaire</p>
+      {read.status === 'failed' ? <LoadFailure retry={read.retry} /> : null}
       <FormField
         label="Prenom"
         hint="Entrer votre prenom..."
         value={prenom}
-        onChange={setPrenom}
+        onChange={typeInto('prenom')}
         autoComplete="given-name"
         enterKeyHint="next"
       />
@@ -87,7 +105,7 @@ export function EditProfilWidget() {
         label="Nom"
         hint="Entrer votre nom..."
         value={nom}
-        onChange={setNom}
+        onChange={typeInto('nom')}
         autoComplete="family-name"
         enterKeyHint="next"
       />
@@ -95,7 +113,7 @@ export function EditProfilWidget() {
         label="Email"
         hint="Entrer votre email..."
         value={email}
-        onChange={setEmail}
+        onChange={typeInto('email')}
         type="email"
         readOnly={!isPhone}
         autoComplete="email"
@@ -104,23 +122,17 @@ export function EditProfilWidget() {
         label="Addresse"
         hint="Entrer votre addresse..."
         value={addresse}
-        onChange={setAddresse}
+        onChange={typeInto('addresse')}
         autoComplete="street-address"
       />
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 10 }}>
-        <img
-          src={config.flagPictureUrl}
-          alt="Sénégal"
-          width={50}
-          height={50}
-          style={{ display: 'block', width: 50, height: 50, objectFit: 'contain', flex: 'none' }}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="edit-profil__number">
+        <img src={config.flagPictureUrl} alt="Sénégal" width={50} height={50} className="edit-profil__flag" />
+        <div className="edit-profil__number-field">
           <FormField
             label="Numero"
             hint="Entrer votre numero sans +221..."
             value={numero}
-            onChange={setNumero}
+            onChange={typeInto('numero')}
             inputMode="numeric"
             digitsOnly
             readOnly={isPhone}
@@ -130,8 +142,8 @@ export function EditProfilWidget() {
       </div>
       {/* Keyed by the kind: the drop-down takes its value once, and the kind arrives with the read. */}
       <LumoDropDown key={profil} initialValue={profil} hint="Profil" options={[profil]} width={Infinity} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions(180)} onPressed={save} />
+      <div className="edit-profil__actions">
+        <LumoButton variant="main" text="Sauvegarder" width={180} onPressed={save} />
       </div>
     </FormScreen>
   );
