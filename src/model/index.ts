@@ -45,12 +45,16 @@ export const reservationsPath = (annonceId: string): CollectionPath<ReservationD
   collectionPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.reservations}`);
 export const reservationPath = (annonceId: string, id: string): DocPath<ReservationDoc> =>
   docPath(`${reservationsPath(annonceId)}/${id}`);
+/** The id of every ride's reservations, for a query over all of them. */
+export const reservationsGroup: CollectionPath<ReservationDoc> = collectionPath(COLLECTIONS.reservations);
 /** A reservation's path as a query found it (`annonces/<ride id>/reservations/<id>`). */
 export const foundReservationPath = (path: string): DocPath<ReservationDoc> => docPath(path);
+export const chatsCollection: CollectionPath<ChatDoc> = collectionPath(COLLECTIONS.chats);
 export const chatPath = (chatId: string): DocPath<ChatDoc> => docPath(`${COLLECTIONS.chats}/${chatId}`);
 export const messagesPath = (chatId: string): CollectionPath<MessageDoc> =>
   collectionPath(`${COLLECTIONS.chats}/${chatId}/${COLLECTIONS.messages}`);
 export const notifPath = (uid: string): DocPath<NotifAdminDoc> => docPath(`${COLLECTIONS.notifAdmin}/${uid}`);
+export const chatAdminCollection: CollectionPath<ChatAdminDoc> = collectionPath(COLLECTIONS.chatAdmin);
 export const chatAdminPath = (uid: string): DocPath<ChatAdminDoc> =>
   docPath(`${COLLECTIONS.chatAdmin}/${uid}`);
 export const notesCollection: CollectionPath<NoteDoc> = collectionPath(COLLECTIONS.notes);

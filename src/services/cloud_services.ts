@@ -3,34 +3,51 @@
 
 import { config } from '../config';
 import { store } from '../platform/backend';
-import {
-  collectionGroup,
-  orderBy,
-  query,
-  StoreError,
-  where,
-  type DocSnapshot,
-  type Query,
-  type QuerySnapshot,
-  type Unsubscribe,
-} from '../platform/store';
+import { orderBy, StoreError, where, type Unsubscribe } from '../platform/store';
 import {
   annoncePath,
+  annoncesCollection,
+  chatAdminCollection,
   chatPath,
-  COLLECTIONS,
+  chatsCollection,
   conversationId,
   counterPath,
   COUNTERS,
   messagesPath,
   notePath,
+  notesCollection,
   notifPath,
   pictureFrom,
   readInteger,
+  reservationsGroup,
   reservationsPath,
   userPath,
+  type AnnonceDoc,
+  type ChatAdminDoc,
+  type ChatDoc,
+  type CounterDoc,
   type CounterName,
+  type DocPath,
+  type MessageDoc,
   type NoteDoc,
+  type NotifAdminDoc,
+  type ReservationDoc,
+  type Snapshot,
+  type Snapshots,
+  type StoredData,
+  type UserDoc,
 } from '../model';
+import {
+  averageOf,
+  getDoc,
+  addDoc,
+  groupOf,
+  queryDocs,
+  queryOf,
+  runTransaction,
+  updateDoc,
+  type TypedQuery,
+} from './docs';
 import { requireOwnUid } from './session';
 
 /** A real-time source: screens listen in an effect and unsubscribe when they close. */
@@ -56,7 +73,7 @@ function startListening(what: string, start: () => Unsubscribe, error?: (e: unkn
   }
 }
 
-function queryStream(q: Query): Stream<QuerySnapshot> {
+function queryStream<T extends StoredData>(q: TypedQuery<T>): Stream<Snapshots<T>> {
   return {
     listen: (next, error) =>
       startListening(
@@ -67,45 +84,45 @@ function queryStream(q: Query): Stream<QuerySnapshot> {
   };
 }
 
-function docStream(path: string): Stream<DocSnapshot> {
+function docStream<T extends StoredData>(path: DocPath<T>): Stream<Snapshot<T>> {
   return {
     listen: (next, error) =>
       startListening(path, () => store().onDoc(path, next, reportListenerError(path, error)), error),
   };
 }
 
-async function docsOf(q: Query): Promise<DocSnapshot[]> {
-  return (await store().query(q)).docs;
+async function docsOf<T extends StoredData>(q: TypedQuery<T>): Promise<Snapshot<T>[]> {
+  return (await queryDocs(q)).docs;
 }
 
 // Profiles.
 
-export async function getUser(): Promise<DocSnapshot> {
-  return store().get(userPath(requireOwnUid()));
+export async function getUser(): Promise<Snapshot<UserDoc>> {
+  return getDoc(userPath(requireOwnUid()));
 }
 
 /** The profile read by the home screen to pick the passenger or driver variant. */
-export async function getRoleUser(): Promise<DocSnapshot> {
+export async function getRoleUser(): Promise<Snapshot<UserDoc>> {
   return getUser();
 }
 
-export async function getUserBy(uid: string): Promise<DocSnapshot> {
-  return store().get(userPath(uid));
+export async function getUserBy(uid: string): Promise<Snapshot<UserDoc>> {
+  return getDoc(userPath(uid));
 }
 
 /** The same read as getUserBy, under the name the ride and conversation screens use for drivers. */
-export async function getDriverByUid(uid: string): Promise<DocSnapshot> {
+export async function getDriverByUid(uid: string): Promise<Snapshot<UserDoc>> {
   return getUserBy(uid);
 }
 
 async function displayNumOf(uid: string): Promise<boolean> {
-  const snap = await store().get(userPath(uid));
+  const snap = await getDoc(userPath(uid));
   const value = snap.get('diplayNum');
   if (value !== undefined) return value === 1;
   // First read of a profile without the flag: create it hidden, without waiting.
-  store()
-    .update(userPath(uid), { diplayNum: 0 })
-    .catch((e: unknown) => console.error(`creating diplayNum of ${uid} failed`, e));
+  updateDoc(userPath(uid), { diplayNum: 0 }).catch((e: unknown) =>
+    console.error(`creating diplayNum of ${uid} failed`, e),
+  );
   return false;
 }
 
@@ -121,55 +138,61 @@ export async function getDisplayNumUid(uid: string): Promise<boolean> {
  * signed in. */
 export async function setDisplayNum(flag: boolean): Promise<void> {
   const uid = requireOwnUid();
-  store()
-    .update(userPath(uid), { diplayNum: flag ? 1 : 0 })
-    .catch((e: unknown) => console.error(`setting diplayNum of ${uid} failed`, e));
+  updateDoc(userPath(uid), { diplayNum: flag ? 1 : 0 }).catch((e: unknown) =>
+    console.error(`setting diplayNum of ${uid} failed`, e),
+  );
 }
 
 /** The picture of a user: his `image_url` when set, else the default avatar. */
 export async function getImage(uid: string): Promise<string> {
-  const snap = await store().get(userPath(uid));
+  const snap = await getDoc(userPath(uid));
   return pictureFrom(snap.get('image_url'), config.defaultAvatarUrl);
 }
 
 // Announcements and reservations.
 
-export async function getAllAnnonces(): Promise<DocSnapshot[]> {
-  return docsOf(query(COLLECTIONS.annonces, orderBy('creatAt', 'desc')));
+export async function getAllAnnonces(): Promise<Snapshot<AnnonceDoc>[]> {
+  return docsOf(queryOf(annoncesCollection, orderBy('creatAt', 'desc')));
 }
 
-export async function getAnnonce(id: string): Promise<DocSnapshot> {
-  return store().get(annoncePath(id));
+export async function getAnnonce(id: string): Promise<Snapshot<AnnonceDoc>> {
+  return getDoc(annoncePath(id));
 }
 
-export async function getAnnonceDriver(uid: string): Promise<DocSnapshot[]> {
-  return docsOf(query(COLLECTIONS.annonces, where('uid', '==', uid.trim()), orderBy('creatAt', 'desc')));
+export async function getAnnonceDriver(uid: string): Promise<Snapshot<AnnonceDoc>[]> {
+  return docsOf(queryOf(annoncesCollection, where('uid', '==', uid.trim()), orderBy('creatAt', 'desc')));
 }
 
 /** Announcements that departed before the instant, oldest first: what a sweep has to look at. */
-export async function getExpiredAnnonceCandidates(before: number): Promise<DocSnapshot[]> {
+export async function getExpiredAnnonceCandidates(before: number): Promise<Snapshot<AnnonceDoc>[]> {
   // The reference reading of the benchmarks: every announcement.
   if (config.literalReads) return getAllAnnonces();
-  return docsOf(query(COLLECTIONS.annonces, where('dateTime', '<', before), orderBy('dateTime', 'asc')));
+  return docsOf(queryOf(annoncesCollection, where('dateTime', '<', before), orderBy('dateTime', 'asc')));
 }
 
-export async function getReservationParse(annonceId: string, uid: string): Promise<QuerySnapshot> {
-  return store().query(query(reservationsPath(annonceId), where('user_uid', '==', uid.trim())));
+export async function getReservationParse(
+  annonceId: string,
+  uid: string,
+): Promise<Snapshots<ReservationDoc>> {
+  return queryDocs(queryOf(reservationsPath(annonceId), where('user_uid', '==', uid.trim())));
 }
 
 /** Every reservation of a ride, whatever its state, in store order. */
-export async function getReservations(annonceId: string): Promise<DocSnapshot[]> {
-  return docsOf(query(reservationsPath(annonceId)));
+export async function getReservations(annonceId: string): Promise<Snapshot<ReservationDoc>[]> {
+  return docsOf(queryOf(reservationsPath(annonceId)));
 }
 
 /** A user's reservations on every ride, in one query: each lives under its ride,
  * `annonces/<ride id>/reservations/<id>`, ordered by that path. */
-export async function getMyReservations(uid: string): Promise<DocSnapshot[]> {
-  return docsOf(collectionGroup(COLLECTIONS.reservations, where('user_uid', '==', uid.trim())));
+export async function getMyReservations(uid: string): Promise<Snapshot<ReservationDoc>[]> {
+  return docsOf(groupOf(reservationsGroup, where('user_uid', '==', uid.trim())));
 }
 
-export async function getReservationByNumReserv(annonceId: string, numero: string): Promise<DocSnapshot[]> {
-  return docsOf(query(reservationsPath(annonceId), where('numero', '==', numero.trim())));
+export async function getReservationByNumReserv(
+  annonceId: string,
+  numero: string,
+): Promise<Snapshot<ReservationDoc>[]> {
+  return docsOf(queryOf(reservationsPath(annonceId), where('numero', '==', numero.trim())));
 }
 
 /** Attempts of a counter transaction refused by the rules because it wrote from a stale read. */
@@ -183,14 +206,16 @@ export async function takeNextNumber(counter: CounterName): Promise<number> {
   const path = counterPath(counter);
   const field = COUNTERS[counter].field;
   const attempt = () =>
-    store().runTransaction(async (tx) => {
+    runTransaction(async (tx) => {
       const snap = await tx.get(path);
       if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
       const last = readInteger(snap, field);
       if (last === undefined)
         throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
       const next = last + 1;
-      tx.update(path, { [field]: next });
+      const change: CounterDoc = {};
+      change[field] = next;
+      tx.update(path, change);
       return next;
     });
   // The rules accept only "one up" from the stored value, and they judge a write before its transaction's
@@ -215,20 +240,20 @@ export async function takeNextNumber(counter: CounterName): Promise<number> {
 export async function getNoteFor(driverId: string): Promise<number> {
   // One aggregation: its cost does not grow with the number of ratings. Notes that are not numbers
   // are left out.
-  const average = await store().average(query(COLLECTIONS.notes, where('driver_id', '==', driverId)), 'note');
+  const average = await averageOf(queryOf(notesCollection, where('driver_id', '==', driverId)), 'note');
   return average ?? 5.0;
 }
 
 /** The rating a passenger gave a driver; 0.0 when he never rated him. */
 export async function getNoteDriverOfUser(driverId: string, userId: string): Promise<number> {
   const docs = await docsOf(
-    query(COLLECTIONS.notes, where('driver_id', '==', driverId), where('user_id', '==', userId)),
+    queryOf(notesCollection, where('driver_id', '==', driverId), where('user_id', '==', userId)),
   );
   const first = docs[0];
   return first ? noteOf(first) : 0.0;
 }
 
-function noteOf(doc: DocSnapshot): number {
+function noteOf(doc: Snapshot<NoteDoc>): number {
   const note = doc.get('note');
   if (typeof note !== 'number' || !Number.isFinite(note)) {
     throw new TypeError(`note of ${doc.path} is not a number`);
@@ -238,8 +263,7 @@ function noteOf(doc: DocSnapshot): number {
 
 /** Adds a passenger's first rating of a driver; resolves with the new document's id. */
 export async function addNoteDriver(driverId: string, userId: string, note: number): Promise<string> {
-  const doc = { driver_id: driverId, user_id: userId, note } satisfies NoteDoc;
-  return store().add(COLLECTIONS.notes, doc);
+  return addDoc(notesCollection, { driver_id: driverId, user_id: userId, note });
 }
 
 /** Changes a passenger's rating of a driver: the first of his `notes` documents for that driver.
@@ -250,93 +274,98 @@ export async function updateNoteDriverOfUser(
   note: number,
 ): Promise<boolean> {
   const docs = await docsOf(
-    query(COLLECTIONS.notes, where('driver_id', '==', driverId), where('user_id', '==', userId)),
+    queryOf(notesCollection, where('driver_id', '==', driverId), where('user_id', '==', userId)),
   );
   const first = docs[0];
   if (!first) return false;
-  await store().update(notePath(first.id), { note });
+  await updateDoc(notePath(first.id), { note });
   return true;
 }
 
 // Conversations.
 
-export function getMessagesUser(uid: string): Stream<QuerySnapshot> {
+export function getMessagesUser(uid: string): Stream<Snapshots<ChatDoc>> {
   return queryStream(
-    query(COLLECTIONS.chats, where('user_id', '==', uid.trim()), orderBy('createdAt', 'desc')),
+    queryOf(chatsCollection, where('user_id', '==', uid.trim()), orderBy('createdAt', 'desc')),
   );
 }
 
-export function getMessagesDriver(uid: string): Stream<QuerySnapshot> {
+export function getMessagesDriver(uid: string): Stream<Snapshots<ChatDoc>> {
   return queryStream(
-    query(COLLECTIONS.chats, where('driver_id', '==', uid.trim()), orderBy('createdAt', 'desc')),
+    queryOf(chatsCollection, where('driver_id', '==', uid.trim()), orderBy('createdAt', 'desc')),
   );
 }
 
-export function getNoReadMessageUser(uid: string): Stream<QuerySnapshot> {
+export function getNoReadMessageUser(uid: string): Stream<Snapshots<ChatDoc>> {
   return queryStream(
-    query(COLLECTIONS.chats, where('user_read', '==', 0), where('user_id', '==', uid.trim())),
+    queryOf(chatsCollection, where('user_read', '==', 0), where('user_id', '==', uid.trim())),
   );
 }
 
-export function getNoReadMessageDriver(uid: string): Stream<QuerySnapshot> {
-  return queryStream(query(COLLECTIONS.chats, where('driver_read', '==', 0), where('driver_id', '==', uid)));
+export function getNoReadMessageDriver(uid: string): Stream<Snapshots<ChatDoc>> {
+  return queryStream(queryOf(chatsCollection, where('driver_read', '==', 0), where('driver_id', '==', uid)));
 }
 
-function notifUserQuery(uid: string): Query {
-  return query(
-    COLLECTIONS.chats,
+function notifUserQuery(uid: string): TypedQuery<ChatDoc> {
+  return queryOf(
+    chatsCollection,
     where('user_read', '==', 0),
     where('user_id', '==', uid),
     where('user_notif_read', '==', 0),
   );
 }
 
-function notifDriverQuery(uid: string): Query {
-  return query(
-    COLLECTIONS.chats,
+function notifDriverQuery(uid: string): TypedQuery<ChatDoc> {
+  return queryOf(
+    chatsCollection,
     where('driver_read', '==', 0),
     where('driver_id', '==', uid),
     where('driver_notif_read', '==', 0),
   );
 }
 
-export function getNotifMessageUser(uid: string): Stream<QuerySnapshot> {
+export function getNotifMessageUser(uid: string): Stream<Snapshots<ChatDoc>> {
   return queryStream(notifUserQuery(uid.trim()));
 }
 
-export function getNotifMessageDriver(uid: string): Stream<QuerySnapshot> {
+export function getNotifMessageDriver(uid: string): Stream<Snapshots<ChatDoc>> {
   return queryStream(notifDriverQuery(uid));
 }
 
-export async function getNotifMessageUserF(uid: string): Promise<DocSnapshot[]> {
+export async function getNotifMessageUserF(uid: string): Promise<Snapshot<ChatDoc>[]> {
   return docsOf(notifUserQuery(uid.trim()));
 }
 
-export async function getNotifMessageDriverF(uid: string): Promise<DocSnapshot[]> {
+export async function getNotifMessageDriverF(uid: string): Promise<Snapshot<ChatDoc>[]> {
   return docsOf(notifDriverQuery(uid));
 }
 
 /** Messages of the conversation of a passenger and a driver, newest first. */
-export function getMessageChat(passengerId: string, driverId: string): Stream<QuerySnapshot> {
+export function getMessageChat(passengerId: string, driverId: string): Stream<Snapshots<MessageDoc>> {
   return queryStream(
-    query(messagesPath(conversationId(passengerId, driverId)), orderBy('createdAt', 'desc')),
+    queryOf(messagesPath(conversationId(passengerId, driverId)), orderBy('createdAt', 'desc')),
   );
 }
 
-export type ConversationMark = 'user_read' | 'driver_read' | 'user_notif_read' | 'driver_notif_read';
+export type ConversationMark = Extract<
+  keyof ChatDoc,
+  'user_read' | 'driver_read' | 'user_notif_read' | 'driver_notif_read'
+>;
 
 /** Sets read or notified marks of a conversation record to 1. */
 export async function markConversationRead(chatId: string, ...marks: ConversationMark[]): Promise<void> {
-  await store().update(chatPath(chatId), Object.fromEntries(marks.map((mark) => [mark, 1])));
+  const read: Partial<ChatDoc> = {};
+  for (const mark of marks) read[mark] = 1;
+  await updateDoc(chatPath(chatId), read);
 }
 
 // Administration and in-app notifications.
 
-export function getAllMessagesAdmin(): Stream<QuerySnapshot> {
-  return queryStream(query(COLLECTIONS.chatAdmin, where('isOnReview', '==', 1)));
+export function getAllMessagesAdmin(): Stream<Snapshots<ChatAdminDoc>> {
+  return queryStream(queryOf(chatAdminCollection, where('isOnReview', '==', 1)));
 }
 
-export function getNotifs(uid: string): Stream<DocSnapshot> {
+export function getNotifs(uid: string): Stream<Snapshot<NotifAdminDoc>> {
   return docStream(notifPath(uid));
 }
 

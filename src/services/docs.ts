@@ -1,0 +1,96 @@
+// Typed reads and writes: the path names the collection, and the collection's shape the fields a
+// write may carry, so that a field the collection does not have fails to compile. The values go to
+// the store as given.
+
+import { store } from '../platform/backend';
+import {
+  collectionGroup,
+  query,
+  type DocData,
+  type Filter,
+  type OrderBy,
+  type Query,
+  type Transaction,
+} from '../platform/store';
+import type { CollectionPath, DocPath, FieldName, Shaped, Snapshot, Snapshots, StoredData } from '../model';
+
+export function getDoc<T extends StoredData>(path: DocPath<T>): Promise<Snapshot<T>> {
+  return store().get(path);
+}
+
+/** Replaces the whole document. */
+export function setDoc<T extends StoredData>(path: DocPath<T>, data: NoInfer<T>): Promise<void> {
+  return store().set(path, data);
+}
+
+/** Changes the named fields; fails with "not-found" when the document is missing. */
+export function updateDoc<T extends StoredData>(path: DocPath<T>, data: NoInfer<Partial<T>>): Promise<void>;
+export function updateDoc(path: string, data: DocData): Promise<void> {
+  return store().update(path, data);
+}
+
+/** Adds a document with a store-chosen id, which it resolves with. */
+export function addDoc<T extends StoredData>(
+  collection: CollectionPath<T>,
+  data: NoInfer<T>,
+): Promise<string> {
+  return store().add(collection, data);
+}
+
+export function deleteDoc<T extends StoredData>(path: DocPath<T>): Promise<void> {
+  return store().delete(path);
+}
+
+/** A query over a collection of a known shape: its results are read as that shape. */
+export type TypedQuery<T> = Query & Shaped<T>;
+type QueryPart = Filter | OrderBy | { limit: number };
+
+export function queryOf<T extends StoredData>(
+  collection: CollectionPath<T>,
+  ...parts: QueryPart[]
+): TypedQuery<T> {
+  return query(collection, ...parts);
+}
+
+/** Every collection named as the last part of `collection`, at any depth. */
+export function groupOf<T extends StoredData>(
+  collection: CollectionPath<T>,
+  ...parts: QueryPart[]
+): TypedQuery<T> {
+  return collectionGroup(collection.split('/').pop() ?? collection, ...parts);
+}
+
+export function queryDocs<T extends StoredData>(q: TypedQuery<T>): Promise<Snapshots<T>> {
+  return store().query(q);
+}
+
+/** The average of a numeric field over what the query matches; null when none has a number. */
+export function averageOf<T extends StoredData>(
+  q: TypedQuery<T>,
+  field: FieldName<T>,
+): Promise<number | null> {
+  return store().average(q, field);
+}
+
+/** A transaction whose reads and writes go through typed paths. */
+export interface TypedTransaction {
+  get<T extends StoredData>(path: DocPath<T>): Promise<Snapshot<T>>;
+  update<T extends StoredData>(path: DocPath<T>, data: NoInfer<Partial<T>>): void;
+}
+
+function txUpdate<T extends StoredData>(tx: Transaction, path: DocPath<T>, data: NoInfer<Partial<T>>): void;
+function txUpdate(tx: Transaction, path: string, data: DocData): void {
+  tx.update(path, data);
+}
+
+function typed(tx: Transaction): TypedTransaction {
+  return {
+    get: (path) => tx.get(path),
+    update: (path, data) => txUpdate(tx, path, data),
+  };
+}
+
+/** Runs fn until it commits without a conflicting write; fn may run more than once. */
+export function runTransaction<R>(fn: (tx: TypedTransaction) => Promise<R>): Promise<R> {
+  return store().runTransaction((tx) => fn(typed(tx)));
+}
