@@ -1,10 +1,9 @@
 // Editing one of the driver's rides: this announcement alone, or its whole series. Once somebody has
 // booked, the route, the day and the time stay as they are.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import './editCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
-import { AuthError } from '../platform/auth';
-import { auth } from '../platform/backend';
 import type { DocSnapshot } from '../platform/store';
 import { RECURRENCES } from '../model';
 import {
@@ -17,15 +16,16 @@ import {
   storedRecurrence,
   type EditScope,
 } from '../services/edit-annonce';
+import { requireOwnUid } from '../services/session';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { mainButtonOptions } from '../components/form-styles';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
-import { useMounted } from '../components/use-mounted';
-import { dropDownFrame, FrequenceField, useDeparturePicks } from '../components/ride-form';
+import { LoadFailure } from '../components/load-failure';
+import { useRead } from '../hooks/use-read';
+import { FrequenceField, useDeparturePicks } from '../components/ride-form';
 
 function refuse(): void {
   showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
@@ -38,7 +38,6 @@ function isEditScope(value: string): value is EditScope {
 export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
   const nav = useNavigation();
   const close = useCloseScreen();
-  const isMounted = useMounted();
   const [start] = useState(() => startingFields(annonce));
   const recurrence = storedRecurrence(annonce);
   const [depart, setDepart] = useState(start.depart);
@@ -51,17 +50,13 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
   );
   const [frequence, setFrequence] = useState<string | null>(null);
   const [scope, setScope] = useState<EditScope>(EDIT_SCOPES.one);
-  const [hasReservations, setHasReservations] = useState(false);
   const places = start.places;
-
-  useEffect(() => {
-    // Read once: a booking made while the form is open does not lock it.
-    getHavePassager(annonce.id)
-      .then((booked) => {
-        if (isMounted()) setHasReservations(booked);
-      })
-      .catch((e: unknown) => console.error(`reading the reservations of ${annonce.id} failed`, e));
-  }, [annonce.id, isMounted]);
+  // Read once: a booking made while the form is open does not lock it.
+  const booked = useRead(
+    () => getHavePassager(annonce.id),
+    [annonce.id],
+    `ride edit: reservations of ${annonce.id}`,
+  );
 
   const save = async () => {
     const chosen = frequence ?? recurrence;
@@ -76,11 +71,9 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
       refuse();
       return;
     }
-    const user = auth().currentUser();
-    if (!user) throw new AuthError('auth/no-current-user');
     await saveEditedAnnonce({
       annonce,
-      uid: user.uid,
+      uid: requireOwnUid(),
       fields: { depart, destination, heure, date, places, price, comment },
       frequence: chosen,
       scope,
@@ -90,9 +83,10 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est  modifiée' });
   };
 
-  const locked = hasReservations;
+  const locked = booked.status === 'ready' && booked.value;
   return (
     <FormScreen testId="screen-edit-cov" bar={<TopBar title="Editer l'annonce" onBack={close} />}>
+      {booked.status === 'failed' ? <LoadFailure retry={booked.retry} /> : null}
       <FormField
         label="Lieu de départ"
         hint="Entrer le lieu de départ..."
@@ -150,7 +144,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         testId="edit-cov-comment"
       />
       {recurrence !== RECURRENCES.once ? (
-        <div data-testid="edit-cov-scope" style={dropDownFrame}>
+        <div data-testid="edit-cov-scope" className="edit-cov-scope">
           <LumoDropDown
             initialValue={EDIT_SCOPES.one}
             hint="Annonces à modifier"
@@ -163,8 +157,8 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         </div>
       ) : null}
       <FrequenceField initialValue={recurrence} onChanged={setFrequence} testId="edit-cov-frequence" />
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions(170)} onPressed={save} />
+      <div className="edit-cov-actions">
+        <LumoButton variant="main" text="Sauvegarder" width={170} onPressed={save} />
       </div>
     </FormScreen>
   );

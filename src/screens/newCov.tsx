@@ -1,16 +1,15 @@
 // Publishing a ride: one departure, or a series over the rest of the week.
 
 import { useState } from 'react';
+import './newCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
-import { AuthError } from '../platform/auth';
-import { auth } from '../platform/backend';
 import { RECURRENCES } from '../model';
 import { departureInstant } from '../model/dates';
 import { publishAnnonces } from '../services/annonces';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { requireOwnUid } from '../services/session';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { mainButtonOptions } from '../components/form-styles';
 import { FrequenceField, useDeparturePicks } from '../components/ride-form';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
@@ -39,10 +38,8 @@ export function NewCovWidget() {
       showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
       return;
     }
-    const user = auth().currentUser();
-    if (!user) throw new AuthError('auth/no-current-user');
     await publishAnnonces(
-      user.uid,
+      requireOwnUid(),
       { depart, destination, heure, date, places, price, comment },
       frequence,
       departureInstant(pickedDate, pickedTime),
@@ -110,8 +107,8 @@ export function NewCovWidget() {
         testId="new-cov-comment"
       />
       <FrequenceField initialValue={RECURRENCES.once} onChanged={setFrequence} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions(170)} onPressed={save} />
+      <div className="new-cov-actions">
+        <LumoButton variant="main" text="Sauvegarder" width={170} onPressed={save} />
       </div>
     </FormScreen>
   );
