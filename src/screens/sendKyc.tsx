@@ -3,36 +3,18 @@
 
 import { useState } from 'react';
 import { checkmarkCircleOutline, imageOutline } from 'ionicons/icons';
+import './sendKyc.css';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import { isCompleteRequest, sendVerificationRequest } from '../services/verification';
-import { LumoTheme, override, white } from '../lumo/lumo_theme';
-import { LumoButtonWidget, type LumoButtonOptions } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formColors, formText, mainButtonOptions } from '../components/form-styles';
-import { GREEN } from '../components/ride-parts';
 import { pickPictureOrRefuse } from '../components/own-account';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
 
-const theme = LumoTheme.of();
-
 export const TEXT_INCOMPLETE_REQUEST = 'Veulliez remplir toutes les champs ';
 export const TEXT_PICTURE_SAVED = 'Enregistrer avec success';
-
-function pictureButtonOptions(chosen: boolean): LumoButtonOptions {
-  return {
-    textStyle: {
-      ...override(theme.bodyText1, { fontFamily: 'Poppins', color: white, fontSize: 14, fontWeight: 500 }),
-      height: 1.5,
-    },
-    width: Infinity,
-    height: 50,
-    color: chosen ? GREEN : theme.primaryText,
-    elevation: 0,
-    borderRadius: 10,
-  };
-}
 
 function PictureButton({
   testId,
@@ -46,20 +28,13 @@ function PictureButton({
   readonly onPick: () => Promise<void>;
 }) {
   return (
-    <div
-      data-testid={testId}
-      data-chosen={chosen ? 'true' : 'false'}
-      style={{
-        background: formColors.white,
-        border: `1px solid ${formColors.fieldBorder}`,
-        borderRadius: 12,
-        padding: 8,
-      }}
-    >
-      <LumoButtonWidget
+    <div data-testid={testId} data-chosen={chosen ? 'true' : 'false'} className="kyc__picture-frame">
+      <LumoButton
+        variant="main"
+        className={chosen ? 'kyc__picture-button kyc__picture-button--chosen' : 'kyc__picture-button'}
         text={chosen ? TEXT_PICTURE_SAVED : text}
         icon={chosen ? checkmarkCircleOutline : imageOutline}
-        options={pictureButtonOptions(chosen)}
+        fontSize={14}
         onPressed={onPick}
       />
     </div>
@@ -99,9 +74,7 @@ export function KycWidget() {
 
   return (
     <FormScreen testId="screen-kyc" bar={<TopBar title="Vérifier mon compte !" onBack={close} />} gap={14}>
-      <p style={{ ...formText.title, fontSize: 20, margin: 0, whiteSpace: 'pre-wrap' }}>
-        {'Remplissez le formulaire '}
-      </p>
+      <p className="kyc__title">{'Remplissez le formulaire '}</p>
       <FormField
         label="modele"
         hint="Entrer votre modele..."
@@ -135,7 +108,7 @@ export function KycWidget() {
         chosen={permis !== null}
         onPick={() => choose(setPermis)}
       />
-      <LumoButtonWidget text="Sauvegarder" options={mainButtonOptions()} onPressed={save} />
+      <LumoButton variant="main" text="Sauvegarder" onPressed={save} />
     </FormScreen>
   );
 }
