@@ -3,8 +3,7 @@
 // seats change only when the driver accepts.
 
 import { config } from '../config';
-import { store } from '../platform/backend';
-import { StoreError, type DocData, type DocSnapshot } from '../platform/store';
+import { StoreError } from '../platform/store';
 import {
   chatPath,
   conversationId,
@@ -19,8 +18,13 @@ import {
   PROFIL_USAGER,
   readText,
   reservationsPath,
+  type AnnonceDoc,
   type ChatParty,
+  type MessageDoc,
+  type Snapshot,
+  type UserDoc,
 } from '../model';
+import { addDoc, setDoc } from './docs';
 import { getImage, getReservationParse, getUser, getUserBy, takeNextNumber } from './cloud_services';
 import { requireOwnUid } from './session';
 
@@ -36,13 +40,13 @@ export type BookingResult =
   | { readonly kind: 'duplicate' };
 
 /** The picture of a user whose profile may already be in hand; otherwise one read. */
-export async function pictureOf(uid: string, known: readonly DocSnapshot[]): Promise<string> {
+export async function pictureOf(uid: string, known: readonly Snapshot<UserDoc>[]): Promise<string> {
   const doc = known.find((d) => d.id === uid);
   return doc ? pictureFrom(doc.get('image_url'), config.defaultAvatarUrl) : getImage(uid);
 }
 
 /** A missing first name is stored as a null name. */
-export function prenomOf(doc: DocSnapshot): string | null {
+export function prenomOf(doc: Snapshot<UserDoc>): string | null {
   return readText(doc, 'prenom') ?? null;
 }
 
@@ -51,7 +55,7 @@ export function prenomOf(doc: DocSnapshot): string | null {
  * write stops the booking there and reaches the caller, with what was written before left in place.
  */
 export async function reserveSeat(
-  annonce: DocSnapshot,
+  annonce: Snapshot<AnnonceDoc>,
   isUsager: boolean,
   now: () => number = Date.now,
 ): Promise<BookingResult> {
@@ -90,8 +94,7 @@ export async function reserveSeat(
     image: await pictureOf(ownerId, known),
   };
 
-  const db = store();
-  await db.add(reservationsPath(annonce.id), {
+  await addDoc(reservationsPath(annonce.id), {
     annonces_id: annonce.id,
     user_uid: bookerId,
     isOnReview: 1,
@@ -100,7 +103,7 @@ export async function reserveSeat(
     numero,
     createdAt: now(),
   });
-  const message: DocData = {
+  const message: MessageDoc = {
     senderId: bookerId,
     message: TEXT_RESERVATION_WAITING,
     createdAt: now(),
@@ -109,15 +112,15 @@ export async function reserveSeat(
     annonce_uid: annonce.id,
   };
   const main = conversationId(bookerId, ownerId);
-  await db.add(messagesPath(main), message);
+  await addDoc(messagesPath(main), message);
   const record = { author: bookerParty, other: ownerParty, lastMessage: TEXT_RESERVATION_WAITING };
-  await db.set(chatPath(main), { ...passengerColumn({ ...record, now: now() }) });
+  await setDoc(chatPath(main), passengerColumn({ ...record, now: now() }));
   if (mirrored) {
     const mirror = mirroredConversationId(bookerId, ownerId);
-    await db.set(chatPath(mirror), { ...driverColumn({ ...record, now: now() }) });
-    await db.add(messagesPath(mirror), message);
+    await setDoc(chatPath(mirror), driverColumn({ ...record, now: now() }));
+    await addDoc(messagesPath(mirror), message);
   }
-  db.set(notifPath(ownerId), { read: 0, Message: TEXT_NEW_RESERVATION, type: NOTIF_TYPE_RESERVATION }).catch(
+  setDoc(notifPath(ownerId), { read: 0, Message: TEXT_NEW_RESERVATION, type: NOTIF_TYPE_RESERVATION }).catch(
     (e: unknown) => console.error(`booking: notification of ${ownerId} failed`, e),
   );
   return { kind: 'booked', numero };
