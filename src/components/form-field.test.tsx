@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
+import { onTestFinished } from 'vitest';
 import { ErrorLine } from './error-line';
 import { FormField, type FormFieldProps } from './form-field';
 import { KeyboardDismissArea } from './keyboard-dismiss';
-import { cssColor } from '../test/tokens';
+import { addStyleSheet } from '../test/style-sheet';
+import { installStyleSheet } from '../test/style-sheets';
 
 function Field(props: Omit<FormFieldProps, 'value' | 'onChange'> & { readonly initial?: string }) {
   const [value, setValue] = useState(props.initial ?? '');
@@ -28,11 +30,21 @@ describe('FormField', () => {
     expect(screen.getByText('+221')).toBeInTheDocument();
   });
 
-  it('draws a read-only field on a light grey fill', () => {
-    render(<Field label="Email" hint="h" readOnly initial="awa@test.sn" />);
+  it.each([
+    [
+      'a read-only field on a light grey fill, its text muted',
+      true,
+      'rgb(233, 233, 233)',
+      'rgb(87, 99, 108)',
+    ],
+    ['an editable field on white', false, 'rgb(255, 255, 255)', 'rgb(20, 24, 27)'],
+  ])('draws %s', (_case, readOnly, fill, text) => {
+    onTestFinished(addStyleSheet('src/components/form-field.css'));
+    render(<Field label="Email" hint="h" readOnly={readOnly} initial="awa@test.sn" />);
     const input = screen.getByLabelText('Email');
-    expect(input).toHaveAttribute('readonly');
-    expect(cssColor(input.parentElement?.style.background ?? '')).toBe('rgb(233, 233, 233)');
+    expect(input.hasAttribute('readonly')).toBe(readOnly);
+    expect(input.parentElement).toHaveStyle({ backgroundColor: fill });
+    expect(input).toHaveStyle({ color: text, fontSize: '16px' });
   });
 });
 
@@ -61,6 +73,8 @@ describe('ErrorLine', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('');
     rerender(<ErrorLine message="Email  Invalide !" />);
     expect(screen.getByRole('alert').textContent).toBe('Email  Invalide !');
+    const removeSheet = installStyleSheet('src/components/error-line.css');
     expect(screen.getByRole('alert')).toHaveStyle({ whiteSpace: 'pre-wrap' });
+    removeSheet();
   });
 });

@@ -4,7 +4,6 @@
 import { useId, type HTMLAttributes, type KeyboardEvent } from 'react';
 import { Icon } from './icon';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { formColors, formText } from './form-styles';
 import './form-field.css';
 
 /** Marks a field's whole box: a tap inside it is a tap on the field (see KeyboardDismissArea). */
@@ -81,48 +80,19 @@ export function FormField({
     if (maxLength !== undefined) next = next.slice(0, maxLength);
     onChange?.(next);
   };
-  const fill = readOnly ? formColors.lightGrey : formColors.white;
-  const inputStyle = {
-    ...formText.body,
-    flex: 1,
-    minWidth: 0,
-    border: 'none',
-    outline: 'none',
-    background: 'transparent',
-    fontSize: 16, // 16 or more: the phone does not zoom in on focus
-    padding: 0,
-    margin: 0,
-    color: readOnly ? formColors.muted : formColors.text,
-  } as const;
-
   return (
-    <div
-      {...{ [FIELD_ATTRIBUTE]: '' }}
-      className="form-field"
-      style={{ display: 'flex', flexDirection: 'column' }}
-    >
+    <div {...{ [FIELD_ATTRIBUTE]: '' }} className="form-field">
       {label !== '' ? (
-        <label htmlFor={id} style={{ ...formText.label, whiteSpace: 'pre-wrap', marginBottom: 6 }}>
+        <label htmlFor={id} className="form-field-label">
           {label}
         </label>
       ) : null}
       <div
-        className="form-field-box"
+        className={lines ? 'form-field-box form-field-box-lines' : 'form-field-box'}
         data-readonly={readOnly ? '' : undefined}
-        style={{
-          display: 'flex',
-          alignItems: lines ? 'stretch' : 'center',
-          gap: 8,
-          minHeight: 50,
-          boxSizing: 'border-box',
-          padding: lines ? '12px 14px' : '0 6px 0 14px',
-          border: `1px solid ${formColors.fieldBorder}`,
-          borderRadius: 12,
-          background: fill,
-        }}
       >
         {prefix !== undefined ? (
-          <span aria-hidden="true" style={{ ...formText.body, fontSize: 16, fontWeight: 500, flex: 'none' }}>
+          <span aria-hidden="true" className="form-field-prefix">
             {prefix}
           </span>
         ) : null}
@@ -138,7 +108,7 @@ export function FormField({
             autoFocus={autoFocus}
             maxLength={maxLength}
             onChange={(e) => change(e.target.value)}
-            style={{ ...inputStyle, resize: 'none', lineHeight: 1.4 }}
+            className="form-field-input"
           />
         ) : (
           <input
@@ -162,7 +132,7 @@ export function FormField({
             maxLength={maxLength}
             enterKeyHint={enterKeyHint}
             onChange={(e) => change(e.target.value)}
-            style={{ ...inputStyle, height: 48, cursor: onPress ? 'pointer' : undefined }}
+            className={onPress ? 'form-field-input form-field-pressable' : 'form-field-input'}
           />
         )}
         {secret ? (
@@ -171,41 +141,14 @@ export function FormField({
             aria-label={secret.visible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
             aria-pressed={secret.visible}
             onClick={secret.onToggle}
-            style={{
-              flex: 'none',
-              width: 44,
-              height: 44,
-              border: 'none',
-              borderRadius: 22,
-              background: 'transparent',
-              color: formColors.hint,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 0,
-              cursor: 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-            }}
+            className="form-field-eye"
           >
-            <Icon
-              icon={secret.visible ? eyeOutline : eyeOffOutline}
-              aria-hidden="true"
-              style={{ fontSize: 22 }}
-            />
+            <Icon icon={secret.visible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
           </button>
         ) : null}
       </div>
       {counter && maxLength !== undefined ? (
-        <span
-          aria-hidden="true"
-          style={{
-            ...formText.body,
-            fontSize: 12,
-            color: formColors.muted,
-            alignSelf: 'flex-end',
-            marginTop: 4,
-          }}
-        >
+        <span aria-hidden="true" className="form-field-counter">
           {`${value.length}/${maxLength}`}
         </span>
       ) : null}
