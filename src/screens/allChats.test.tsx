@@ -30,7 +30,8 @@ afterEach(async () => {
 const OTHER = 'otherSide0000000001';
 const OWN_IMAGE = 'https://img.test/me.png';
 const OTHER_IMAGE = 'https://img.test/other.png';
-const GREY = '#57636C';
+// The muted token (#57636C), as the row writes it.
+const GREY = 'var(--color-muted)';
 
 const store = () => h.backend.store as LocalStore;
 const put = (path: string, data: DocData) => h.backend.store.set(path, data);
@@ -288,4 +289,21 @@ it('keeps the list empty when the own document has no profil', async () => {
   expect(listen).not.toHaveBeenCalled();
   expect(list().queryByRole('progressbar')).toBeNull();
   expect(rowIds()).toEqual([]);
+});
+
+it('a failed read of the own profile offers to read again, then lists', async () => {
+  const me = await signIn({ profil: 'Usager' });
+  await put(`chats/${me}D1`, chat(me, 'D1'));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const get = store().get.bind(store());
+  vi.spyOn(store(), 'get').mockImplementationOnce(async () => {
+    throw new StoreError('unavailable', 'offline');
+  });
+  await show();
+  const failure = await waitFor(() => list().getByTestId('load-failure'));
+  expect(rowIds()).toEqual([]);
+  vi.mocked(store().get).mockImplementation(get);
+  await click(within(failure).getByRole('button', { name: 'Réessayer' }));
+  await waitFor(() => expect(rowIds()).toEqual([`${me}D1`]));
+  expect(list().queryByTestId('load-failure')).toBeNull();
 });

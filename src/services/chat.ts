@@ -2,13 +2,13 @@
 // Every write replaces the whole record with one of its two columns; a mirrored conversation (the same pair
 // the other way round) gets the same message, so that both sides list it whatever their own profiles.
 
-import { store } from '../platform/backend';
-import { StoreError, type DocData, type DocSnapshot } from '../platform/store';
+import { StoreError, type DocSnapshot } from '../platform/store';
 import {
   annoncePath,
   chatPath,
   chatRecord,
   conversationId,
+  foundReservationPath,
   messagesPath,
   mirroredConversationId,
   notifPath,
@@ -20,7 +20,12 @@ import {
   reservationStatus,
   type ChatColumn,
   type ChatParty,
+  type MessageDoc,
+  type ShapedData,
+  type Snapshot,
+  type UserDoc,
 } from '../model';
+import { addDoc, runTransaction, setDoc } from './docs';
 import { pictureOf, prenomOf } from './booking';
 import { requireOwnUid } from './session';
 import { getUser, getUserBy, markConversationRead, type ConversationMark } from './cloud_services';
@@ -34,7 +39,7 @@ export interface Conversation {
   /** The conversation's driver (`driver_id`). */
   readonly driverId: string;
   /** The other participant's `users` data. */
-  readonly other: DocData;
+  readonly other: ShapedData<UserDoc>;
 }
 
 export type MessageContent =
@@ -52,11 +57,10 @@ function otherIdOf(conversation: Conversation, authorId: string): string {
 async function partiesOf(
   conversation: Conversation,
   authorId: string,
-  own: DocSnapshot,
-  known: readonly DocSnapshot[],
+  own: Snapshot<UserDoc>,
+  known: readonly Snapshot<UserDoc>[],
 ): Promise<{ author: ChatParty; other: ChatParty }> {
   const otherId = otherIdOf(conversation, authorId);
-  const otherPrenom = conversation.other.prenom;
   return {
     author: {
       id: authorId,
@@ -65,13 +69,13 @@ async function partiesOf(
     },
     other: {
       id: otherId,
-      prenom: typeof otherPrenom === 'string' ? otherPrenom : null,
+      prenom: readText(conversation.other, 'prenom') ?? null,
       image: await pictureOf(otherId, known),
     },
   };
 }
 
-function messageDoc(senderId: string, content: MessageContent, createdAt: number): DocData {
+function messageDoc(senderId: string, content: MessageContent, createdAt: number): MessageDoc {
   if (content.type === 'message') {
     return { senderId, message: content.message, createdAt, type: 'message' };
   }
@@ -111,16 +115,15 @@ export async function sendToConversation(
   const { author, other } = await partiesOf(conversation, authorId, own, [own, driver]);
   const message = messageDoc(authorId, content, now());
   const main = conversationId(conversation.passengerId, conversation.driverId);
-  const db = store();
-  await db.add(messagesPath(main), message);
+  await addDoc(messagesPath(main), message);
   if (mirrored) {
     const mirror = mirroredConversationId(conversation.passengerId, conversation.driverId);
-    await db.set(chatPath(main), { ...chatRecord('passenger', { author, other, lastMessage, now: now() }) });
-    await db.set(chatPath(mirror), { ...chatRecord('driver', { author, other, lastMessage, now: now() }) });
-    await db.add(messagesPath(mirror), message);
+    await setDoc(chatPath(main), chatRecord('passenger', { author, other, lastMessage, now: now() }));
+    await setDoc(chatPath(mirror), chatRecord('driver', { author, other, lastMessage, now: now() }));
+    await addDoc(messagesPath(mirror), message);
   } else {
     const column: ChatColumn = isUsager ? 'passenger' : 'driver';
-    await db.set(chatPath(main), { ...chatRecord(column, { author, other, lastMessage, now: now() }) });
+    await setDoc(chatPath(main), chatRecord(column, { author, other, lastMessage, now: now() }));
   }
   return true;
 }
@@ -215,13 +218,13 @@ export async function decideReservation(
   const authorId = requireOwnUid();
   const own = await getUser();
 
-  const db = store();
-  const taken = await db.runTransaction(async (tx): Promise<DecisionResult> => {
-    const reservation = await tx.get(ref.reservationPath);
+  const reservationPath = foundReservationPath(ref.reservationPath);
+  const taken = await runTransaction(async (tx): Promise<DecisionResult> => {
+    const reservation = await tx.get(reservationPath);
     if (!reservation.exists) throw new StoreError('not-found', `${ref.reservationPath} does not exist`);
     if (reservationStatus(reservation) !== 'pending') return 'alreadyDecided';
     if (decision !== 'accept') {
-      tx.update(ref.reservationPath, { ...texts.flags });
+      tx.update(reservationPath, { ...texts.flags });
       return 'done';
     }
     const path = annoncePath(ref.annonceId);
@@ -230,7 +233,7 @@ export async function decideReservation(
     const places = readPlaces(annonce);
     if (places === undefined) throw new StoreError('failed-precondition', `${path} has no integer places`);
     if (places <= 0) return 'full';
-    tx.update(ref.reservationPath, { ...texts.flags });
+    tx.update(reservationPath, { ...texts.flags });
     tx.update(path, { places: String(places - 1) });
     return 'done';
   });
@@ -240,22 +243,66 @@ export async function decideReservation(
   const column: ChatColumn = isUsager ? 'passenger' : 'driver';
   const main = conversationId(conversation.passengerId, conversation.driverId);
   const mirror = mirroredConversationId(conversation.passengerId, conversation.driverId);
-  const message = (text: string): DocData => ({
+  const message = (text: string): MessageDoc => ({
     senderId: authorId,
     message: text,
     createdAt: now(),
     type: 'message',
   });
-  await db.add(messagesPath(main), message(texts.mainMessage(ref.numero)));
-  await db.set(chatPath(main), {
-    ...chatRecord(column, { author, other, lastMessage: texts.mainLast, now: now() }),
-  });
-  await db.set(chatPath(mirror), {
-    ...chatRecord(oppositeColumn(column), { author, other, lastMessage: texts.mirrorLast, now: now() }),
-  });
-  await db.add(messagesPath(mirror), message(texts.mirrorMessage(ref.numero)));
-  db.set(notifPath(other.id), { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION }).catch(
+  await addDoc(messagesPath(main), message(texts.mainMessage(ref.numero)));
+  await setDoc(
+    chatPath(main),
+    chatRecord(column, { author, other, lastMessage: texts.mainLast, now: now() }),
+  );
+  await setDoc(
+    chatPath(mirror),
+    chatRecord(oppositeColumn(column), { author, other, lastMessage: texts.mirrorLast, now: now() }),
+  );
+  await addDoc(messagesPath(mirror), message(texts.mirrorMessage(ref.numero)));
+  setDoc(notifPath(other.id), { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION }).catch(
     (e: unknown) => console.error(`decision: notification of ${other.id} failed`, e),
   );
   return 'done';
+}
+
+// Opening a conversation from the list.
+
+/**
+ * The conversation a listed record opens, once the tapping side's read mark is written: a passenger's
+ * without waiting (and its mirror's when the driver's own profile is the passenger one), a driver's
+ * waited for. null: the record lacks its participants, or the driver has no profile; nothing is written.
+ */
+export async function openListedConversation(
+  record: DocSnapshot,
+  passenger: boolean,
+): Promise<Conversation | null> {
+  const passengerId = readText(record, 'user_id');
+  const driverId = readText(record, 'driver_id');
+  if (passengerId === undefined || driverId === undefined) {
+    console.warn(`conversation ${record.path} lacks its participants`);
+    return null;
+  }
+  const chatId = conversationId(passengerId, driverId);
+  if (!passenger) {
+    const other = await getUserBy(passengerId);
+    await markConversationRead(chatId, 'driver_read');
+    return { other: other.data() ?? {}, passengerId, driverId };
+  }
+  const other = await getUserBy(driverId);
+  const profil = readText(other, 'profil');
+  if (!other.exists || profil === undefined) {
+    console.warn(`driver ${driverId} of ${record.path} has no profile`);
+    return null;
+  }
+  markConversationRead(chatId, 'user_read').catch((e: unknown) =>
+    console.error(`marking ${chatId} read failed`, e),
+  );
+  // A driver whose own profile is the passenger one lists the conversation through its mirror.
+  if (profil === PROFIL_USAGER) {
+    const mirrorId = mirroredConversationId(passengerId, driverId);
+    markConversationRead(mirrorId, 'driver_read').catch((e: unknown) =>
+      console.error(`marking ${mirrorId} read failed`, e),
+    );
+  }
+  return { other: other.data() ?? {}, passengerId, driverId };
 }
