@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/firestore';
 import { clearFirestore, loadFirestoreRules, readDocument } from './emulators.ts';
 import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from './test/clients.ts';
+import { holdConsole } from './test/console.ts';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store';
 import { setBackend } from '../src/platform/backend';
 import { query, where, type DocData, type DocumentStore, type Unsubscribe } from '../src/platform/store';
@@ -561,9 +562,17 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       await Promise.all(rides.map((id) => owner().set(annoncePath(id), upcoming(DRIVER))));
       onPhoneOf(PASSENGER);
       const annonces = await Promise.all(rides.map((id) => getAnnonce(id)));
-      const results = await Promise.all(annonces.map((a) => reserveSeat(a, true)));
+      // The phones that lose the race on the counter are refused, say so, and read again.
+      const refusals = holdConsole(
+        'warn',
+        new RegExp(`^counter ${counterPath('reservation')}: refused, reading again \\(\\d+\\)$`),
+      );
+      const results = await Promise.all(annonces.map((a) => reserveSeat(a, true))).finally(() =>
+        refusals.release(),
+      );
       const numbers = results.map((r) => (r.kind === 'booked' ? r.numero : 'none')).toSorted();
       expect(numbers).toEqual(['42', '43', '44', '45', '46']);
+      expect(refusals.messages).not.toHaveLength(0);
     });
 
     it('the first read of a profile without the number flag creates it hidden, on anybody', async () => {

@@ -15,6 +15,8 @@ interface Shared {
   users: number;
 }
 
+const SLOW_START_MS = 10_000;
+
 const KEY = Symbol.for('vintra.test-emulators');
 const holder = globalThis as typeof globalThis & { [KEY]?: Shared };
 
@@ -24,7 +26,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const since = Date.now();
     const started = startEmulators({ firestore: true, auth: true }).then((e) => {
       if (!e.firestore) console.warn(`\n${NO_FIRESTORE_EMULATOR}\n`);
-      console.log(`emulators ready in ${Date.now() - since} ms`);
+      // Worth a line only when the start is slow enough to explain a slow run.
+      const took = Date.now() - since;
+      if (took > SLOW_START_MS) console.log(`emulators ready in ${took} ms`);
       return e;
     });
     shared = { started, users: 0 };

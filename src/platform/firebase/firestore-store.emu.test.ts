@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLogLevel } from 'firebase/firestore';
 import { emulatorFirestore, noFirestore } from '../../../firebase/test/clients.ts';
 import { setBackend } from '../backend';
 import { takeNextNumber } from '../../services/cloud_services';
@@ -11,6 +12,11 @@ import { createFirestoreStore } from './firestore-store';
 const PROJECT = 'demo-contract';
 
 describe.skipIf(noFirestore())('Firestore adapter on the emulator', () => {
+  // The contract expects refused writes (an update of a missing document); the SDK warns of each. Its
+  // errors still show.
+  beforeAll(() => setLogLevel('error'));
+  afterAll(() => setLogLevel('info'));
+
   runStoreContract('Firestore emulator', async () => {
     const client = emulatorFirestore(PROJECT);
     return { store: createFirestoreStore(client.db), cleanup: () => client.close() };
