@@ -2,7 +2,7 @@
 // Every write replaces the whole record with one of its two columns; a mirrored conversation (the same pair
 // the other way round) gets the same message, so that both sides list it whatever their own profiles.
 
-import { StoreError } from '../platform/store';
+import { StoreError, type DocSnapshot } from '../platform/store';
 import {
   annoncePath,
   chatPath,
@@ -263,4 +263,46 @@ export async function decideReservation(
     (e: unknown) => console.error(`decision: notification of ${other.id} failed`, e),
   );
   return 'done';
+}
+
+// Opening a conversation from the list.
+
+/**
+ * The conversation a listed record opens, once the tapping side's read mark is written: a passenger's
+ * without waiting (and its mirror's when the driver's own profile is the passenger one), a driver's
+ * waited for. null: the record lacks its participants, or the driver has no profile; nothing is written.
+ */
+export async function openListedConversation(
+  record: DocSnapshot,
+  passenger: boolean,
+): Promise<Conversation | null> {
+  const passengerId = readText(record, 'user_id');
+  const driverId = readText(record, 'driver_id');
+  if (passengerId === undefined || driverId === undefined) {
+    console.warn(`conversation ${record.path} lacks its participants`);
+    return null;
+  }
+  const chatId = conversationId(passengerId, driverId);
+  if (!passenger) {
+    const other = await getUserBy(passengerId);
+    await markConversationRead(chatId, 'driver_read');
+    return { other: other.data() ?? {}, passengerId, driverId };
+  }
+  const other = await getUserBy(driverId);
+  const profil = readText(other, 'profil');
+  if (!other.exists || profil === undefined) {
+    console.warn(`driver ${driverId} of ${record.path} has no profile`);
+    return null;
+  }
+  markConversationRead(chatId, 'user_read').catch((e: unknown) =>
+    console.error(`marking ${chatId} read failed`, e),
+  );
+  // A driver whose own profile is the passenger one lists the conversation through its mirror.
+  if (profil === PROFIL_USAGER) {
+    const mirrorId = mirroredConversationId(passengerId, driverId);
+    markConversationRead(mirrorId, 'driver_read').catch((e: unknown) =>
+      console.error(`marking ${mirrorId} read failed`, e),
+    );
+  }
+  return { other: other.data() ?? {}, passengerId, driverId };
 }
