@@ -1,8 +1,10 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
+import { TEXT_LOAD_FAILED, TEXT_RETRY } from '../components/load-failure';
 import { currentSnackBar } from '../components/snack-bar';
 import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { addStyleSheet } from '../test/style-sheet';
 import { MessageAdminWidget } from './messageAdmin';
 
 // The home it returns to lists requests live; a stand-in with the same root is enough here.
@@ -66,6 +68,8 @@ const decisionButton = (label: 'Valider' | 'Rejeter') => screen().getByRole('but
 const dialogs = () => document.querySelectorAll('[role="dialog"]');
 
 it("shows the holder's data and both papers; a missing value is empty", async () => {
+  // The pictures' frame is drawn by their class rules.
+  onTestFinished(addStyleSheet('src/components/stored-picture.css'));
   const { marque: _none, ...withoutMarque } = HOLDER;
   await open({ ...withoutMarque, numero: 771112233 });
   expect(screen().getByRole('heading', { name: 'vérification de compte' })).toBeInTheDocument();
@@ -98,6 +102,21 @@ it.each([['prenom'], ['nom']])('keeps the spinner while the holder has no %s', a
   await act(() => new Promise((r) => setTimeout(r, 30)));
   expect(screen().getByRole('progressbar')).toBeInTheDocument();
   expect(screen().queryByText('Titulaire du compte')).toBeNull();
+});
+
+it('says when the holder cannot be read, and shows him on a retry', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await store().set(`users/${U}`, HOLDER);
+  const request = await store().get(`chatAdmin/${U}`);
+  vi.spyOn(store(), 'get').mockRejectedValueOnce(new Error('unavailable'));
+  await h.open(<MessageAdminWidget request={request} />);
+  const alert = await screen().findByRole('alert');
+  expect(alert).toHaveTextContent(TEXT_LOAD_FAILED);
+  expect(screen().queryByRole('button', { name: 'Valider' })).toBeNull();
+  await click(within(alert).getByRole('button', { name: TEXT_RETRY }));
+  await opened();
+  expect(screen().queryByRole('alert')).toBeNull();
+  expect(lines()[0]).toEqual(['Prenom :', 'Moussa']);
 });
 
 const DECISIONS = [

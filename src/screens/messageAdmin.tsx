@@ -1,20 +1,22 @@
 // The review of one verification request: who asks, his two papers, and the administrator's decision.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { closeCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useCloseScreen, useMounted, useNavigation } from '../navigation';
+import './messageAdmin.css';
+import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { readText, readTextOrNumber } from '../model';
 import { getUserBy } from '../services/cloud_services';
 import { rejectRequest, validateRequest } from '../services/verification';
-import { LumoTheme, override, white } from '../lumo/lumo_theme';
-import { LumoButtonWidget, Spinner, type LumoButtonOptions } from '../lumo/lumo_widgets';
+import { LumoTheme } from '../lumo/lumo_theme';
+import { LumoButton, Spinner } from '../lumo/lumo_widgets';
 import { showConfirmationDialog } from '../components/dialogs';
-import { formColors, formText } from '../components/form-styles';
 import { GREEN, RED } from '../components/ride-parts';
+import { LoadFailure } from '../components/load-failure';
 import { showSnackBar } from '../components/snack-bar';
 import { StoredPicture } from '../components/stored-picture';
 import { TopBar } from '../components/top-bar';
+import { useRead } from '../hooks/use-read';
 
 const theme = LumoTheme.of();
 const PICTURE_HEIGHT = 151;
@@ -51,47 +53,15 @@ function holderOf(profile: DocSnapshot): Holder | null {
   };
 }
 
-function decisionOptions(color: string): LumoButtonOptions {
-  return {
-    textStyle: override(theme.subtitle2, { fontFamily: 'Lexend Deca', color: white, fontSize: 16 }),
-    width: Infinity,
-    height: 48,
-    color,
-    elevation: 2,
-    borderRadius: 12,
-  };
-}
-
 function Band({ children }: { readonly children: ReactNode }) {
-  return (
-    <h2
-      style={{
-        ...formText.label,
-        fontSize: 16,
-        fontWeight: 600,
-        color: theme.primaryText,
-        margin: 0,
-        padding: '10px 12px',
-        textAlign: 'center',
-        whiteSpace: 'pre-wrap',
-        border: `1px solid ${formColors.fieldBorder}`,
-        borderRadius: 8,
-        background: formColors.white,
-      }}
-    >
-      {children}
-    </h2>
-  );
+  return <h2 className="message-admin__band">{children}</h2>;
 }
 
 function Line({ label, value }: { readonly label: string; readonly value: string }) {
   return (
-    <div
-      data-testid="holder-line"
-      style={{ display: 'flex', gap: 8, alignItems: 'baseline', ...formText.body, fontSize: 15 }}
-    >
-      <span style={{ fontWeight: 600, whiteSpace: 'pre', flex: 'none' }}>{label}</span>
-      <span data-testid="holder-value" style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+    <div data-testid="holder-line" className="message-admin__line">
+      <span className="message-admin__line-label">{label}</span>
+      <span data-testid="holder-value" className="message-admin__line-value">
         {value}
       </span>
     </div>
@@ -101,20 +71,12 @@ function Line({ label, value }: { readonly label: string; readonly value: string
 export function MessageAdminWidget({ request }: MessageAdminWidgetProps) {
   const nav = useNavigation();
   const close = useCloseScreen();
-  const isMounted = useMounted();
   const uid = request.id;
-  const [holder, setHolder] = useState<Holder | null>(null);
+  const read = useRead(() => getUserBy(uid), [uid], `review: reading the profile of ${uid}`);
+  // A profile without prenom or nom keeps the spinner: it may still be written.
+  const holder = read.status === 'ready' ? holderOf(read.value) : null;
   // One decision at a time: from the first tap until its dialog is dismissed or it has failed.
   const deciding = useRef(false);
-
-  useEffect(() => {
-    getUserBy(uid).then(
-      (profile) => {
-        if (isMounted()) setHolder(holderOf(profile));
-      },
-      (e: unknown) => console.error(`review: reading the profile of ${uid} failed`, e),
-    );
-  }, [uid, isMounted]);
 
   const decide = async (validate: boolean) => {
     if (deciding.current) return;
@@ -148,27 +110,19 @@ export function MessageAdminWidget({ request }: MessageAdminWidgetProps) {
   };
 
   return (
-    <div
-      data-testid="screen-message-admin"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F1F4F8' }}
-    >
+    <div data-testid="screen-message-admin" className="message-admin">
       <TopBar title={readText(request, 'type') ?? ''} onBack={close} />
-      {holder === null ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {read.status === 'failed' ? (
+        <div className="message-admin__middle">
+          <LoadFailure retry={read.retry} />
+        </div>
+      ) : holder === null ? (
+        <div className="message-admin__middle">
           <Spinner size={40} color={theme.primaryText} />
         </div>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-          <div
-            style={{
-              maxWidth: 560,
-              margin: '0 auto',
-              padding: '20px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 12,
-            }}
-          >
+        <div className="message-admin__scroll">
+          <div className="message-admin__column">
             <Band>Titulaire du compte</Band>
             <Line label="Prenom :" value={holder.prenom} />
             <Line label="Nom :" value={holder.nom} />
@@ -189,20 +143,24 @@ export function MessageAdminWidget({ request }: MessageAdminWidgetProps) {
               alt="Permis de conduire"
               testId="request-permis"
             />
-            <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <LumoButtonWidget
+            <div className="message-admin__decisions">
+              <div className="message-admin__decision">
+                <LumoButton
+                  variant="main"
                   text="Valider"
                   icon={shieldCheckmarkOutline}
-                  options={decisionOptions(GREEN)}
+                  height={48}
+                  color={GREEN}
                   onPressed={() => void decide(true)}
                 />
               </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <LumoButtonWidget
+              <div className="message-admin__decision">
+                <LumoButton
+                  variant="main"
                   text="Rejeter"
                   icon={closeCircleOutline}
-                  options={decisionOptions(RED)}
+                  height={48}
+                  color={RED}
                   onPressed={() => void decide(false)}
                 />
               </div>
