@@ -1,8 +1,7 @@
 // The signed-in user's own business with rides: the rides he published, the rides he booked, and the
 // deletion of a ride that tells each of its passengers that the reservation is cancelled.
 
-import { store } from '../platform/backend';
-import { StoreError, type DocSnapshot } from '../platform/store';
+import { StoreError } from '../platform/store';
 import {
   annoncePath,
   chatPath,
@@ -15,9 +14,13 @@ import {
   oppositeColumn,
   readInteger,
   readText,
+  type AnnonceDoc,
   type ChatColumn,
   type ChatParty,
+  type ReservationDoc,
+  type Snapshot,
 } from '../model';
+import { addDoc, deleteDoc, setDoc } from './docs';
 import {
   getAnnonce,
   getAnnonceDriver,
@@ -40,20 +43,20 @@ export const TEXT_CANCELLED_NOTIF = 'Votre réservation a été annulé';
  * The own rides, newest publication first, past ones included. Those past their one-day limit are deleted
  * on the way, without waiting, and stay in the list until it is read again.
  */
-export async function getMyAnnonces(uid: string, now: number = Date.now()): Promise<DocSnapshot[]> {
+export async function getMyAnnonces(uid: string, now: number = Date.now()): Promise<Snapshot<AnnonceDoc>[]> {
   const rides = await getAnnonceDriver(uid);
   for (const ride of rides) {
     const dateTime = readInteger(ride, 'dateTime');
     if (dateTime === undefined || sweepLimit(dateTime, 1) >= now) continue;
-    store()
-      .delete(annoncePath(ride.id))
-      .catch((e: unknown) => console.error(`own rides: sweeping ${ride.path} failed`, e));
+    deleteDoc(annoncePath(ride.id)).catch((e: unknown) =>
+      console.error(`own rides: sweeping ${ride.path} failed`, e),
+    );
   }
   return rides;
 }
 
 /** The ride a reservation lives under: `annonces/<ride id>/reservations/<id>`. */
-function rideIdOf(reservation: DocSnapshot): string | undefined {
+function rideIdOf(reservation: Snapshot<ReservationDoc>): string | undefined {
   const parts = reservation.path.split('/');
   return parts.length === 4 && parts[0] === 'annonces' ? parts[1] : undefined;
 }
@@ -63,7 +66,10 @@ function rideIdOf(reservation: DocSnapshot): string | undefined {
  * publication first. One query finds his reservations on every ride; then only those rides are read,
  * instead of every announcement and a query per announcement.
  */
-export async function getReservedRides(uid: string, now: number = Date.now()): Promise<DocSnapshot[]> {
+export async function getReservedRides(
+  uid: string,
+  now: number = Date.now(),
+): Promise<Snapshot<AnnonceDoc>[]> {
   const reservations = await getMyReservations(uid);
   const rideIds = new Set<string>();
   for (const r of reservations) {
@@ -79,7 +85,10 @@ export async function getReservedRides(uid: string, now: number = Date.now()): P
 }
 
 /** What the reservation badges of a booked ride show: his first reservation of it, as the store returns it. */
-export async function getMyFirstReservation(annonceId: string, uid: string): Promise<DocSnapshot | null> {
+export async function getMyFirstReservation(
+  annonceId: string,
+  uid: string,
+): Promise<Snapshot<ReservationDoc> | null> {
   return (await getReservationParse(annonceId, uid)).docs[0] ?? null;
 }
 
@@ -90,14 +99,13 @@ export async function getMyFirstReservation(annonceId: string, uid: string): Pro
  * reaches the caller; the ride is deleted last, only when every passenger has been told.
  */
 export async function deleteAnnonceWithPassengers(
-  annonce: DocSnapshot,
+  annonce: Snapshot<AnnonceDoc>,
   now: () => number = Date.now,
 ): Promise<void> {
   const authorId = requireOwnUid();
   const author = await getUser();
   const reservations = await getReservations(annonce.id);
   const column: ChatColumn = isUsagerProfil(author.get('profil')) ? 'passenger' : 'driver';
-  const db = store();
   for (const reservation of reservations) {
     const passengerId = readText(reservation, 'user_uid');
     if (passengerId === undefined) {
@@ -105,7 +113,7 @@ export async function deleteAnnonceWithPassengers(
     }
     const passenger = await getUserBy(passengerId);
     const main = conversationId(passengerId, authorId);
-    await db.add(messagesPath(main), {
+    await addDoc(messagesPath(main), {
       senderId: authorId,
       message: TEXT_CANCELLED_TO_PASSENGER,
       createdAt: now(),
@@ -128,26 +136,25 @@ export async function deleteAnnonceWithPassengers(
       prenom,
       image: await pictureOf(id, known),
     });
-    const record = (other: ChatParty, c: ChatColumn) => ({
-      ...chatRecord(c, { author: authorParty, other, lastMessage: TEXT_CANCELLED_BY_DRIVER, now: now() }),
-    });
-    await db.set(chatPath(main), record(await passengerParty(passengerRecordId), column));
+    const record = (other: ChatParty, c: ChatColumn) =>
+      chatRecord(c, { author: authorParty, other, lastMessage: TEXT_CANCELLED_BY_DRIVER, now: now() });
+    await setDoc(chatPath(main), record(await passengerParty(passengerRecordId), column));
     const mirror = conversationId(authorId, passengerId);
-    await db.set(chatPath(mirror), record(await passengerParty(passengerId), oppositeColumn(column)));
-    await db.add(messagesPath(mirror), {
+    await setDoc(chatPath(mirror), record(await passengerParty(passengerId), oppositeColumn(column)));
+    await addDoc(messagesPath(mirror), {
       senderId: authorId,
       message: TEXT_CANCELLED_BY_DRIVER,
       createdAt: now(),
       type: 'message',
     });
-    db.set(notifPath(passengerId), {
+    setDoc(notifPath(passengerId), {
       read: 0,
       Message: TEXT_CANCELLED_NOTIF,
       type: NOTIF_TYPE_RESERVATION,
     }).catch((e: unknown) => console.error(`ride deletion: notification of ${passengerId} failed`, e));
   }
   try {
-    await db.delete(annoncePath(annonce.id));
+    await deleteDoc(annoncePath(annonce.id));
   } catch (e) {
     console.error(`Failed to delete Item: ${String(e)}`);
     throw e;
