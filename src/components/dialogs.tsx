@@ -3,6 +3,7 @@
 
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { currentNavigation, useCloseScreen } from '../navigation';
+import './dialogs.css';
 
 export interface DialogAction {
   readonly label: string;
@@ -61,55 +62,22 @@ export function Dialog({
       aria-modal="true"
       aria-labelledby={titleId}
       onClick={(e) => e.stopPropagation()}
-      style={{
-        background: '#fff',
-        color: '#000',
-        borderRadius: 8,
-        padding: '20px 24px 8px',
-        width: 'min(560px, calc(100% - 48px))',
-        maxHeight: 'calc(100% - 48px)',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
-        fontFamily: 'Roboto, sans-serif',
-      }}
+      className="dialog"
     >
-      <h2 id={titleId} style={{ margin: '0 0 12px', fontSize: 20, fontWeight: 500, whiteSpace: 'pre-wrap' }}>
+      <h2 id={titleId} className="dialog-title">
         {title}
       </h2>
-      {text !== undefined ? (
-        <p
-          style={{
-            margin: 0,
-            fontSize: 16,
-            lineHeight: 1.4,
-            color: 'rgba(0,0,0,0.7)',
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {text}
-        </p>
-      ) : null}
+      {text !== undefined ? <p className="dialog-text">{text}</p> : null}
       {content}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
+      <div className="dialog-actions">
         {actions.map((a, i) => (
           <button
             key={i}
             type="button"
             aria-busy={busy === i ? true : undefined}
             onClick={() => onAction(i)}
-            style={{
-              border: 'none',
-              background: a.background ?? 'transparent',
-              color: a.color ?? (a.background ? '#FFFFFF' : '#031F60'),
-              fontSize: 15,
-              fontWeight: 500,
-              padding: a.background ? '10px 16px' : '10px 12px',
-              borderRadius: a.background ? 8 : 4,
-              cursor: busy === i ? 'progress' : 'pointer',
-              opacity: busy === i ? 0.6 : 1,
-              whiteSpace: 'pre',
-            }}
+            className={a.background ? 'dialog-action dialog-action-filled' : 'dialog-action'}
+            style={a.background || a.color ? { background: a.background, color: a.color } : undefined}
           >
             {a.label}
           </button>
@@ -181,14 +149,7 @@ export function DialogBarrier({
       onClick={() => {
         if (dismissible) close();
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="dialog-barrier"
     >
       {children}
     </div>
