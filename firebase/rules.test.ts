@@ -563,7 +563,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       onPhoneOf(PASSENGER);
       const annonces = await Promise.all(rides.map((id) => getAnnonce(id)));
       // The phones that lose the race on the counter are refused, say so, and read again; how many
-      // lose depends on timing, so the count is not checked.
+      // lose depends on timing, so their lines are held, not counted.
       const refusals = holdConsole(
         'warn',
         new RegExp(`^counter ${counterPath('reservation')}: refused, reading again \\(\\d+\\)$`),
@@ -573,7 +573,6 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       );
       const numbers = results.map((r) => (r.kind === 'booked' ? r.numero : 'none')).toSorted();
       expect(numbers).toEqual(['42', '43', '44', '45', '46']);
-      for (const line of refusals.messages) expect(line).toMatch(/reading again/);
     });
 
     it('the first read of a profile without the number flag creates it hidden, on anybody', async () => {
