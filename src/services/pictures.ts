@@ -1,8 +1,9 @@
 // Pictures picked in the phone's gallery: checked before they leave the phone, then stored.
 
-import { files, store } from '../platform/backend';
+import { files } from '../platform/backend';
 import { device } from '../platform/device';
 import { profilePictureObject, userPath } from '../model';
+import { updateDoc } from './docs';
 import { requireOwnUid } from './session';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -66,7 +67,7 @@ export async function pickPicture(): Promise<PickedPicture> {
 export async function changeProfilePicture(picture: Blob): Promise<string> {
   const uid = requireOwnUid();
   const address = await files().upload(profilePictureObject(uid), picture);
-  await store().update(userPath(uid), { image_url: address });
+  await updateDoc(userPath(uid), { image_url: address });
   return address;
 }
 

@@ -1,11 +1,10 @@
 // The signed-in user's own profile: what the profile tab shows, and the edit form's update.
 
 import { config } from '../config';
-import { store } from '../platform/backend';
-import type { DocSnapshot } from '../platform/store';
 import { getImage, getUser } from './cloud_services';
 import { ownUid, requireOwnUid } from './session';
-import { pictureFrom, readInteger, readText, userPath, type UserDoc } from '../model';
+import { pictureFrom, readInteger, readText, userPath, type Snapshot, type UserDoc } from '../model';
+import { updateDoc } from './docs';
 
 export interface OwnProfile {
   /** `prenom` + " " + `nom`. */
@@ -15,12 +14,12 @@ export interface OwnProfile {
   readonly verified: boolean;
 }
 
-export function displayNameOf(profile: DocSnapshot): string {
+export function displayNameOf(profile: Snapshot<UserDoc>): string {
   return `${readText(profile, 'prenom') ?? ''} ${readText(profile, 'nom') ?? ''}`;
 }
 
 /** What the profile tab and the administrator's drawer show of the own profile, from one read. */
-export function ownProfileOf(profile: DocSnapshot): OwnProfile {
+export function ownProfileOf(profile: Snapshot<UserDoc>): OwnProfile {
   return {
     displayName: displayNameOf(profile),
     picture: pictureFrom(profile.get('image_url'), config.defaultAvatarUrl),
@@ -42,7 +41,7 @@ export async function getOwnPicture(): Promise<string> {
 export type VerificationEntry = 'none' | 'verified' | 'onReview' | 'request';
 
 /** What "Vérifier mon compte " leads to for this profile. */
-export function verificationEntryOf(profile: DocSnapshot): VerificationEntry {
+export function verificationEntryOf(profile: Snapshot<UserDoc>): VerificationEntry {
   const data = profile.data();
   if (!profile.exists || !data || Object.keys(data).length === 0) return 'none';
   if (readInteger(profile, 'verify') === 1) return 'verified';
@@ -84,7 +83,5 @@ export function saveProfileEdit(edit: ProfileEdit): void {
     email: edit.email,
     numero: edit.numero,
   };
-  store()
-    .update(userPath(uid), { ...update })
-    .catch((e: unknown) => console.error('profile update failed', e));
+  updateDoc(userPath(uid), update).catch((e: unknown) => console.error('profile update failed', e));
 }

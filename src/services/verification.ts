@@ -1,6 +1,6 @@
 // Account verification: a driver's request with his two papers, and the administrator's decision.
 
-import { files, store } from '../platform/backend';
+import { files } from '../platform/backend';
 import {
   cardPictureObject,
   CHAT_ADMIN_TYPE,
@@ -13,6 +13,7 @@ import {
   type NotifAdminDoc,
   type UserDoc,
 } from '../model';
+import { setDoc, updateDoc } from './docs';
 import { requireOwnUid } from './session';
 
 export interface VerificationForm {
@@ -58,7 +59,7 @@ export async function sendVerificationRequest(
   const permisUrl = files().storageAddress(permisPictureObject(uid));
   const vehicle = { modele: form.modele, marque: form.marque, immatriculation: form.immatriculation };
   const profile: UserDoc = { cardUrl, permisUrl, ...vehicle, isOnReview: 1, createdAt: now() };
-  await store().update(userPath(uid), { ...profile });
+  await updateDoc(userPath(uid), profile);
   const request: ChatAdminDoc = {
     cardUrl,
     permisUrl,
@@ -68,7 +69,7 @@ export async function sendVerificationRequest(
     uid_user: uid,
     type: CHAT_ADMIN_TYPE,
   };
-  await store().set(chatAdminPath(uid), { ...request });
+  await setDoc(chatAdminPath(uid), request);
 }
 
 function notice(Message: string): NotifAdminDoc {
@@ -85,15 +86,15 @@ function fire(what: string, write: () => Promise<void>): void {
 
 /** Validates the request of `uid`: three writes started in order, none waited for. */
 export function validateRequest(uid: string): void {
-  fire(`closing the request of ${uid}`, () => store().update(chatAdminPath(uid), { isOnReview: 0 }));
-  fire(`verifying ${uid}`, () => store().update(userPath(uid), { verify: 1, isOnReview: 0, rejected: 0 }));
-  fire(`notifying ${uid}`, () => store().set(notifPath(uid), { ...notice(TEXT_REQUEST_VALIDATED) }));
+  fire(`closing the request of ${uid}`, () => updateDoc(chatAdminPath(uid), { isOnReview: 0 }));
+  fire(`verifying ${uid}`, () => updateDoc(userPath(uid), { verify: 1, isOnReview: 0, rejected: 0 }));
+  fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_VALIDATED)));
 }
 
 /** Rejects the request of `uid`: the request is closed and waited for (a failure stops there), then
  * the profile and the notification are written without waiting. */
 export async function rejectRequest(uid: string): Promise<void> {
-  await store().update(chatAdminPath(uid), { isOnReview: 0 });
-  fire(`rejecting ${uid}`, () => store().update(userPath(uid), { rejected: 1, isOnReview: 0, verify: 0 }));
-  fire(`notifying ${uid}`, () => store().set(notifPath(uid), { ...notice(TEXT_REQUEST_REJECTED) }));
+  await updateDoc(chatAdminPath(uid), { isOnReview: 0 });
+  fire(`rejecting ${uid}`, () => updateDoc(userPath(uid), { rejected: 1, isOnReview: 0, verify: 0 }));
+  fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_REJECTED)));
 }
