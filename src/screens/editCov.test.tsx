@@ -124,6 +124,25 @@ describe('EditCovWidget', () => {
     expect(field('Le prix par passager ...')).toHaveValue('3000');
   });
 
+  it('shows a retry when the reservations could not be read, and locks the form once they are', async () => {
+    const store = h.backend.store;
+    const read = store.query.bind(store);
+    let failed = false;
+    vi.spyOn(store, 'query').mockImplementation(async (q) => {
+      if (!failed && q.collection === 'annonces/a1/reservations') {
+        failed = true;
+        throw new Error('offline');
+      }
+      return read(q);
+    });
+    await openOn(ride(), { isCancel: 0, isValidate: 0, isOnReview: 1, user_uid: 'p1' });
+    const failure = await h.top().findByRole('alert');
+    expect(greyed(DATE)).toBe(false);
+    await act(async () => fireEvent.click(within(failure).getByRole('button', { name: 'Réessayer' })));
+    await waitFor(() => expect(greyed(DATE)).toBe(true));
+    expect(h.top().queryByRole('alert')).toBeNull();
+  });
+
   it('refuses a form with an empty field and writes nothing', async () => {
     await openOn(ride());
     const before = stored();

@@ -1,10 +1,12 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
-import type { DocData } from '../platform/store';
+import type { DocData, Query } from '../platform/store';
 import { dayText } from '../model/dates';
 import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
 import { RIDE_PAGE } from '../services/ride-feed';
-import { CovListWidget, TEXT_ON_REVIEW, TEXT_REJECTED, TEXT_VERIFY } from './listCov';
+import { TEXT_LOAD_FAILED } from '../components/load-failure';
+import { addStyleSheet } from '../test/style-sheet';
+import { CARD_HEIGHT, CovListWidget, TEXT_ON_REVIEW, TEXT_REJECTED, TEXT_VERIFY } from './listCov';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -290,4 +292,111 @@ describe('CovListWidget', () => {
     expect(uid).not.toMatch(/^driver/);
     expect(Object.keys(store.dump()).filter((p) => p.startsWith('annonces/'))).toHaveLength(1000);
   }, 30_000);
+
+  it('draws each card with class rules at its fixed height, the look of the list unchanged', async () => {
+    for (const sheet of ['src/components/ride-parts.css', 'src/components/ride-card.css']) {
+      onTestFinished(addStyleSheet(sheet));
+    }
+    await put('users/d1', { prenom: 'Moussa', nom: 'Diop' });
+    await put('annonces/a1', ride('d1', inDays(2)));
+    await openList();
+    const card = await waitFor(() => {
+      const [only] = cards();
+      if (!only) throw new Error('no card yet');
+      return only;
+    });
+    expect(CARD_HEIGHT).toBe(184);
+    expect(card.parentElement).toHaveStyle({ height: `${CARD_HEIGHT}px` });
+    expect(card.getAttribute('style')).toBeNull();
+    const looks: ReadonlyArray<readonly [HTMLElement, Record<string, string>]> = [
+      [
+        card,
+        { height: `${CARD_HEIGHT - 16}px`, margin: '8px 12px', padding: '12px 14px', borderRadius: '14px' },
+      ],
+      [
+        within(card).getByText('2500 FCFA'),
+        { fontWeight: '700', fontSize: '15px', color: 'rgba(3, 31, 96, 0.949)' },
+      ],
+      [within(card).getByText('3 place(s)'), { fontSize: '13px', color: 'rgb(87, 99, 108)' }],
+      [
+        within(card).getByRole('button', { name: 'Réserver' }),
+        { height: '34px', borderRadius: '17px', background: 'rgb(255, 176, 1)', color: 'rgb(20, 24, 27)' },
+      ],
+    ];
+    for (const [element, look] of looks) {
+      expect(element.getAttribute('style')).toBeNull();
+      expect(element).toHaveStyle(look);
+    }
+  });
+
+  describe('when a read fails', () => {
+    const isFeed = (q: Query) =>
+      q.collection === 'annonces' &&
+      q.orderBy?.field === 'creatAt' &&
+      !q.filters.some((f) => f.field === 'uid');
+    const isOwnRides = (q: Query) => q.collection === 'annonces' && q.filters.some((f) => f.field === 'uid');
+    const isReservations = (q: Query) => q.group === true && q.collection === 'reservations';
+    const DRIVER: DocData = { ...PASSENGER, profil: 'Chauffeur', verify: 1, isOnReview: 0, rejected: 0 };
+
+    it.each([
+      ['the rides', PASSENGER, null, isFeed, 'ride-card'],
+      ['the booked rides', PASSENGER, 'Mes réservations', isReservations, 'booked-ride-card'],
+      ['the own rides', DRIVER, 'Mes annonces', isOwnRides, 'own-ride-card'],
+    ] as const)(
+      'shows a retry in the place of %s, and lists them on "Réessayer"',
+      async (_what, profile, tab, matches, testId) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const me = await h.signUp('retry@test.sn', 'secret-123', profile);
+        await put('users/d1', { prenom: 'Moussa', nom: 'Diop' });
+        await put('annonces/a1', ride('d1', inDays(2)));
+        await put('annonces/a1/reservations/r', { user_uid: me, isOnReview: 1, numero: '7' });
+        await put('annonces/mine', ride(me, inDays(3)));
+        const store = h.backend.store;
+        const read = store.query.bind(store);
+        let failed = false;
+        vi.spyOn(store, 'query').mockImplementation(async (q) => {
+          if (!failed && matches(q)) {
+            failed = true;
+            throw new Error('offline');
+          }
+          return read(q);
+        });
+
+        await h.open(<CovListWidget />);
+        if (tab) await act(async () => fireEvent.click(await h.top().findByRole('tab', { name: tab })));
+        const failure = await h.top().findByRole('alert');
+        expect(failure).toHaveTextContent(TEXT_LOAD_FAILED);
+        expect(h.top().queryAllByTestId(testId)).toEqual([]);
+        await act(async () => fireEvent.click(within(failure).getByRole('button', { name: 'Réessayer' })));
+        await waitFor(() => expect(h.top().getAllByTestId(testId)).toHaveLength(1));
+        expect(h.top().queryByRole('alert')).toBeNull();
+      },
+    );
+
+    it('shows a retry under the tabs when the profile could not be read, and the lists once it is', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const me = await h.signUp('profile@test.sn', 'secret-123', PASSENGER);
+      const store = h.backend.store;
+      const read = store.get.bind(store);
+      let failed = false;
+      vi.spyOn(store, 'get').mockImplementation(async (path: string) => {
+        if (!failed && path === `users/${me}`) {
+          failed = true;
+          throw new Error('offline');
+        }
+        return read(path);
+      });
+
+      await h.open(<CovListWidget />);
+      const failure = await h.top().findByRole('alert');
+      expect(tabs()).toEqual(['Covoiturages', '..']);
+      await press('Planifier un trajet');
+      expect(h.top().queryByRole('dialog')).toBeNull();
+      await act(async () => fireEvent.click(within(failure).getByRole('button', { name: 'Réessayer' })));
+      await waitFor(() => expect(tabs()).toEqual(['Covoiturages', 'Mes réservations']));
+      expect(h.top().queryByRole('alert')).toBeNull();
+      await press('Planifier un trajet');
+      expect(await h.top().findByText(TEXT_VERIFY, exact)).toBeInTheDocument();
+    });
+  });
 });
