@@ -1,11 +1,10 @@
 // The announcement documents of a publication: one ride, or a series over the rest of the week.
 // Shared by the publishing and the editing forms, which write the same layout with the same days.
 
-import { store } from '../platform/backend';
-import type { DocData } from '../platform/store';
-import { COLLECTIONS, RECURRENCES } from '../model';
+import { annoncesCollection, RECURRENCES, type AnnonceDoc } from '../model';
 import { dayText } from '../model/dates';
 import { getAllDayOfWeekDate, getWeekForDate, takeNextNumber } from './cloud_services';
+import { addDoc } from './docs';
 
 /** The texts of the form, stored as typed. */
 export interface AnnonceFields {
@@ -43,7 +42,12 @@ export function isRecurring(recurrence: string): boolean {
 }
 
 /** A single ride: its departure instant, no series number. */
-export function singleAnnonce(uid: string, fields: AnnonceFields, departure: number, now: number): DocData {
+export function singleAnnonce(
+  uid: string,
+  fields: AnnonceFields,
+  departure: number,
+  now: number,
+): AnnonceDoc {
   return {
     uid,
     id: uid,
@@ -68,7 +72,7 @@ export function seriesAnnonce(
   recurrence: string,
   recurrentId: number,
   now: number,
-): DocData {
+): AnnonceDoc {
   return {
     ...singleAnnonce(uid, fields, day.getTime(), now),
     date: dayText(day),
@@ -89,9 +93,8 @@ export async function publishAnnonces(
   departure: number,
   now: () => number = Date.now,
 ): Promise<string[]> {
-  const annonces = store();
   if (!isRecurring(recurrence)) {
-    return [await annonces.add(COLLECTIONS.annonces, singleAnnonce(uid, fields, departure, now()))];
+    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()))];
   }
   const days = seriesDays(recurrence, new Date(departure));
   if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
@@ -99,10 +102,7 @@ export async function publishAnnonces(
   const ids: string[] = [];
   for (const day of days) {
     ids.push(
-      await annonces.add(
-        COLLECTIONS.annonces,
-        seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()),
-      ),
+      await addDoc(annoncesCollection, seriesAnnonce(uid, fields, day, recurrence, recurrentId, now())),
     );
   }
   return ids;

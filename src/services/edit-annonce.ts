@@ -1,19 +1,21 @@
 // Saving an edited announcement: rewrite it alone, or replace its whole series by one built from the
 // edited values. The series keeps its number; the counter is not touched.
 
-import { store } from '../platform/backend';
-import { limit, query, where, type DocSnapshot, type FieldValue } from '../platform/store';
+import { limit, where, type FieldValue } from '../platform/store';
 import {
   annoncePath,
-  COLLECTIONS,
+  annoncesCollection,
   readInteger,
   readNumber,
   readText,
   reservationsPath,
   RECURRENCES,
+  type AnnonceDoc,
+  type Snapshot,
 } from '../model';
 import { departureInstant, type TimeOfDay } from '../model/dates';
 import { isRecurring, seriesAnnonce, seriesDays, singleAnnonce, type AnnonceFields } from './annonces';
+import { addDoc, deleteDoc, queryDocs, queryOf, setDoc } from './docs';
 
 export const EDIT_SCOPES = {
   one: 'Modifier cette annonce',
@@ -31,7 +33,7 @@ function textOf(value: FieldValue | undefined): string {
 }
 
 /** The form's starting texts, whatever types the stored fields have. */
-export function startingFields(annonce: DocSnapshot): AnnonceFields {
+export function startingFields(annonce: Snapshot<AnnonceDoc>): AnnonceFields {
   const text = (field: keyof AnnonceFields) => textOf(annonce.get(field));
   return {
     depart: text('depart'),
@@ -45,7 +47,7 @@ export function startingFields(annonce: DocSnapshot): AnnonceFields {
 }
 
 /** The stored frequency; a document without one counts as a single ride. */
-export function storedRecurrence(annonce: DocSnapshot): string {
+export function storedRecurrence(annonce: Snapshot<AnnonceDoc>): string {
   return readText(annonce, 'recurrence') ?? RECURRENCES.once;
 }
 
@@ -67,7 +69,7 @@ function instantOfTexts(date: string | undefined, heure: string | undefined): nu
 }
 
 /** The stored departure: `dateTime`, or else what the `date` and `heure` texts say; null when neither. */
-export function storedDeparture(annonce: DocSnapshot): number | null {
+export function storedDeparture(annonce: Snapshot<AnnonceDoc>): number | null {
   return (
     readNumber(annonce, 'dateTime') ?? instantOfTexts(readText(annonce, 'date'), readText(annonce, 'heure'))
   );
@@ -78,7 +80,7 @@ export function storedDeparture(annonce: DocSnapshot): number | null {
  * Null when something is not picked and the stored departure cannot be read.
  */
 export function departureOf(
-  stored: DocSnapshot,
+  stored: Snapshot<AnnonceDoc>,
   pickedDate: Date | null,
   pickedTime: TimeOfDay | null,
 ): number | null {
@@ -95,23 +97,22 @@ export function departureOf(
 
 /** Whether the announcement has any reservation, whatever its status: one document is enough. */
 export async function getHavePassager(annonceId: string): Promise<boolean> {
-  const snap = await store().query(query(reservationsPath(annonceId), limit(1)));
+  const snap = await queryDocs(queryOf(reservationsPath(annonceId), limit(1)));
   return !snap.empty;
 }
 
 /** Deletes every announcement of the series, one after another; resolves with how many went. */
 export async function deleteAncienneAnnonces(recurrentId: number): Promise<number> {
-  const db = store();
-  const found = await db.query(query(COLLECTIONS.annonces, where('recurrent_id', '==', recurrentId)));
+  const found = await queryDocs(queryOf(annoncesCollection, where('recurrent_id', '==', recurrentId)));
   for (const doc of found.docs) {
-    await db.delete(annoncePath(doc.id));
+    await deleteDoc(annoncePath(doc.id));
   }
   return found.docs.length;
 }
 
 export interface EditedAnnonce {
   /** The announcement as it was read when the form opened. */
-  readonly annonce: DocSnapshot;
+  readonly annonce: Snapshot<AnnonceDoc>;
   readonly uid: string;
   readonly fields: AnnonceFields;
   /** The chosen frequency. */
@@ -140,18 +141,17 @@ export async function saveEditedAnnonce({
   departure,
   now = Date.now,
 }: EditedAnnonce): Promise<EditResult> {
-  const db = store();
   const recurrentId = readInteger(annonce, 'recurrent_id');
   if (isRecurring(frequence) && scope === EDIT_SCOPES.all && recurrentId !== undefined) {
     const days = seriesDays(frequence, new Date(departure));
     if (days.length === 0) throw new Error(`no day to regenerate for "${frequence}"`);
     await deleteAncienneAnnonces(recurrentId);
     for (const day of days) {
-      await db.add(COLLECTIONS.annonces, seriesAnnonce(uid, fields, day, frequence, recurrentId, now()));
+      await addDoc(annoncesCollection, seriesAnnonce(uid, fields, day, frequence, recurrentId, now()));
     }
     return 'regenerated';
   }
-  await db.set(annoncePath(annonce.id), {
+  await setDoc(annoncePath(annonce.id), {
     ...singleAnnonce(uid, fields, departure, now()),
     recurrence: frequence,
   });
