@@ -63,6 +63,12 @@ const tabs = () =>
 const shownIds = () => cards().map((c) => c.getAttribute('data-annonce'));
 const press = (name: string) => act(async () => fireEvent.click(h.top().getByRole('button', { name })));
 
+// The reads a failure is injected into: the list's pages, the own rides, the own reservations.
+const isFeed = (q: Query) =>
+  q.collection === 'annonces' && q.orderBy?.field === 'creatAt' && !q.filters.some((f) => f.field === 'uid');
+const isOwnRides = (q: Query) => q.collection === 'annonces' && q.filters.some((f) => f.field === 'uid');
+const isReservations = (q: Query) => q.group === true && q.collection === 'reservations';
+
 describe('CovListWidget', () => {
   it('lists upcoming rides of others with their publisher, rating, price, seats, route and departure', async () => {
     await put('users/d1', { prenom: 'Moussa', nom: 'Diop', image_url: '' });
@@ -330,12 +336,6 @@ describe('CovListWidget', () => {
   });
 
   describe('when a read fails', () => {
-    const isFeed = (q: Query) =>
-      q.collection === 'annonces' &&
-      q.orderBy?.field === 'creatAt' &&
-      !q.filters.some((f) => f.field === 'uid');
-    const isOwnRides = (q: Query) => q.collection === 'annonces' && q.filters.some((f) => f.field === 'uid');
-    const isReservations = (q: Query) => q.group === true && q.collection === 'reservations';
     const DRIVER: DocData = { ...PASSENGER, profil: 'Chauffeur', verify: 1, isOnReview: 0, rejected: 0 };
 
     it.each([
