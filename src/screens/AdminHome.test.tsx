@@ -4,6 +4,7 @@ import { setDevice } from '../platform/device';
 import type { LocalStore } from '../platform/local/memory-store';
 import { StoreError, type DocData, type DocSnapshot } from '../platform/store';
 import { clearAvatarCache } from '../components/avatar';
+import { TEXT_RETRY } from '../components/load-failure';
 import { currentSnackBar } from '../components/snack-bar';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
 import { AdminHomeWidget } from './AdminHome';
@@ -92,6 +93,22 @@ it.each([
   if (shown === 'progressbar') expect(home().getByRole('progressbar')).toBeInTheDocument();
   else expect(home().getByText('An error occured')).toBeInTheDocument();
   expect(rows()).toHaveLength(0);
+});
+
+it('listens anew on "Réessayer" after the listener failed', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await put('chatAdmin/U1', request(1));
+  vi.spyOn(store(), 'onQuery').mockImplementationOnce((_q, _next, error) => {
+    error?.(new StoreError('unavailable', 'offline'));
+    return () => {};
+  });
+  await show();
+  await settle();
+  const alert = home().getByRole('alert');
+  expect(alert).toHaveTextContent('An error occured');
+  await click(within(alert).getByRole('button', { name: TEXT_RETRY }));
+  await waitFor(() => expect(rows().map((r) => r.getAttribute('data-uid'))).toEqual(['U1']));
+  expect(home().queryByRole('alert')).toBeNull();
 });
 
 it('refuses the back action; the drawer shows ".." before the profile is read, and back closes it', async () => {
