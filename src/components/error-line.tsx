@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { useMounted } from '../navigation';
 import { frenchFailureLine, type FailureLineOptions } from '../platform/translate';
-import { formColors } from './form-styles';
+import './error-line.css';
 
 /**
  * The message of a screen's error line, and `showFailure`, which puts a failure there in French once
@@ -31,17 +31,7 @@ export function ErrorLine({ message, reserveSpace = false }: ErrorLineProps) {
     <p
       role="alert"
       data-testid="error-line"
-      style={{
-        margin: 0,
-        minHeight: reserveSpace ? 20 : undefined,
-        color: formColors.error,
-        fontFamily: "'Poppins', sans-serif",
-        fontSize: 14,
-        fontWeight: 500,
-        lineHeight: 1.45,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-      }}
+      className={reserveSpace ? 'error-line error-line-reserved' : 'error-line'}
     >
       {message}
     </p>

@@ -1,5 +1,7 @@
 // The pictures bundled with the app that the sign-in screens show.
 
+import './sign-in-images.css';
+
 const base = import.meta.env.BASE_URL;
 
 export const LOGO_ASSET = `${base}assets/images/logo.jpeg`;
@@ -12,7 +14,8 @@ export function AppLogo({ size = 50 }: { readonly size?: number }) {
       alt="Vintra"
       width={size}
       height={size}
-      style={{ display: 'block', width: size, height: size, borderRadius: 12, objectFit: 'cover' }}
+      className="sign-in-logo"
+      style={{ width: size, height: size }}
     />
   );
 }
@@ -24,7 +27,8 @@ export function GoogleLogo({ size = 24, alt = 'Google' }: { readonly size?: numb
       alt={alt}
       width={size}
       height={size}
-      style={{ display: 'block', width: size, height: size, objectFit: 'contain' }}
+      className="sign-in-google"
+      style={{ width: size, height: size }}
     />
   );
 }

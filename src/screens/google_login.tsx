@@ -4,19 +4,14 @@ import { useState } from 'react';
 import { callOutline } from 'ionicons/icons';
 import { useNavigation, useRefuseBack } from '../navigation';
 import { continueGoogleSignIn, signInWithEmail, signInWithGoogle } from '../services/sign-in';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { openAfterSignIn } from '../components/after-sign-in';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import {
-  flatButtonOptions,
-  formColors,
-  formText,
-  mainButtonOptions,
-  roundButtonOptions,
-} from '../components/form-styles';
+import { formColors } from '../components/form-styles';
 import { AppLogo, GoogleLogo } from '../components/sign-in-images';
+import './google_login.css';
 
 export function GoogleLoginScreen() {
   // This screen cannot be left by going back.
@@ -60,11 +55,9 @@ export function GoogleLoginScreen() {
   return (
     <FormScreen testId="screen-login" background={formColors.white} gap={14}>
       <AppLogo size={50} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <h1 style={{ ...formText.title, margin: 0 }}>Bienvenue</h1>
-        <p style={{ ...formText.intro, margin: 0, whiteSpace: 'pre-wrap' }}>
-          {'Connectez-vous pour avoir accés à toutes les fonctionnalités '}
-        </p>
+      <div className="login__welcome">
+        <h1 className="login__title">Bienvenue</h1>
+        <p className="login__intro">{'Connectez-vous pour avoir accés à toutes les fonctionnalités '}</p>
       </div>
       <ErrorLine message={errorMessage} />
       <FormField
@@ -85,48 +78,40 @@ export function GoogleLoginScreen() {
         autoComplete="current-password"
         enterKeyHint="done"
       />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <LumoButtonWidget
+      <div className="login__password-row">
+        <LumoButton
+          variant="flat"
           text="Mot de passe oublié ?"
-          options={flatButtonOptions(168)}
+          width={168}
           onPressed={() => void nav.push('resetPassword')}
         />
-        <LumoButtonWidget
-          text="Se connecter"
-          options={mainButtonOptions(150)}
-          onPressed={signInWithAddress}
-        />
+        <LumoButton variant="main" text="Se connecter" width={150} onPressed={signInWithAddress} />
       </div>
-      <p style={{ ...formText.intro, margin: '12px 0 0', textAlign: 'center' }}>
-        Utiliser Gmail pour se connecter
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 24 }}>
-        <LumoButtonWidget
+      <p className="login__other-ways">Utiliser Gmail pour se connecter</p>
+      <div className="login__round-buttons">
+        <LumoButton
+          variant="round"
           icon={<GoogleLogo size={26} alt="" />}
           ariaLabel="Google"
-          options={roundButtonOptions(56)}
+          width={56}
+          height={56}
           onPressed={signInWithGoogleAccount}
         />
-        <LumoButtonWidget
+        <LumoButton
+          variant="round"
           icon={callOutline}
           ariaLabel="Téléphone"
-          options={roundButtonOptions(56)}
+          width={56}
+          height={56}
           onPressed={() => void nav.push('phoneLogin')}
         />
       </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexWrap: 'wrap',
-          marginTop: 8,
-        }}
-      >
-        <span style={{ ...formText.body, color: formColors.muted }}>Pas de Compte?</span>
-        <LumoButtonWidget
+      <div className="login__account-row">
+        <span className="login__no-account">Pas de Compte?</span>
+        <LumoButton
+          variant="flat"
           text="Créer un compte "
-          options={flatButtonOptions(150)}
+          width={150}
           onPressed={() => void nav.push('newUser')}
         />
       </div>

@@ -3,14 +3,14 @@
 import { useState } from 'react';
 import { useCloseScreen, useNavigation } from '../navigation';
 import { createEmailAccount } from '../services/sign-in';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { flatButtonOptions, formColors, formText, mainButtonOptions } from '../components/form-styles';
 import { GoogleLogo } from '../components/sign-in-images';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import './newUser.css';
 
 export function NewuserWidget() {
   const nav = useNavigation();
@@ -42,11 +42,9 @@ export function NewuserWidget() {
       bar={<TopBar title="Creer Un Compte  avec votre mail" onBack={close} />}
       gap={14}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <h2 style={{ ...formText.title, margin: 0 }}>Créer un compte</h2>
-        <p style={{ ...formText.intro, margin: 0 }}>
-          Créer un compte pour avoir accés à toutes nos fonctionnalités.
-        </p>
+      <div className="new-user__heading">
+        <h2 className="new-user__title">Créer un compte</h2>
+        <p className="new-user__intro">Créer un compte pour avoir accés à toutes nos fonctionnalités.</p>
       </div>
       <ErrorLine message={errorMessage} reserveSpace />
       <FormField
@@ -76,30 +74,18 @@ export function NewuserWidget() {
         autoComplete="new-password"
         enterKeyHint="done"
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <LumoButtonWidget text="Créer un compte" options={mainButtonOptions(180)} onPressed={createAccount} />
+      <div className="new-user__actions">
+        <LumoButton variant="main" text="Créer un compte" width={180} onPressed={createAccount} />
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, marginTop: 8 }}>
-        <p style={{ ...formText.intro, margin: 0 }}>Créer un compte avec mon Gmail</p>
-        <span
-          style={{
-            width: 52,
-            height: 52,
-            boxSizing: 'border-box',
-            borderRadius: 26,
-            border: `1px solid ${formColors.fieldBorder}`,
-            background: formColors.white,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <div className="new-user__google">
+        <p className="new-user__intro">Créer un compte avec mon Gmail</p>
+        <span className="new-user__google-mark">
           <GoogleLogo size={26} />
         </span>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
-        <span style={{ ...formText.body, color: formColors.muted }}>vous avez un compte</span>
-        <LumoButtonWidget text="Se connecter" options={flatButtonOptions(120)} onPressed={close} />
+      <div className="new-user__sign-in-row">
+        <span className="new-user__has-account">vous avez un compte</span>
+        <LumoButton variant="flat" text="Se connecter" width={120} onPressed={close} />
       </div>
     </FormScreen>
   );

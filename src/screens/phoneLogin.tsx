@@ -3,13 +3,13 @@
 import { useRef, useState } from 'react';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import { continuePhoneSignIn, sendSmsCode, signInWithSmsCode } from '../services/sign-in';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { openAfterSignIn } from '../components/after-sign-in';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formText, mainButtonOptions } from '../components/form-styles';
 import { TopBar } from '../components/top-bar';
+import './phoneLogin.css';
 
 const PHONE_PREFIX = '+221';
 
@@ -56,9 +56,7 @@ export function LoginScreenPhone() {
 
   return (
     <FormScreen testId="screen-phone-login" bar={<TopBar title="Se connecter par phone" onBack={close} />}>
-      <p style={{ ...formText.intro, margin: 0 }}>
-        Créer un compte pour avoir accés à toutes nos fonctionnalités.
-      </p>
+      <p className="phone-login__intro">Créer un compte pour avoir accés à toutes nos fonctionnalités.</p>
       <ErrorLine message={errorMessage} />
       <FormField
         label="Numero"
@@ -86,9 +84,9 @@ export function LoginScreenPhone() {
           testId="phone-code"
         />
       ) : null}
-      <LumoButtonWidget
+      <LumoButton
+        variant="main"
         text={codeSent ? 'Vérifier' : 'Se Connecter'}
-        options={mainButtonOptions()}
         onPressed={codeSent ? verifyOTP : loginWithPhone}
       />
     </FormScreen>

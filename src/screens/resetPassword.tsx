@@ -3,11 +3,10 @@
 import { useState } from 'react';
 import { useCloseScreen } from '../navigation';
 import { sendPasswordReset } from '../services/sign-in';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { mainButtonOptions } from '../components/form-styles';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
 
@@ -44,7 +43,7 @@ export function ResetPasswordWidget() {
         autoFocus
         enterKeyHint="send"
       />
-      <LumoButtonWidget text="Envoyer le lien" options={mainButtonOptions()} onPressed={send} />
+      <LumoButton variant="main" text="Envoyer le lien" onPressed={send} />
     </FormScreen>
   );
 }
