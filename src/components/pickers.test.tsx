@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
 import { Navigator } from '../navigation';
 import { setDevice } from '../platform/device';
 import { installFakeDevice, type FakeDevice } from '../test/device';
+import { addStyleSheet } from '../test/style-sheet';
 import { showDatePicker, showTimePicker } from './pickers';
 
 let phone: FakeDevice;
@@ -60,6 +62,30 @@ describe('showDatePicker', () => {
     await expect(result).resolves.toEqual(new Date(2025, 2, 20, 0, 0, 0, 0));
     expect(screen.queryByTestId('date-picker')).toBeNull();
     expect(screen.getByText('Écran')).toBeInTheDocument();
+  });
+
+  it('draws the chosen day amber and bold, today ringed in amber, and what is out of reach faded', () => {
+    onTestFinished(addStyleSheet('src/components/pickers.css'));
+    const now = new Date();
+    const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() === 1 ? 2 : 1);
+    void open(() =>
+      showDatePicker({
+        initial: now,
+        first: new Date(now.getFullYear(), now.getMonth(), 1),
+        last: new Date(2101, 0, 1),
+      }),
+    );
+    const name = (d: Date) =>
+      new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(d);
+    fireEvent.click(choice(name(other)));
+    expect(choice(name(other))).toHaveStyle({
+      backgroundColor: 'rgb(255, 176, 1)',
+      color: 'rgb(3, 31, 96)',
+      fontWeight: '700',
+    });
+    expect(choice(name(now))).toHaveStyle({ boxShadow: 'inset 0 0 0 1px #ffb001', fontWeight: '400' });
+    expect(choice('Mois précédent')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.26)', cursor: 'default' });
+    expect(choice('Mois suivant')).toHaveStyle({ color: 'rgb(3, 31, 96)', cursor: 'pointer' });
   });
 
   it('moves to the next month across the year and stops at the last day', async () => {

@@ -1,11 +1,11 @@
 // Date and time pickers in French, as overlay layers of the navigator drawn on the Dialog card: the phone's
 // back action and a tap outside dismiss them. The time picker is always 24-hour.
 
-import { useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { LumoTheme } from '../lumo/lumo_theme';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { localMidnight, timeText, type TimeOfDay } from '../model/dates';
 import { useCloseScreen } from '../navigation';
 import { Dialog, DialogBarrier, openOverlay, type DialogAction } from './dialogs';
+import './pickers.css';
 
 export interface DatePickerOptions {
   readonly initial: Date;
@@ -18,7 +18,6 @@ export interface TimePickerOptions {
   readonly initial: TimeOfDay;
 }
 
-const theme = LumoTheme.of();
 const ACTIONS: readonly DialogAction[] = [{ label: 'ANNULER' }, { label: 'OK' }];
 const OK = 1;
 
@@ -30,28 +29,6 @@ const weekdayFormat = new Intl.DateTimeFormat('fr-FR', { weekday: 'narrow' });
 const WEEKDAY_HEADS = Array.from({ length: 7 }, (_, i) => weekdayFormat.format(new Date(2024, 0, 1 + i)));
 
 const two = (n: number): string => String(n).padStart(2, '0');
-
-const header: CSSProperties = {
-  background: theme.darkBlue,
-  color: '#fff',
-  borderRadius: 8,
-  padding: '12px 16px',
-  fontSize: 30,
-  fontWeight: 500,
-  lineHeight: 1.2,
-  marginBottom: 12,
-};
-
-function choiceStyle(selected: boolean): CSSProperties {
-  return {
-    border: 'none',
-    background: selected ? theme.amber : 'transparent',
-    color: selected ? '#031F60' : 'rgba(0, 0, 0, 0.87)',
-    fontWeight: selected ? 700 : 400,
-    fontSize: 15,
-    cursor: 'pointer',
-  };
-}
 
 // ---- Date ----
 
@@ -92,15 +69,7 @@ function DatePicker({
       aria-label={label}
       disabled={!enabled}
       onClick={() => setShown(shiftMonth(shown, by))}
-      style={{
-        ...choiceStyle(false),
-        fontSize: 24,
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        color: enabled ? '#031F60' : 'rgba(0, 0, 0, 0.26)',
-        cursor: enabled ? 'pointer' : 'default',
-      }}
+      className="picker-choice picker-arrow"
     >
       <span aria-hidden="true">{glyph}</span>
     </button>
@@ -108,23 +77,19 @@ function DatePicker({
 
   const content = (
     <div>
-      <div aria-live="polite" style={header}>
+      <div aria-live="polite" className="picker-header">
         {headerFormat.format(selected)}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div className="picker-month">
         {arrow('Mois précédent', '‹', canGoBack, -1)}
-        <span aria-live="polite" style={{ fontSize: 16, fontWeight: 500 }}>
+        <span aria-live="polite" className="picker-month-name">
           {monthFormat.format(new Date(shown.year, shown.month, 1))}
         </span>
         {arrow('Mois suivant', '›', canGoOn, 1)}
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2, textAlign: 'center' }}>
+      <div className="picker-days">
         {WEEKDAY_HEADS.map((head, i) => (
-          <span
-            key={`h${i}`}
-            aria-hidden="true"
-            style={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', padding: 6 }}
-          >
+          <span key={`h${i}`} aria-hidden="true" className="picker-weekday">
             {head}
           </span>
         ))}
@@ -142,18 +107,7 @@ function DatePicker({
               aria-current={t === today ? 'date' : undefined}
               disabled={!enabled}
               onClick={() => setSelected(day)}
-              style={{
-                ...choiceStyle(isSelected),
-                width: '100%',
-                maxWidth: 40,
-                aspectRatio: '1',
-                justifySelf: 'center',
-                borderRadius: '50%',
-                padding: 0,
-                boxShadow: t === today && !isSelected ? `inset 0 0 0 1px ${theme.amber}` : undefined,
-                color: enabled ? choiceStyle(isSelected).color : 'rgba(0, 0, 0, 0.26)',
-                cursor: enabled ? 'pointer' : 'default',
-              }}
+              className="picker-choice picker-day"
             >
               {day.getDate()}
             </button>
@@ -216,16 +170,11 @@ function Column({
     if (box && item) box.scrollTop = item.offsetTop - (box.clientHeight - item.offsetHeight) / 2;
   }, []);
   return (
-    <div style={{ flex: 1, textAlign: 'center' }}>
-      <div id={labelId} style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', marginBottom: 4 }}>
+    <div className="picker-column">
+      <div id={labelId} className="picker-column-label">
         {label}
       </div>
-      <div
-        ref={list}
-        role="group"
-        aria-labelledby={labelId}
-        style={{ position: 'relative', height: 200, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
+      <div ref={list} role="group" aria-labelledby={labelId} className="picker-column-list">
         {Array.from({ length: count }, (_, n) => (
           <button
             key={n}
@@ -234,13 +183,7 @@ function Column({
             aria-label={unit(n)}
             aria-pressed={n === value}
             onClick={() => onChoose(n)}
-            style={{
-              ...choiceStyle(n === value),
-              display: 'block',
-              width: '100%',
-              height: 44,
-              borderRadius: 22,
-            }}
+            className="picker-choice picker-time"
           >
             {two(n)}
           </button>
@@ -264,10 +207,10 @@ function TimePicker({
   }));
   const content = (
     <div>
-      <div aria-live="polite" style={{ ...header, fontSize: 44, textAlign: 'center' }}>
+      <div aria-live="polite" className="picker-header picker-header-time">
         {timeText(time)}
       </div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className="picker-times">
         <Column
           label="Heures"
           count={24}
