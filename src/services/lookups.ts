@@ -2,8 +2,7 @@
 // a list redraws its cards again and again, and every read costs the user data.
 
 import { config } from '../config';
-import type { DocSnapshot } from '../platform/store';
-import { doubleText, pictureFrom, readText } from '../model';
+import { doubleText, pictureFrom, readField, readText, type Snapshot, type UserDoc } from '../model';
 import { getNoteFor, getUserBy } from './cloud_services';
 
 export interface Publisher {
@@ -20,11 +19,11 @@ export interface Lookups {
   knownNote(uid: string): number | undefined;
 }
 
-export function publisherOf(doc: DocSnapshot | undefined): Publisher {
+export function publisherOf(doc: Snapshot<UserDoc> | undefined): Publisher {
   const prenom = readText(doc, 'prenom');
   const nom = readText(doc, 'nom');
   return {
-    image: pictureFrom(doc?.get('image_url'), config.defaultAvatarUrl),
+    image: pictureFrom(readField(doc, 'image_url'), config.defaultAvatarUrl),
     name: prenom !== undefined && nom !== undefined ? `${prenom} ${nom}` : null,
   };
 }

@@ -2,21 +2,21 @@
 // to look at the first cards reads a page, not the whole collection, and each read is billed.
 
 import { config } from '../config';
-import { store } from '../platform/backend';
-import { limit, orderBy, query, where, type DocSnapshot, type FieldValue } from '../platform/store';
-import { COLLECTIONS } from '../model';
+import { limit, orderBy, where, type FieldValue } from '../platform/store';
+import { annoncesCollection, type AnnonceDoc, type Snapshot } from '../model';
 import { getAllAnnonces } from './cloud_services';
+import { queryDocs, queryOf } from './docs';
 
 export const RIDE_PAGE = 25;
 
 export interface RideFeed {
   /** Reads the next page; resolves with every announcement read so far, in the store's order. */
-  more(): Promise<readonly DocSnapshot[]>;
+  more(): Promise<readonly Snapshot<AnnonceDoc>[]>;
   /** Reads every page left. */
-  all(): Promise<readonly DocSnapshot[]>;
+  all(): Promise<readonly Snapshot<AnnonceDoc>[]>;
   /** Whether the whole collection has been read. */
   readonly done: boolean;
-  readonly docs: readonly DocSnapshot[];
+  readonly docs: readonly Snapshot<AnnonceDoc>[];
 }
 
 type Cursor = number | string;
@@ -28,12 +28,12 @@ type Cursor = number | string;
  * matches texts only, so after the last text the pages go on with the numbers.
  */
 export function createRideFeed(pageSize: number = RIDE_PAGE): RideFeed {
-  const docs: DocSnapshot[] = [];
+  const docs: Snapshot<AnnonceDoc>[] = [];
   const seen = new Set<string>();
   let cursor: Cursor | null = null;
   let atCursor = 0;
   let done = false;
-  let running: Promise<readonly DocSnapshot[]> | null = null;
+  let running: Promise<readonly Snapshot<AnnonceDoc>[]> | null = null;
 
   const page = async (): Promise<void> => {
     if (config.literalReads) {
@@ -46,9 +46,9 @@ export function createRideFeed(pageSize: number = RIDE_PAGE): RideFeed {
     const parts = [orderBy('creatAt', 'desc'), limit(size)];
     const q =
       cursor === null
-        ? query(COLLECTIONS.annonces, ...parts)
-        : query(COLLECTIONS.annonces, where('creatAt', '<=', cursor), ...parts);
-    const found = (await store().query(q)).docs;
+        ? queryOf(annoncesCollection, ...parts)
+        : queryOf(annoncesCollection, where('creatAt', '<=', cursor), ...parts);
+    const found = (await queryDocs(q)).docs;
     let added = 0;
     for (const doc of found) {
       if (seen.has(doc.id)) continue;
@@ -69,7 +69,7 @@ export function createRideFeed(pageSize: number = RIDE_PAGE): RideFeed {
     }
   };
 
-  const add = (doc: DocSnapshot) => {
+  const add = (doc: Snapshot<AnnonceDoc>) => {
     seen.add(doc.id);
     docs.push(doc);
     const key = cursorOf(doc.get('creatAt'));
@@ -82,7 +82,7 @@ export function createRideFeed(pageSize: number = RIDE_PAGE): RideFeed {
   };
 
   const feedDone = () => done;
-  const more = (): Promise<readonly DocSnapshot[]> => {
+  const more = (): Promise<readonly Snapshot<AnnonceDoc>[]> => {
     if (done) return Promise.resolve(docs.slice());
     running ??= page().then(
       () => {

@@ -1,11 +1,13 @@
 // Which announcements the "Covoiturages" page lists, and the search over them. Pure functions: the
 // screen reads, these decide.
 
-import type { DocSnapshot, FieldValue } from '../platform/store';
-import { readNumber } from '../model';
+import type { FieldValue } from '../platform/store';
+import { readNumber, type AnnonceDoc, type FieldName, type Snapshot } from '../model';
+
+type Ride = Snapshot<AnnonceDoc>;
 
 /** Upcoming: departing strictly after now. */
-export function isUpcoming(doc: DocSnapshot, now: number): boolean {
+export function isUpcoming(doc: Ride, now: number): boolean {
   const dateTime = readNumber(doc, 'dateTime');
   return dateTime !== undefined && dateTime > now;
 }
@@ -18,8 +20,8 @@ function creatAtKey(value: FieldValue | undefined): number | string | undefined 
  * The upcoming rides of other publishers, newest publication first. An announcement without
  * `creatAt` is left out, as the store's ordering on that field leaves it out.
  */
-export function ridesToList(docs: readonly DocSnapshot[], ownUid: string | null, now: number): DocSnapshot[] {
-  const rows: Array<{ doc: DocSnapshot; key: number | string }> = [];
+export function ridesToList(docs: readonly Ride[], ownUid: string | null, now: number): Ride[] {
+  const rows: Array<{ doc: Ride; key: number | string }> = [];
   for (const doc of docs) {
     const key = creatAtKey(doc.get('creatAt'));
     if (key === undefined || !isUpcoming(doc, now) || doc.get('uid') === ownUid) continue;
@@ -49,13 +51,13 @@ export function isEmptySearch(c: SearchCriteria): boolean {
 }
 
 /** A field as text, whatever was stored there; "" when missing. */
-export function shownText(doc: DocSnapshot, field: string): string {
+export function shownText(doc: Ride, field: FieldName<AnnonceDoc>): string {
   const v = doc.get(field);
   if (v === undefined || v === null) return '';
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-function fieldText(doc: DocSnapshot, field: string): string {
+function fieldText(doc: Ride, field: FieldName<AnnonceDoc>): string {
   return shownText(doc, field).trim().toLowerCase();
 }
 
@@ -63,7 +65,7 @@ function fieldText(doc: DocSnapshot, field: string): string {
  * Every filled criterion (trimmed, not empty) must hold: date and time equal, departure and
  * destination contained; all compared trimmed and lower-cased. Empty criteria filter nothing.
  */
-export function searchRides(loaded: readonly DocSnapshot[], criteria: SearchCriteria): DocSnapshot[] {
+export function searchRides(loaded: readonly Ride[], criteria: SearchCriteria): Ride[] {
   const date = criteria.date.trim().toLowerCase();
   const time = criteria.time.trim().toLowerCase();
   const depart = criteria.depart.trim().toLowerCase();
@@ -78,6 +80,6 @@ export function searchRides(loaded: readonly DocSnapshot[], criteria: SearchCrit
 }
 
 /** The card's bottom line. */
-export function departureLine(doc: DocSnapshot): string {
+export function departureLine(doc: Ride): string {
   return `Le ${shownText(doc, 'date')} à ${shownText(doc, 'heure')}`;
 }

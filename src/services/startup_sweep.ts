@@ -1,9 +1,9 @@
 // The sweeps of expired rides: three days after departure at start-up, one day after departure when
 // the ride list opens. Only the announcement document goes; its reservations stay.
 
-import { store } from '../platform/backend';
 import { annoncePath, readInteger } from '../model';
 import { getExpiredAnnonceCandidates } from './cloud_services';
+import { deleteDoc } from './docs';
 
 /** The instant a ride expires: its local date-time `days` calendar days later, to the minute. */
 export function sweepLimit(dateTime: number, days: number): number {
@@ -53,9 +53,9 @@ export async function sweepAnnonces(days: number, now: number = Date.now()): Pro
     }
     if (sweepLimit(dateTime, days) < now) {
       deletions.push(
-        store()
-          .delete(annoncePath(doc.id))
-          .catch((e: unknown) => console.error(`sweep: deleting ${doc.path} failed`, e)),
+        deleteDoc(annoncePath(doc.id)).catch((e: unknown) =>
+          console.error(`sweep: deleting ${doc.path} failed`, e),
+        ),
       );
     }
   }
