@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
+import { addStyleSheet } from '../test/style-sheet';
 import { PositionMap } from './position-map';
 
 const drawn = vi.hoisted(() => ({ removed: 0 }));
@@ -34,5 +36,20 @@ describe('the map of a shared position', () => {
 
     unmount();
     expect(drawn.removed).toBe(1);
+  });
+
+  it('is a rounded grey box of the given height, the coordinates in it until the map is drawn, the button over all of it', async () => {
+    onTestFinished(addStyleSheet('src/components/position-map.css'));
+    const { container } = render(<PositionMap lat={14.7} long={-17.45} onTap={() => {}} height={160} />);
+    expect(container.firstElementChild).toHaveStyle({
+      height: '160px',
+      width: '100%',
+      borderRadius: '8px',
+      backgroundColor: 'rgb(233, 233, 233)',
+      overflow: 'hidden',
+    });
+    expect(screen.getByText('14.7, -17.45')).toBeInTheDocument();
+    expect(screen.getByRole('button')).toHaveStyle({ position: 'absolute', zIndex: '1' });
+    await waitFor(() => expect(screen.queryByText('14.7, -17.45')).toBeNull());
   });
 });

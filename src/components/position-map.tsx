@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { doubleText } from '../model';
 import type { PointMap } from './leaflet-map';
+import './position-map.css';
 
 export const MAP_ZOOM = 14.4746;
 
@@ -43,23 +44,11 @@ export function PositionMap({ lat, long, onTap, height = 100 }: PositionMapProps
   }, [lat, long]);
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        height,
-        width: '100%',
-        borderRadius: 8,
-        overflow: 'hidden',
-        background: '#E9E9E9',
-        zIndex: 0,
-      }}
-    >
+    <div className="position-map" style={{ height }}>
       {/* Only a drawing: the button over it says what a tap does. */}
-      <div ref={element} aria-hidden="true" style={{ position: 'absolute', inset: 0, zIndex: 0 }} />
+      <div ref={element} aria-hidden="true" className="position-map-drawing" />
       {drawn ? null : (
-        <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 12 }}>
-          {`${doubleText(lat)}, ${doubleText(long)}`}
-        </span>
+        <span className="position-map-coordinates">{`${doubleText(lat)}, ${doubleText(long)}`}</span>
       )}
       <button
         type="button"
@@ -81,17 +70,7 @@ export function PositionMap({ lat, long, onTap, height = 100 }: PositionMapProps
           e.preventDefault();
           tap.current(lat, long);
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: 1,
-          padding: 0,
-          border: 'none',
-          borderRadius: 8,
-          background: 'transparent',
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-        }}
+        className="position-map-button"
       />
     </div>
   );
