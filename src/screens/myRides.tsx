@@ -1,9 +1,9 @@
 // The second tab of the ride list: a verified driver's own rides ("Mes annonces"), or the rides a
 // passenger booked ("Mes réservations"). The ride list screen holds both lists; these pages draw them.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { callOutline, chatbubblesOutline, createOutline, people, trashOutline } from 'ionicons/icons';
-import { useMounted, useNavigation } from '../navigation';
+import { useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { readText } from '../model';
 import { _callNumber } from '../services/calls';
@@ -11,6 +11,7 @@ import { getDisplayNumUid, getReservations, getUserBy } from '../services/cloud_
 import type { Lookups } from '../services/lookups';
 import { getMyFirstReservation } from '../services/my-rides';
 import { departureLine, shownText } from '../services/ride-search';
+import { useRead } from '../hooks/use-read';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { Spinner } from '../lumo/lumo_widgets';
@@ -18,8 +19,8 @@ import { Avatar } from '../components/avatar';
 import { showBottomSheet } from '../components/bottom-sheet';
 import { showInfoDialog } from '../components/dialogs';
 import {
+  CARD_CLASS,
   CardHeader,
-  cardStyle,
   MyReservationBadges,
   PassengerBadges,
   RED,
@@ -28,6 +29,7 @@ import {
   usePublisher,
 } from '../components/ride-parts';
 import { config } from '../config';
+import './myRides.css';
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;
@@ -39,18 +41,8 @@ export const TEXT_NUMBER_HIDDEN = "L' utilisateur a masqué son numéro de tél�
 
 function Middle({ children }: { readonly children: ReactNode }) {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <p
-        style={{
-          margin: 24,
-          fontFamily: 'Poppins, sans-serif',
-          fontSize: 15,
-          color: '#57636C',
-          whiteSpace: 'pre',
-        }}
-      >
-        {children}
-      </p>
+    <div className="my-rides__middle">
+      <p className="my-rides__empty">{children}</p>
     </div>
   );
 }
@@ -76,23 +68,19 @@ function RoundButton({
       borderRadius={19}
       borderWidth={0}
       fillColor={color}
-      iconColor={color === AMBER ? '#14181B' : '#FFFFFF'}
+      iconColor={color === AMBER ? 'var(--color-text)' : 'var(--color-white)'}
       iconSize={20}
     />
   );
 }
 
 function Price({ annonce }: { readonly annonce: DocSnapshot }) {
-  return (
-    <div style={{ fontWeight: 700, fontSize: 15, color: DARK_BLUE, whiteSpace: 'pre', flex: 'none' }}>
-      {`${shownText(annonce, 'price')} FCFA`}
-    </div>
-  );
+  return <div className="my-rides__price">{`${shownText(annonce, 'price')} FCFA`}</div>;
 }
 
 function BottomLine({ annonce }: { readonly annonce: DocSnapshot }) {
   return (
-    <span style={{ fontSize: 13, color: '#57636C', whiteSpace: 'pre' }}>
+    <span className="my-rides__bottom-line">
       {`${departureLine(annonce)}    ${shownText(annonce, 'places')} places`}
     </span>
   );
@@ -114,7 +102,7 @@ export function MesAnnoncesPage({ rides, ownUid, lookups, onEdit, onDelete }: Me
   // Without any ride the page says so too, rather than stay blank.
   if (!rides || rides.length === 0) return <Middle>{TEXT_NO_DATA}</Middle>;
   return (
-    <div data-testid="my-rides" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 70 }}>
+    <div data-testid="my-rides" className="my-rides__list">
       {rides.map((ride) => (
         <OwnRideCard
           key={ride.id}
@@ -147,14 +135,14 @@ function OwnRideCard({
 }) {
   const { publisher, note } = usePublisher(lookups, readText(annonce, 'uid') ?? ownUid ?? undefined);
   return (
-    <article data-testid="own-ride-card" data-annonce={annonce.id} style={cardStyle}>
+    <article data-testid="own-ride-card" data-annonce={annonce.id} className={CARD_CLASS}>
       <CardHeader
         avatar={<Avatar url={publisher?.image ?? config.defaultAvatarUrl} size={50} alt="Ma photo" />}
         name="Moi"
         note={note}
         right={<Price annonce={annonce} />}
       />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="my-rides__row">
         <RouteLines annonce={annonce} grow />
         <RideStatusBadge annonce={annonce} now={now} />
         <RoundButton
@@ -164,9 +152,9 @@ function OwnRideCard({
           onPress={() => openPassengers(annonce, ownUid)}
         />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      <div className="my-rides__row my-rides__row--spread">
         <BottomLine annonce={annonce} />
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div className="my-rides__actions">
           <RoundButton icon={createOutline} label="Modifier" color={AMBER} onPress={onEdit} />
           <RoundButton icon={trashOutline} label="Supprimer" color={RED} onPress={onDelete} />
         </div>
@@ -196,7 +184,7 @@ function PassengerList({
   readonly ownUid: string | null;
 }) {
   return (
-    <ul data-testid="passenger-list" style={{ listStyle: 'none', margin: 0, padding: '12px 0' }}>
+    <ul data-testid="passenger-list" className="my-rides__passengers">
       {reservations.map((r) => (
         <PassengerRow key={r.id} reservation={r} ownUid={ownUid} />
       ))}
@@ -212,16 +200,13 @@ function PassengerRow({
   readonly ownUid: string | null;
 }) {
   const nav = useNavigation();
-  const isMounted = useMounted();
   const passengerId = readText(reservation, 'user_uid');
-  const [passenger, setPassenger] = useState<DocSnapshot | null>(null);
-  useEffect(() => {
-    if (passengerId === undefined) return;
-    getUserBy(passengerId).then(
-      (doc) => isMounted() && setPassenger(doc),
-      (e: unknown) => console.error(`reading passenger ${passengerId} failed`, e),
-    );
-  }, [passengerId, isMounted]);
+  const read = useRead(
+    passengerId === undefined ? null : () => getUserBy(passengerId),
+    [passengerId],
+    `passenger ${passengerId ?? '?'}`,
+  );
+  const passenger = read.status === 'ready' ? read.value : null;
 
   const openChat = async () => {
     if (passengerId === undefined || ownUid === null) return;
@@ -252,36 +237,13 @@ function PassengerRow({
   };
 
   return (
-    <li
-      data-testid="passenger-row"
-      data-passenger={passengerId}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '10px 16px',
-        borderBottom: '1px solid #E0E3E7',
-        fontFamily: 'Poppins, sans-serif',
-        minHeight: 44,
-      }}
-    >
+    <li data-testid="passenger-row" data-passenger={passengerId} className="my-rides__passenger">
       {/* A reservation that names nobody readable still shows its badges. */}
       {passenger || passengerId === undefined ? (
         <>
           <Avatar url={passenger?.get('image_url')} size={40} alt="" />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 15,
-              fontWeight: 500,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {readText(passenger, 'prenom') ?? ''}
-          </span>
-          <span style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          <span className="my-rides__passenger-name">{readText(passenger, 'prenom') ?? ''}</span>
+          <span className="my-rides__badges">
             <PassengerBadges reservation={reservation} />
           </span>
           <RoundButton
@@ -293,11 +255,7 @@ function PassengerRow({
           <RoundButton icon={callOutline} label="Appeler" color={DARK_BLUE} onPress={() => void call()} />
         </>
       ) : (
-        <div
-          role="progressbar"
-          aria-label="Chargement"
-          style={{ flex: 1, display: 'flex', justifyContent: 'center' }}
-        >
+        <div role="progressbar" aria-label="Chargement" className="my-rides__passenger-loading">
           <Spinner size={24} color={DARK_BLUE} />
         </div>
       )}
@@ -320,7 +278,7 @@ export function MesReservationsPage({ rides, ownUid, lookups, visible, onDriver 
   const [now] = useState(Date.now);
   if (!rides || rides.length === 0) return <Middle>{TEXT_NO_RESERVATION}</Middle>;
   return (
-    <div data-testid="my-bookings" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 70 }}>
+    <div data-testid="my-bookings" className="my-rides__list">
       {rides.map((ride) => (
         <BookedRideCard
           key={ride.id}
@@ -334,6 +292,24 @@ export function MesReservationsPage({ rides, ownUid, lookups, visible, onDriver 
       ))}
     </div>
   );
+}
+
+/** The own first reservation of the ride, read each time the page shows; the last one read stays drawn
+ * while it is read again. */
+function useShownReservation(
+  annonce: DocSnapshot,
+  ownUid: string | null,
+  visible: boolean,
+): DocSnapshot | null {
+  const read = useRead(
+    !visible || ownUid === null ? null : () => getMyFirstReservation(annonce.id, ownUid),
+    [visible, annonce.id, ownUid],
+    `the reservation of ${annonce.path}`,
+  );
+  const [shown, setShown] = useState<DocSnapshot | null>(null);
+  const fresh = read.status === 'ready' ? read.value : undefined;
+  if (fresh !== undefined && fresh !== shown) setShown(fresh);
+  return fresh === undefined ? shown : fresh;
 }
 
 function BookedRideCard({
@@ -351,20 +327,12 @@ function BookedRideCard({
   readonly visible: boolean;
   readonly onDriver: (uid: string) => void;
 }) {
-  const isMounted = useMounted();
   const uid = readText(annonce, 'uid');
   const { publisher, note } = usePublisher(lookups, uid);
-  const [reservation, setReservation] = useState<DocSnapshot | null>(null);
-  useEffect(() => {
-    if (!visible || ownUid === null) return;
-    getMyFirstReservation(annonce.id, ownUid).then(
-      (r) => isMounted() && setReservation(r),
-      (e: unknown) => console.error(`reading the reservation of ${annonce.path} failed`, e),
-    );
-  }, [visible, annonce.id, annonce.path, ownUid, isMounted]);
+  const reservation = useShownReservation(annonce, ownUid, visible);
   const name = publisher?.name ?? '';
   return (
-    <article data-testid="booked-ride-card" data-annonce={annonce.id} style={cardStyle}>
+    <article data-testid="booked-ride-card" data-annonce={annonce.id} className={CARD_CLASS}>
       <CardHeader
         avatar={
           <Avatar
@@ -378,9 +346,9 @@ function BookedRideCard({
         note={note}
         right={<Price annonce={annonce} />}
       />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="my-rides__row">
         <RouteLines annonce={annonce} grow />
-        <span data-testid="reservation-badges" style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+        <span data-testid="reservation-badges" className="my-rides__badges">
           {reservation ? <MyReservationBadges reservation={reservation} /> : null}
           <RideStatusBadge annonce={annonce} now={now} />
         </span>
