@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { useRead } from '../hooks/use-read';
+import { addStyleSheet } from '../test/style-sheet';
 import { LoadFailure } from './load-failure';
 
 beforeEach(() => {
@@ -19,6 +20,17 @@ it.each([
   expect(screen.getByRole('alert')).toHaveTextContent(shown);
   fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
   expect(retry).toHaveBeenCalledOnce();
+});
+
+it('writes its line in dark blue, and its button white on dark blue', () => {
+  onTestFinished(addStyleSheet('src/components/load-failure.css'));
+  render(<LoadFailure retry={() => {}} />);
+  const darkBlue = 'rgba(3, 31, 96, 0.949)';
+  expect(screen.getByText(/Impossible de charger/)).toHaveStyle({ color: darkBlue });
+  expect(screen.getByRole('button', { name: 'Réessayer' })).toHaveStyle({
+    backgroundColor: darkBlue,
+    color: 'rgb(255, 255, 255)',
+  });
 });
 
 function Profile({ load }: { load: () => Promise<string> }) {
