@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
@@ -107,6 +107,20 @@ describe('the header', () => {
     await act(async () => average.release());
     await waitFor(() => expect(top().getByTestId('profil-driver')).toBeInTheDocument());
     expect(top().queryByRole('progressbar')).toBeNull();
+  });
+
+  it('offers to read again when the driver cannot be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(store(), 'average').mockRejectedValueOnce(new Error('offline'));
+    await put(`users/${DRIVER}`, MOUSSA);
+    await act(async () => {
+      void openDriverInfoSheet(DRIVER, me);
+    });
+    const failure = await waitFor(() => top().getByTestId('load-failure'));
+    expect(top().queryByTestId('profil-driver')).toBeNull();
+    await click(within(failure).getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(top().getByTestId('profil-driver')).toBeInTheDocument());
+    expect(top().queryByTestId('load-failure')).toBeNull();
   });
 });
 
