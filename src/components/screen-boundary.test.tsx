@@ -1,9 +1,10 @@
-import type { MockInstance } from 'vitest';
+import { onTestFinished, type MockInstance } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { Navigator, useNavigation, type Navigation } from '../navigation';
 import { setDevice } from '../platform/device';
 import { installFakeDevice } from '../test/device';
+import { addStyleSheet } from '../test/style-sheet';
 import { SCREEN_ERROR_MESSAGE, ScreenBoundary } from './screen-boundary';
 
 let nav: Navigation | null = null;
@@ -82,9 +83,16 @@ describe('ScreenBoundary', () => {
   });
 
   it('offers a reload at the root, where there is nothing to go back to', () => {
+    onTestFinished(addStyleSheet('src/components/screen-boundary.css'));
     render(<Navigator root={<BrokenScreen />} />);
     const panel = screen.getByTestId('screen-error');
-    expect(within(panel).getByRole('button', { name: 'Recharger' })).toBeInTheDocument();
+    // The whole screen, white, its line and button in dark blue as at a failed start.
+    expect(panel).toHaveStyle({ height: '100%', backgroundColor: 'rgb(255, 255, 255)' });
+    expect(within(panel).getByText(SCREEN_ERROR_MESSAGE)).toHaveStyle({ color: 'rgba(3, 31, 96, 0.949)' });
+    expect(within(panel).getByRole('button', { name: 'Recharger' })).toHaveStyle({
+      backgroundColor: 'rgba(3, 31, 96, 0.949)',
+      color: 'rgb(255, 255, 255)',
+    });
     expect(within(panel).queryByRole('button', { name: 'Retour' })).toBeNull();
     expect(ourLog()).toBeDefined();
   });

@@ -1,6 +1,7 @@
 // One screen's failure stays in that screen: the others in the stack keep drawing and keep their state.
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import './screen-boundary.css';
 
 export interface ScreenBoundaryProps {
   readonly children: ReactNode;
