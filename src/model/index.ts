@@ -11,9 +11,9 @@ import {
   type StoredData,
   type StoredSnapshot,
   type StoredValue,
-} from './stored';
+} from './stored.ts';
 
-export * from './stored';
+export * from './stored.ts';
 
 export const COLLECTIONS = {
   users: 'users',
