@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, useEffect, useState, type ReactNode } from 'react';
+import { onTestFinished } from 'vitest';
 import type { RouteTable } from './route-table';
 import type { DocSnapshot } from './platform/store';
 import { setDevice } from './platform/device';
 import { installFakeDevice, type FakeDevice } from './test/device';
+import { addStyleSheet } from './test/style-sheet';
 import { Navigator, useIsTopScreen, useNavigation, useRefuseBack, type Navigation } from './navigation';
 import { showDialog } from './components/dialogs';
 import { showBottomSheet, useCloseSheet } from './components/bottom-sheet';
@@ -164,6 +166,16 @@ describe('Navigator', () => {
     expect(await screen.findByText('fiche d1')).toBeInTheDocument();
     const layers = container.querySelectorAll<HTMLElement>('[data-screen]');
     expect([...layers].map((l) => l.style.visibility)).toEqual(['visible', 'visible']);
+  });
+
+  it('draws a screen on white over what lies beneath, and an overlay on nothing', async () => {
+    onTestFinished(addStyleSheet('src/navigation.css'));
+    const { container } = render(<Navigator root={<Counter name="A" />} routes={testRoutes} />);
+    act(() => void navigation().push('driverInfo', { driverId: 'd1', ownUid: null }));
+    expect(await screen.findByText('fiche d1')).toBeInTheDocument();
+    const [root, overlay] = container.querySelectorAll<HTMLElement>('[data-screen]');
+    expect(root).toHaveStyle({ position: 'absolute', backgroundColor: 'rgb(255, 255, 255)' });
+    expect(overlay).toHaveStyle({ position: 'absolute', backgroundColor: 'rgba(0, 0, 0, 0)' });
   });
 
   it('logs and opens nothing for a route the table lacks', async () => {

@@ -20,6 +20,7 @@ import type { PageName, PageParams, ParamsArg, RouteName, RouteParams } from './
 import type { PageTable, RouteTable } from './route-table';
 import { useMounted } from './components/use-mounted';
 import { ScreenBoundary } from './components/screen-boundary';
+import './navigation.css';
 
 export { useMounted };
 
@@ -265,7 +266,7 @@ export function Navigator({ root, rootOptions, routes, pages }: NavigatorProps) 
   return (
     <NavigationContext.Provider value={stack}>
       <PagesContext.Provider value={pageTable}>
-        <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <div className="navigator">
           {layers.map((layer, i) => (
             <ScreenLayer
               key={layer.key}
@@ -303,11 +304,8 @@ function ScreenLayer({
         data-screen={layer.key}
         inert={!isTop}
         aria-hidden={visible ? undefined : true}
+        className={layer.overlay ? 'screen-layer screen-layer-overlay' : 'screen-layer'}
         style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          background: layer.overlay ? 'transparent' : 'var(--ion-background-color, #fff)',
           visibility: visible ? 'visible' : 'hidden',
           contentVisibility: visible ? 'visible' : 'hidden',
         }}
