@@ -2,17 +2,25 @@
 // right after. Each step says where the user goes next; a completed sign-in is remembered, so that the
 // next start skips the login screen.
 
-import { auth, store } from '../platform/backend';
-import type { DocSnapshot } from '../platform/store';
-import { readInteger, readText, ROLE_ADMIN, ROLE_USER, userPath } from '../model';
+import { auth } from '../platform/backend';
+import {
+  readInteger,
+  readText,
+  ROLE_ADMIN,
+  ROLE_USER,
+  userPath,
+  type Snapshot,
+  type UserDoc,
+} from '../model';
 import { getUserBy } from './cloud_services';
+import { setDoc } from './docs';
 import { FirebaseServices } from './firebase_services';
 import { ownUid, rememberSignedIn } from './session';
 
 /** Where a sign-in leads: the profile to complete first, or the home screen of the user's role. */
 export type SignInNext = 'complete-profile' | 'home' | 'admin-home';
 
-async function openHome(profile: DocSnapshot): Promise<SignInNext> {
+async function openHome(profile: Snapshot<UserDoc>): Promise<SignInNext> {
   await rememberSignedIn();
   return readText(profile, 'role') === ROLE_ADMIN ? 'admin-home' : 'home';
 }
@@ -42,7 +50,7 @@ export async function continueGoogleSignIn(uid: string): Promise<SignInNext> {
   const profile = await getUserBy(uid);
   const fieldCount = Object.keys(profile.data() ?? {}).length;
   if (profile.exists && fieldCount > 3 && readInteger(profile, 'isActive') === 1) return openHome(profile);
-  await store().set(userPath(uid), { isActive: 0 });
+  await setDoc(userPath(uid), { isActive: 0 });
   return 'complete-profile';
 }
 
@@ -70,7 +78,7 @@ export async function continuePhoneSignIn(uid: string, number: string): Promise<
     await rememberSignedIn();
     return 'home';
   }
-  await store().set(userPath(uid), { id: uid, numero: number, isActive: 0 });
+  await setDoc(userPath(uid), { id: uid, numero: number, isActive: 0 });
   return 'complete-profile';
 }
 
@@ -78,7 +86,7 @@ export async function continuePhoneSignIn(uid: string, number: string): Promise<
  * incomplete profile, which keeps the address as typed. */
 export async function createEmailAccount(email: string, password: string): Promise<void> {
   const user = await auth().createUserWithEmail(email.trim(), password.trim());
-  await store().set(userPath(user.uid), { id: user.uid, email, isActive: 0, role: ROLE_USER });
+  await setDoc(userPath(user.uid), { id: user.uid, email, isActive: 0, role: ROLE_USER });
 }
 
 /** Asks for the password-reset e-mail of the address. */
