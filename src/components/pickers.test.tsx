@@ -29,6 +29,9 @@ const choice = (name: string) => screen.getByLabelText(name);
 const press = (name: string) =>
   fireEvent.click(name === 'OK' || name === 'ANNULER' ? screen.getByText(name) : choice(name));
 
+const dayNameFormat = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+const dayName = (d: Date) => dayNameFormat.format(d);
+
 describe('showDatePicker', () => {
   it('shows March in French from Monday, disables days before the first, and returns the chosen day at midnight', async () => {
     const result = open(() =>
@@ -75,15 +78,13 @@ describe('showDatePicker', () => {
         last: new Date(2101, 0, 1),
       }),
     );
-    const name = (d: Date) =>
-      new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(d);
-    fireEvent.click(choice(name(other)));
-    expect(choice(name(other))).toHaveStyle({
+    fireEvent.click(choice(dayName(other)));
+    expect(choice(dayName(other))).toHaveStyle({
       backgroundColor: 'rgb(255, 176, 1)',
       color: 'rgb(3, 31, 96)',
       fontWeight: '700',
     });
-    expect(choice(name(now))).toHaveStyle({ boxShadow: 'inset 0 0 0 1px #ffb001', fontWeight: '400' });
+    expect(choice(dayName(now))).toHaveStyle({ boxShadow: 'inset 0 0 0 1px #ffb001', fontWeight: '400' });
     expect(choice('Mois précédent')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.26)', cursor: 'default' });
     expect(choice('Mois suivant')).toHaveStyle({ color: 'rgb(3, 31, 96)', cursor: 'pointer' });
   });
