@@ -2,7 +2,6 @@
 // None of them shows anything; failures go to the caller unless said otherwise.
 
 import { config } from '../config';
-import { store } from '../platform/backend';
 import { orderBy, StoreError, where, type Unsubscribe } from '../platform/store';
 import {
   annoncePath,
@@ -42,6 +41,8 @@ import {
   getDoc,
   addDoc,
   groupOf,
+  onDocChange,
+  onQueryDocs,
   queryDocs,
   queryOf,
   runTransaction,
@@ -78,7 +79,7 @@ function queryStream<T extends StoredData>(q: TypedQuery<T>): Stream<Snapshots<T
     listen: (next, error) =>
       startListening(
         q.collection,
-        () => store().onQuery(q, next, reportListenerError(q.collection, error)),
+        () => onQueryDocs(q, next, reportListenerError(q.collection, error)),
         error,
       ),
   };
@@ -87,7 +88,7 @@ function queryStream<T extends StoredData>(q: TypedQuery<T>): Stream<Snapshots<T
 function docStream<T extends StoredData>(path: DocPath<T>): Stream<Snapshot<T>> {
   return {
     listen: (next, error) =>
-      startListening(path, () => store().onDoc(path, next, reportListenerError(path, error)), error),
+      startListening(path, () => onDocChange(path, next, reportListenerError(path, error)), error),
   };
 }
 

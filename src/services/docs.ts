@@ -10,7 +10,9 @@ import {
   type Filter,
   type OrderBy,
   type Query,
+  type StoreError,
   type Transaction,
+  type Unsubscribe,
 } from '../platform/store';
 import type { CollectionPath, DocPath, FieldName, Shaped, Snapshot, Snapshots, StoredData } from '../model';
 
@@ -62,6 +64,24 @@ export function groupOf<T extends StoredData>(
 
 export function queryDocs<T extends StoredData>(q: TypedQuery<T>): Promise<Snapshots<T>> {
   return store().query(q);
+}
+
+/** Delivers the query's current result soon after the call, then every change. */
+export function onQueryDocs<T extends StoredData>(
+  q: TypedQuery<T>,
+  next: (snap: Snapshots<T>) => void,
+  error?: (e: StoreError) => void,
+): Unsubscribe {
+  return store().onQuery(q, next, error);
+}
+
+/** Delivers the document soon after the call, then every change. */
+export function onDocChange<T extends StoredData>(
+  path: DocPath<T>,
+  next: (snap: Snapshot<T>) => void,
+  error?: (e: StoreError) => void,
+): Unsubscribe {
+  return store().onDoc(path, next, error);
 }
 
 /** The average of a numeric field over what the query matches; null when none has a number. */
