@@ -2,7 +2,7 @@
 // Every write replaces the whole record with one of its two columns; a mirrored conversation (the same pair
 // the other way round) gets the same message, so that both sides list it whatever their own profiles.
 
-import { StoreError, type DocSnapshot } from '../platform/store';
+import { StoreError } from '../platform/store';
 import {
   annoncePath,
   chatPath,
@@ -19,6 +19,7 @@ import {
   readText,
   reservationStatus,
   type ChatColumn,
+  type ChatDoc,
   type ChatParty,
   type MessageDoc,
   type ShapedData,
@@ -273,7 +274,7 @@ export async function decideReservation(
  * waited for. null: the record lacks its participants, or the driver has no profile; nothing is written.
  */
 export async function openListedConversation(
-  record: DocSnapshot,
+  record: Snapshot<ChatDoc>,
   passenger: boolean,
 ): Promise<Conversation | null> {
   const passengerId = readText(record, 'user_id');

@@ -1,6 +1,6 @@
 // The driver information sheet's reads and the passenger's rating of the driver.
 
-import type { DocSnapshot } from '../platform/store';
+import type { Snapshot, UserDoc } from '../model';
 import {
   addNoteDriver,
   getDriverByUid,
@@ -11,7 +11,7 @@ import {
 
 export interface DriverInfo {
   /** The driver's `users` document. */
-  readonly driver: DocSnapshot;
+  readonly driver: Snapshot<UserDoc>;
   /** His average rating. */
   readonly note: number;
   /** The signed-in user's own rating of him; 0 when none. */
