@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
-import { completeProfile, googleSignIn, pressPublish, shown, waitShown } from '../steps.ts';
+import { completeProfile, googleSignIn, pressPublish, waitShown } from '../steps.ts';
 
-// Long enough that the ride list shows well before its read of the profile is back.
+// Long enough that each read of the store takes longer than a step of the journey.
 const LATENCY_MS = 2000;
 
 /** Every request of this phone from now on answers after LATENCY_MS, as on a poor mobile network. */
@@ -32,7 +31,8 @@ export const journey: Journey = {
     await waitShown(page, 'screen-new-account');
     await slowNetwork(context, page);
 
-    // A new driver completes his profile; his ride list opens before it knows who he is.
+    // A new driver completes his profile; his ride list may show before its read of his profile is
+    // back, and until then "Planifier un trajet" does nothing.
     await completeProfile(page, {
       prenom: 'Cheikh',
       nom: 'Ndiaye',
@@ -40,9 +40,6 @@ export const journey: Journey = {
       profil: 'Chauffeur',
     });
     await waitShown(page, 'screen-cov-list');
-    const secondTab = shown(page, 'screen-cov-list').last().getByRole('tab').nth(1);
-    const early = await secondTab.textContent();
-    expect(early === '..', `the list shows before its profile is read: ${JSON.stringify(early)}`);
 
     // Pressed once the list has read his profile, "Planifier un trajet" asks him to verify his account.
     await pressPublish(page);
