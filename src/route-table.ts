@@ -1,23 +1,54 @@
 // Every route's screen, loaded when first opened: the first download holds the login screen alone.
 
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 import type { PageName, PageParams, RouteName, RouteParams } from './routes';
 
 type Props<P> = P extends undefined ? object : P;
 
+/** A screen whose code loads when first drawn (the nearest Suspense shows meanwhile), or ahead of
+ * that with preload(); once loaded it draws at once. */
+export interface LoadedScreen<Q> {
+  (props: Q): ReturnType<typeof createElement>;
+  preload(): Promise<unknown>;
+}
+
 export interface RouteEntry<P> {
-  readonly screen: LazyExoticComponent<ComponentType<Props<P>>>;
+  readonly screen: LoadedScreen<Props<P>>;
   /** Drawn over the screen beneath, which stays visible (sheets). */
   readonly overlay?: boolean;
 }
 
 export type RouteTable = { readonly [N in RouteName]: RouteEntry<RouteParams[N]> };
-export type PageTable = {
-  readonly [N in PageName]: LazyExoticComponent<ComponentType<Props<PageParams[N]>>>;
-};
+export type PageTable = { readonly [N in PageName]: LoadedScreen<Props<PageParams[N]>> };
 
-function load<P>(importer: () => Promise<ComponentType<Props<P>>>) {
-  return lazy(() => importer().then((component) => ({ default: component })));
+function load<Q>(importer: () => Promise<ComponentType<Q>>): LoadedScreen<Q> {
+  let loaded: ComponentType<Q> | null = null;
+  let loading: Promise<ComponentType<Q>> | null = null;
+  const preload = () => {
+    // A failed load is tried again next time (a dropped connection), not remembered.
+    loading ??= importer().then(
+      (component) => (loaded = component),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  function Screen(props: Q) {
+    const Component = (loaded ?? use(preload())) as ComponentType<object>;
+    return createElement(Component, props as object);
+  }
+  Screen.preload = preload;
+  return Screen;
+}
+
+/** Loads every screen and page ahead of use (tests, so that nothing suspends while they run). */
+export function preloadAll(): Promise<unknown> {
+  return Promise.all([
+    ...Object.values(routeTable).map((entry) => entry.screen.preload()),
+    ...Object.values(pageTable).map((page) => page.preload()),
+  ]);
 }
 
 export const routeTable: RouteTable = {

@@ -3,7 +3,7 @@
 import { act, fireEvent, queries, render, within, type BoundFunctions } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Navigator, useNavigation, type Navigation } from '../navigation';
-import { pageTable, routeTable } from '../route-table';
+import { pageTable, preloadAll, routeTable } from '../route-table';
 import type { Backend } from '../platform/backend';
 import { setDevice } from '../platform/device';
 import type { LocalAuth } from '../platform/local/local-auth';
@@ -33,6 +33,8 @@ export interface ScreenHarness {
 }
 
 export async function setupScreens(prefs: Record<string, number> = {}): Promise<ScreenHarness> {
+  // Screens load when first opened; loaded ahead here, nothing suspends while a test runs.
+  await preloadAll();
   const made = await makeTestBackend();
   const phone = installFakeDevice(prefs);
   const holder: { nav: Navigation | null } = { nav: null };
