@@ -154,7 +154,7 @@ describe('messages', () => {
       await act(async () => fireEvent.blur(field));
     }
     expect(marks()).toBe(1);
-    await message(driver, 'Tu es où ?', 2000);
+    await act(() => message(driver, 'Tu es où ?', 2000));
     await waitFor(() => expect(bubbles()).toHaveLength(2));
     await waitFor(() => expect(marks()).toBe(2));
     await act(async () => fireEvent.focus(field));
