@@ -5,7 +5,6 @@ import { ErrorLine } from './error-line';
 import { FormField, type FormFieldProps } from './form-field';
 import { KeyboardDismissArea } from './keyboard-dismiss';
 import { addStyleSheet } from '../test/style-sheet';
-import { installStyleSheet } from '../test/style-sheets';
 
 function Field(props: Omit<FormFieldProps, 'value' | 'onChange'> & { readonly initial?: string }) {
   const [value, setValue] = useState(props.initial ?? '');
@@ -73,7 +72,7 @@ describe('ErrorLine', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('');
     rerender(<ErrorLine message="Email  Invalide !" />);
     expect(screen.getByRole('alert').textContent).toBe('Email  Invalide !');
-    const removeSheet = installStyleSheet('src/components/error-line.css');
+    const removeSheet = addStyleSheet('src/components/error-line.css');
     expect(screen.getByRole('alert')).toHaveStyle({ whiteSpace: 'pre-wrap' });
     removeSheet();
   });

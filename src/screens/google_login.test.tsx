@@ -3,7 +3,7 @@ import { AuthError, type GoogleAccount } from '../platform/auth';
 import type { DocData } from '../platform/store';
 import { IS_CONNECTED_KEY } from '../model';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
-import { installStyleSheet } from '../test/style-sheets';
+import { addStyleSheet } from '../test/style-sheet';
 import { GoogleLoginScreen } from './google_login';
 
 let h: ScreenHarness;
@@ -115,7 +115,7 @@ describe('GoogleLoginScreen', () => {
     await press('Se connecter');
     // Everything after the "]", its leading blank included.
     await waitFor(() => expect(errorLine()).toBe(' Le mot de passe est incorrect.'));
-    const removeSheet = installStyleSheet('src/components/error-line.css');
+    const removeSheet = addStyleSheet('src/components/error-line.css');
     expect(h.top().getByTestId('error-line')).toHaveStyle({ color: '#C62828' });
     removeSheet();
     await waitFor(() => expect(h.topScreenId()).toBe('screen-login'));
