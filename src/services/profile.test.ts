@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../platform/backend';
 import type { DocData, DocSnapshot } from '../platform/store';
+import { device } from '../platform/device';
 import { makeTestBackend } from '../test/backend';
 import {
   getOwnPicture,
   getOwnProfile,
   ownProfileOf,
+  profileCompletionError,
   profileEditError,
+  saveProfileCompletion,
   saveProfileEdit,
   verificationEntryOf,
+  type ProfileCompletion,
   type ProfileEdit,
 } from './profile';
 
@@ -43,6 +47,59 @@ describe('the own profile as shown', () => {
     [{ prenom: 'Awa' }, 'request'],
   ])('the verification entry of %j: %s', (data, entry) => {
     expect(verificationEntryOf(snap(data))).toBe(entry);
+  });
+});
+
+describe('profile completion', () => {
+  const FORM: ProfileCompletion = {
+    prenom: 'Awa',
+    nom: 'Ndiaye',
+    email: 'awa@test.sn',
+    addresse: '',
+    numero: '771234567',
+    profil: 'Usager',
+    byPhone: false,
+  };
+
+  it.each([
+    // By telephone the number must be whole, and is checked first.
+    [{ byPhone: true, numero: '7712345', prenom: '' }, 'Votre numero  sans +221'],
+    [{ byPhone: true }, null],
+    // Otherwise any number typed counts, as long as there is one.
+    [{ numero: '7712' }, null],
+    [{ numero: '' }, 'Veillez completer toutes les champs'],
+    [{ prenom: '' }, 'Veillez completer toutes les champs'],
+    [{ nom: '' }, 'Veillez completer toutes les champs'],
+    [{ profil: null }, 'Veillez completer toutes les champs'],
+    [{ addresse: '' }, null],
+  ])('%j: %s', (change, error) => {
+    expect(profileCompletionError({ ...FORM, ...change })).toBe(error);
+  });
+
+  it('replaces the first profile with the completed one and remembers the sign-in', async () => {
+    const { backend, cleanup } = await makeTestBackend();
+    try {
+      const user = await backend.auth.createUserWithEmail('awa@test.sn', 'secret-123');
+      await backend.store.set(`users/${user.uid}`, { id: user.uid, isActive: 0, role: 'user' });
+      await device().preferences.setInt('isConnected', 0);
+      await saveProfileCompletion({ ...FORM, profil: 'Chauffeur' });
+      expect((await backend.store.get(`users/${user.uid}`)).data()).toEqual({
+        prenom: 'Awa',
+        nom: 'Ndiaye',
+        addresse: '',
+        profil: 'Chauffeur',
+        isActive: 1,
+        id: user.uid,
+        email: 'awa@test.sn',
+        image_url: null,
+        numero: '771234567',
+        verify: null,
+        rejected: null,
+      });
+      expect(await device().preferences.getInt('isConnected')).toBe(1);
+    } finally {
+      await cleanup();
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 // The signed-in user's own profile: what the profile tab shows, and the edit form's update.
 
 import { config } from '../config';
-import { getImage, getUser } from './cloud_services';
-import { ownUid, requireOwnUid } from './session';
+import { getImage, getUser, getUserBy } from './cloud_services';
+import { ownUid, rememberSignedIn, requireOwnUid } from './session';
 import { pictureFrom, readInteger, readText, userPath, type Snapshot, type UserDoc } from '../model';
-import { updateDoc } from './docs';
+import { setDoc, updateDoc } from './docs';
 
 export interface OwnProfile {
   /** `prenom` + " " + `nom`. */
@@ -67,6 +67,53 @@ export function profileEditError(edit: ProfileEdit): string | null {
   if (edit.numero.length !== 9) return TEXT_NUMBER_FORMAT;
   if (edit.prenom === '' || edit.nom === '') return TEXT_INCOMPLETE_PROFILE;
   return null;
+}
+
+/** What the profile completion form holds. */
+export interface ProfileCompletion {
+  readonly prenom: string;
+  readonly nom: string;
+  readonly email: string;
+  readonly addresse: string;
+  readonly numero: string;
+  /** "Usager" or "Chauffeur"; null when none is chosen. */
+  readonly profil: string | null;
+  /** Signed in by telephone: the number is the account's and must have its nine digits. */
+  readonly byPhone: boolean;
+}
+
+/** The refusal text of a completion, with the same texts as an edit; null when it may be saved. */
+export function profileCompletionError(form: ProfileCompletion): string | null {
+  if (form.byPhone && form.numero.length !== 9) return TEXT_NUMBER_FORMAT;
+  if (form.profil === null || form.prenom === '' || form.nom === '' || form.numero === '') {
+    return TEXT_INCOMPLETE_PROFILE;
+  }
+  return null;
+}
+
+/** Writes the completed profile over the first one (a set: the registration's fields, its role among
+ * them, go) and remembers the sign-in. */
+export async function saveProfileCompletion(form: ProfileCompletion): Promise<void> {
+  const uid = requireOwnUid();
+  await setDoc(userPath(uid), {
+    prenom: form.prenom,
+    nom: form.nom,
+    addresse: form.addresse,
+    ...(form.profil !== null ? { profil: form.profil } : {}),
+    isActive: 1,
+    id: uid,
+    email: form.email,
+    image_url: null,
+    numero: form.numero,
+    verify: null,
+    rejected: null,
+  });
+  await rememberSignedIn();
+}
+
+/** The number a telephone account's first profile holds; empty when it holds none. */
+export async function firstProfileNumber(): Promise<string> {
+  return readText(await getUserBy(requireOwnUid()), 'numero') ?? '';
 }
 
 /** Starts the update of the own profile (every other field kept) and does not wait for it; its

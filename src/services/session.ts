@@ -1,7 +1,7 @@
 // Who is signed in, and whether the phone remembers it: the "isConnected" preference that the sign-in
 // screens set, the administrator's sign-out clears, and the start-up reads to skip the login screen.
 
-import { AuthError } from '../platform/auth';
+import { AuthError, signInMethod, type ProviderId } from '../platform/auth';
 import { auth } from '../platform/backend';
 import { device } from '../platform/device';
 import { IS_CONNECTED_KEY } from '../model';
@@ -9,6 +9,12 @@ import { IS_CONNECTED_KEY } from '../model';
 /** The signed-in user's uid; null when nobody is signed in. */
 export function ownUid(): string | null {
   return auth().currentUser()?.uid ?? null;
+}
+
+/** How the signed-in user signed in, and the address his account carries; null when nobody is. */
+export function ownAccount(): { readonly method: ProviderId | null; readonly email: string | null } | null {
+  const user = auth().currentUser();
+  return user ? { method: signInMethod(user), email: user.email } : null;
 }
 
 /** The signed-in user's uid; throws auth/no-current-user when nobody is signed in. */
