@@ -18,7 +18,7 @@ import {
 import { device } from './platform/device';
 import type { PageName, PageParams, ParamsArg, RouteName, RouteParams } from './routes';
 import type { PageTable, RouteTable } from './route-table';
-import { useMounted } from './components/use-mounted';
+import { useMounted } from './lumo/lumo_use_mounted';
 import { ScreenBoundary } from './components/screen-boundary';
 import './navigation.css';
 

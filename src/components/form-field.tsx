@@ -2,7 +2,7 @@
 // optional eye to show a masked password, digits-only filtering, and a read-only grey variant.
 
 import { useId, type HTMLAttributes, type KeyboardEvent } from 'react';
-import { Icon } from './icon';
+import { Icon } from '../lumo/lumo_icon';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './form-field.css';
 

@@ -2,9 +2,9 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import './ride-parts.css';
-import { Icon } from './icon';
+import { Icon } from '../lumo/lumo_icon';
 import { checkmarkCircle, star } from 'ionicons/icons';
-import { useMounted } from './use-mounted';
+import { useMounted } from '../lumo/lumo_use_mounted';
 import type { DocSnapshot } from '../platform/store';
 import { isFlagSet, readTextOrNumber } from '../model';
 import { noteText, type Lookups, type Publisher } from '../services/lookups';

@@ -9,7 +9,7 @@ import { dayText, timeText } from '../model/dates';
 import type { SearchCriteria } from '../services/ride-search';
 import { useCloseSheet } from './bottom-sheet';
 import { pressOnKey } from './form-field';
-import { Icon } from './icon';
+import { Icon } from '../lumo/lumo_icon';
 import { pickRideDate, pickRideTime } from './ride-form';
 
 export function SearchSheet({

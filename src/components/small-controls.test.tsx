@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Badge, StatusBadge } from './badge';
-import { FitText } from './fit-text';
+import { FitText } from '../lumo/lumo_fit_text';
 import { RouteMark } from './route-mark';
 import { StarBar } from './star-bar';
 

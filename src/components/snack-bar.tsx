@@ -4,6 +4,7 @@
 
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import './snack-bar.css';
+import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from '../lumo/lumo_widgets';
 
 export type SnackBarKind = 'success' | 'failure';
 
@@ -83,11 +84,8 @@ export function SnackBar({
   );
 }
 
-/**
- * Marks what a snack bar must not cover (the home screen's tab bar, a floating button, a bottom sheet):
- * while such an element is drawn, the snack bar floats above it.
- */
-export const SNACK_BAR_CLEARANCE_ATTRIBUTE = 'data-snack-clearance';
+// The mark lives with the controls that carry it; the snack bar reads it.
+export { SNACK_BAR_CLEARANCE_ATTRIBUTE };
 
 const GAP = 8;
 const LIFT_CHECK_MS = 100;

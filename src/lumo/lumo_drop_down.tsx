@@ -3,7 +3,7 @@
 // two lines: a native select cuts a long one ("Tous les jours de la semaine du lundi au vendredi").
 
 import { useState, type CSSProperties } from 'react';
-import { Icon } from '../components/icon';
+import { Icon } from './lumo_icon';
 import { chevronDown } from 'ionicons/icons';
 import type { TextStyle } from './lumo_theme';
 import './lumo_drop_down.css';

@@ -4,11 +4,16 @@
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import './lumo_button.css';
-import { Icon } from '../components/icon';
-import { FitText } from '../components/fit-text';
-import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from '../components/snack-bar';
-import { useMounted } from '../components/use-mounted';
+import { Icon } from './lumo_icon';
+import { FitText } from './lumo_fit_text';
+import { useMounted } from './lumo_use_mounted';
 import { textStyleToCss, white, withoutColor, type TextStyle } from './lumo_theme';
+
+/**
+ * Marks what a snack bar must not cover (the home screen's tab bar, a floating button, a bottom sheet):
+ * while such an element is drawn, the snack bar floats above it.
+ */
+export const SNACK_BAR_CLEARANCE_ATTRIBUTE = 'data-snack-clearance';
 
 export interface BorderSide {
   readonly color: string;

@@ -2,7 +2,7 @@
 // with the own picture and name, the profile editing and sign-out.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Icon } from '../components/icon';
+import { Icon } from '../lumo/lumo_icon';
 import { arrowBack, chevronForward, createOutline, logOutOutline, menu, personOutline } from 'ionicons/icons';
 import './AdminHome.css';
 import { useCloseScreen, useNavigation, useRefuseBack, type Navigation } from '../navigation';

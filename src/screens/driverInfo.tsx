@@ -2,7 +2,7 @@
 // and the passenger's own rating of him.
 
 import { useCallback, useRef, useState } from 'react';
-import { Icon } from '../components/icon';
+import { Icon } from '../lumo/lumo_icon';
 import { callOutline, carOutline, chatbubbleOutline, star } from 'ionicons/icons';
 import { currentNavigation, useMounted, useNavigation } from '../navigation';
 import type { RouteParams } from '../routes';

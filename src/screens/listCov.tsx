@@ -11,7 +11,7 @@ import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers } from '../services/my-rides';
 import { useRideFeed } from '../hooks/use-ride-feed';
 import { LumoTheme } from '../lumo/lumo_theme';
-import { Icon } from '../components/icon';
+import { Icon } from '../lumo/lumo_icon';
 import { showBottomSheet } from '../components/bottom-sheet';
 import { showConfirmationDialog, showDialog, showInfoDialog } from '../components/dialogs';
 import { LoadFailure } from '../components/load-failure';

@@ -2,7 +2,7 @@
 // verification, the community group, the support team and sign-out.
 
 import { useState, type ReactNode } from 'react';
-import { Icon } from '../components/icon';
+import { Icon } from '../lumo/lumo_icon';
 import {
   callOutline,
   checkmarkCircle,

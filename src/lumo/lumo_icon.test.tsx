@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { callOutline } from 'ionicons/icons';
 import { expect, it, vi } from 'vitest';
-import { Icon, iconMarkup } from './icon';
+import { Icon, iconMarkup } from './lumo_icon';
 
 it('draws the icon inline, and keeps the same SVG when drawn again (a tap in between is not lost)', () => {
   const { container, rerender } = render(<Icon icon={callOutline} style={{ fontSize: 20 }} />);

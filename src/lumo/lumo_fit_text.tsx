@@ -1,7 +1,7 @@
 // One line of text that shrinks its font to fit its width, down to a floor, and is then cut with an ellipsis.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import './fit-text.css';
+import './lumo_fit_text.css';
 
 export interface FitTextProps {
   readonly text: string;
