@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { RECURRENCES } from '../model';
 import { dayText, timeText } from '../model/dates';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
-import { formColors, formText } from './form-styles';
 import { showDatePicker, showTimePicker } from './pickers';
+import './ride-form.css';
 
 export const FREQUENCES = [
   RECURRENCES.once,
@@ -62,13 +62,6 @@ export function useDeparturePicks(initialDate: string, initialHeure: string) {
   return { date, heure, pickedDate, pickedTime, chooseDate, chooseTime };
 }
 
-/** Drop-downs of the ride forms are framed like the text fields above them. */
-export const dropDownFrame = {
-  border: `1px solid ${formColors.fieldBorder}`,
-  borderRadius: 12,
-  overflow: 'hidden',
-} as const;
-
 /** The "Frequence" drop-down with its caption, over the four frequencies. */
 export function FrequenceField({
   initialValue,
@@ -80,9 +73,9 @@ export function FrequenceField({
   readonly testId?: string;
 }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <span style={formText.label}>Frequence</span>
-      <div data-testid={testId} style={dropDownFrame}>
+    <div className="ride-form-frequence">
+      <span className="ride-form-frequence-label">Frequence</span>
+      <div data-testid={testId} className="ride-form-frequence-frame">
         <LumoDropDown
           initialValue={initialValue}
           hint="Frequence"
