@@ -4,10 +4,9 @@ import { useRef } from 'react';
 import { closeOutline } from 'ionicons/icons';
 import { config } from '../config';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
-import { LumoButtonWidget } from '../lumo/lumo_widgets';
+import { LumoButton } from '../lumo/lumo_widgets';
 import { openGroupInvitation } from '../services/community-group';
 import { showBottomSheet, useCloseSheet } from './bottom-sheet';
-import { flatButtonOptions, formColors } from './form-styles';
 import './group-sheet.css';
 
 export const GROUP_FRAME_TITLE = 'Groupe WhatsApp';
@@ -41,8 +40,8 @@ export function GroupSheet() {
           ariaLabel="Fermer"
           size={44}
           borderRadius={22}
-          iconColor={formColors.text}
           iconSize={26}
+          className="group-sheet-close"
           onPressed={close}
         />
       </div>
@@ -57,11 +56,7 @@ export function GroupSheet() {
       />
       {/* Many invitation pages refuse to be framed: the link must stay reachable without the frame. */}
       <div className="group-sheet-bottom">
-        <LumoButtonWidget
-          text="Ouvrir dans WhatsApp"
-          options={flatButtonOptions(220)}
-          onPressed={openGroupLink}
-        />
+        <LumoButton variant="flat" text="Ouvrir dans WhatsApp" width={220} onPressed={openGroupLink} />
       </div>
     </div>
   );
