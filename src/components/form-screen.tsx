@@ -11,17 +11,17 @@ export interface FormScreenProps {
   readonly testId: string;
   readonly bar?: ReactNode;
   readonly children: ReactNode;
-  readonly background?: string;
+  /** The screen's own class, for a fill of its own. */
+  readonly className?: string;
   /** Space between the parts of the column. */
   readonly gap?: number;
 }
 
-export function FormScreen({ testId, bar, children, background, gap }: FormScreenProps) {
+export function FormScreen({ testId, bar, children, className, gap }: FormScreenProps) {
   return (
     <KeyboardDismissArea
       testId={testId}
-      className="form-screen"
-      style={background === undefined ? undefined : { background }}
+      className={className === undefined ? 'form-screen' : `form-screen ${className}`}
     >
       {bar}
       <div className={bar ? 'form-screen-scroll form-screen-scroll-under-bar' : 'form-screen-scroll'}>

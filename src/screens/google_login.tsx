@@ -9,7 +9,6 @@ import { openAfterSignIn } from '../components/after-sign-in';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formColors } from '../components/form-styles';
 import { AppLogo, GoogleLogo } from '../components/sign-in-images';
 import './google_login.css';
 
@@ -53,7 +52,7 @@ export function GoogleLoginScreen() {
   };
 
   return (
-    <FormScreen testId="screen-login" background={formColors.white} gap={14}>
+    <FormScreen testId="screen-login" className="login" gap={14}>
       <AppLogo size={50} />
       <div className="login__welcome">
         <h1 className="login__title">Bienvenue</h1>
