@@ -15,7 +15,6 @@ import { LumoTheme } from '../lumo/lumo_theme';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { LumoButton, Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
-import { formColors } from '../components/form-styles';
 import { LoadFailure } from '../components/load-failure';
 import { signOutShowingError } from '../components/own-account';
 import { useLive } from '../hooks/use-live';
@@ -96,8 +95,8 @@ export function AdminHomeWidget() {
           ariaLabel="Menu"
           size={48}
           borderRadius={24}
-          iconColor={formColors.white}
           iconSize={28}
+          className="admin-home__menu"
           onPressed={openDrawer}
         />
       </header>

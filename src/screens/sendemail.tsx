@@ -8,7 +8,6 @@ import { LumoButton } from '../lumo/lumo_widgets';
 import { showDialog } from '../components/dialogs';
 import { FormField } from '../components/form-field';
 import { FormScreen } from '../components/form-screen';
-import { formColors } from '../components/form-styles';
 import { TopBar } from '../components/top-bar';
 import { openSupportMail } from '../services/support-mail';
 
@@ -45,7 +44,7 @@ export function SendEmail() {
   return (
     <FormScreen
       testId="screen-send-email"
-      bar={<TopBar title="Contactez Kiravo" onBack={close} backColor={formColors.amber} />}
+      bar={<TopBar title="Contactez Kiravo" onBack={close} backColor="var(--color-amber)" />}
     >
       <LumoDropDown
         initialValue="Assistance"
