@@ -9,7 +9,7 @@ import { addStyleSheet } from './test/style-sheet';
 import { Navigator, useIsTopScreen, useNavigation, useRefuseBack, type Navigation } from './navigation';
 import { showDialog } from './components/dialogs';
 import { showBottomSheet, useCloseSheet } from './components/bottom-sheet';
-import { LumoButtonWidget } from './lumo/lumo_widgets';
+import { LumoButton } from './lumo/lumo_widgets';
 
 let phone: FakeDevice;
 const back = () => act(() => phone.pressBack());
@@ -195,14 +195,11 @@ describe('Navigator', () => {
     function Closing() {
       const n = useNavigation();
       return (
-        <LumoButtonWidget
+        <LumoButton
+          variant="main"
           text="Valider"
-          options={{
-            textStyle: { fontFamily: 'Lato', fontSize: 14, fontWeight: 400 },
-            width: 100,
-            height: 40,
-            color: 'black',
-          }}
+          width={100}
+          height={40}
           onPressed={async () => {
             n.pop();
             await new Promise<void>((r) => (gate.open = r));

@@ -1,12 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { LumoButton, LumoButtonWidget, type LumoButtonOptions } from './lumo_widgets';
+import { LumoButton } from './lumo_widgets';
 import { LumoIconButton } from './lumo_icon_button';
-import type { TextStyle } from './lumo_theme';
-import { cssColor } from '../test/tokens';
-
-const label: TextStyle = { fontFamily: 'Lexend Deca', color: 'rgb(1, 2, 3)', fontSize: 16, fontWeight: 600 };
-const options: LumoButtonOptions = { textStyle: label, width: 200, height: 50, color: 'rgb(3, 31, 96)' };
+import { addStyleSheet } from '../test/style-sheet';
 
 function deferred() {
   const hands: { resolve?: () => void; reject?: (e: unknown) => void } = {};
@@ -22,11 +18,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('LumoButtonWidget', () => {
+describe('LumoButton', () => {
   it('shows the spinner while a 2 s action runs and ignores a second press', async () => {
     vi.useFakeTimers();
     const action = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 2000)));
-    render(<LumoButtonWidget text="Publier" onPressed={action} options={options} />);
+    render(<LumoButton variant="main" text="Publier" onPressed={action} />);
     const button = screen.getByRole('button', { name: 'Publier' });
     expect(button).toHaveAttribute('type', 'button');
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -50,23 +46,12 @@ describe('LumoButtonWidget', () => {
     expect(action).toHaveBeenCalledTimes(2);
   });
 
-  it('draws the spinner in the label colour, white when the style has none', () => {
-    const { rerender } = render(
-      <LumoButtonWidget text="A" onPressed={() => new Promise(() => {})} options={options} />,
+  it('draws the spinner in the text colour', () => {
+    render(
+      <LumoButton variant="main" text="A" textColor="rgb(1, 2, 3)" onPressed={() => new Promise(() => {})} />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'A' }));
     expect(screen.getByRole('progressbar').querySelector('circle')).toHaveAttribute('stroke', 'rgb(1, 2, 3)');
-    const { color: _c, ...noColor } = label;
-    rerender(
-      <LumoButtonWidget
-        text="A"
-        onPressed={() => new Promise(() => {})}
-        options={{ ...options, textStyle: noColor }}
-      />,
-    );
-    expect(
-      cssColor(screen.getByRole('progressbar').querySelector('circle')?.getAttribute('stroke') ?? ''),
-    ).toBe('rgb(255, 255, 255)');
   });
 
   it('goes back to idle after a failure and hands the same error on', async () => {
@@ -74,9 +59,7 @@ describe('LumoButtonWidget', () => {
     const d = deferred();
     const onError = vi.fn();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(
-      <LumoButtonWidget text="Envoyer" onPressed={() => d.promise} options={options} onError={onError} />,
-    );
+    render(<LumoButton variant="main" text="Envoyer" onPressed={() => d.promise} onError={onError} />);
     fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(async () => {
@@ -94,9 +77,9 @@ describe('LumoButtonWidget', () => {
     function Host() {
       const [shown, setShown] = useState(true);
       return shown ? (
-        <LumoButtonWidget
+        <LumoButton
+          variant="main"
           text="Fermer"
-          options={options}
           onPressed={async () => {
             setShown(false);
             await d.promise;
@@ -119,53 +102,60 @@ describe('LumoButtonWidget', () => {
   });
 
   it('has no label when the font size is 0', () => {
-    render(
-      <LumoButtonWidget
-        text="Caché"
-        ariaLabel="Ajouter"
-        onPressed={() => {}}
-        options={{ ...options, textStyle: { ...label, fontSize: 0 } }}
-      />,
-    );
+    render(<LumoButton variant="main" text="Caché" ariaLabel="Ajouter" fontSize={0} onPressed={() => {}} />);
     expect(screen.queryByText('Caché')).toBeNull();
     expect(screen.getByRole('button', { name: 'Ajouter' })).toBeInTheDocument();
   });
 
   it('lays an icon with no label in a framed box, and an icon with a label before it', () => {
+    onTestFinished(addStyleSheet('src/lumo/lumo_button.css'));
     const { rerender, container } = render(
-      <LumoButtonWidget
+      <LumoButton
+        variant="round"
         icon={<i data-testid="icon" />}
         ariaLabel="Menu"
+        width={200}
         onPressed={() => {}}
-        options={{ ...options, textStyle: { ...label, fontSize: 0 }, borderSide: { color: 'red', width: 2 } }}
       />,
     );
     const frame = container.firstElementChild as HTMLElement;
     expect(frame.tagName).toBe('DIV');
-    expect(frame.style.border).toBe('2px solid red');
+    const frameBorder = getComputedStyle(frame);
+    expect([frameBorder.borderTopWidth, frameBorder.borderTopStyle, frameBorder.borderTopColor]).toEqual([
+      '1px',
+      'solid',
+      'rgb(207, 214, 222)',
+    ]);
     expect(frame.style.width).toBe('200px');
     expect(screen.getByRole('button', { name: 'Menu' })).toContainElement(screen.getByTestId('icon'));
 
-    rerender(
-      <LumoButtonWidget icon={<i data-testid="icon" />} text="Menu" onPressed={() => {}} options={options} />,
-    );
+    rerender(<LumoButton variant="main" icon={<i data-testid="icon" />} text="Menu" onPressed={() => {}} />);
     const button = screen.getByRole('button', { name: 'Menu' });
     expect(button.firstElementChild).toBe(screen.getByTestId('icon'));
     expect(button).toHaveTextContent('Menu');
   });
 
-  it('applies the fill, radius 8 and elevation by default, and the label without its colour', () => {
-    render(<LumoButtonWidget text="Go" onPressed={() => {}} options={options} />);
+  it("applies a given fill over the look's radius 8 and shadow, and the label without its colour", () => {
+    onTestFinished(addStyleSheet('src/lumo/lumo_button.css'));
+    const { rerender } = render(
+      <LumoButton
+        variant="flat"
+        text="Go"
+        color="rgb(3, 31, 96)"
+        textColor="rgb(1, 2, 3)"
+        onPressed={() => {}}
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Go' });
     expect(button.style.background).toBe('rgb(3, 31, 96)');
-    expect(button.style.borderRadius).toBe('8px');
-    expect(button.style.boxShadow).not.toBe('none');
+    expect(getComputedStyle(button).borderRadius).toBe('8px');
     expect(button.style.color).toBe('rgb(1, 2, 3)');
     expect(screen.getByText('Go').style.color).toBe('');
+    rerender(<LumoButton variant="main" text="Go" onPressed={() => {}} />);
+    expect(getComputedStyle(button).boxShadow).not.toBe('none');
+    expect(getComputedStyle(button).boxShadow).not.toBe('');
   });
-});
 
-describe('LumoButton', () => {
   it.each([
     ['main', 'Publier'],
     ['flat', 'Annuler'],
@@ -237,7 +227,7 @@ describe('label fitting', () => {
     ['Se connecter', 13],
     ['Un libellé beaucoup trop long pour ce bouton', 12],
   ])('"%s" ends at size %i', (text, size) => {
-    render(<LumoButtonWidget text={text} onPressed={() => {}} options={options} />);
+    render(<LumoButton variant="main" text={text} onPressed={() => {}} />);
     const span = screen.getByText(text);
     expect(span.style.fontSize).toBe(`${size}px`);
     // One line cut with an ellipsis: fit-text.css.

@@ -1,13 +1,11 @@
 // The styled button of every screen: a spinner while its action runs, presses ignored meanwhile.
-// `LumoButton` draws one of the app's looks from lumo_button.css; `LumoButtonWidget` draws the look
-// its options describe.
+// `LumoButton` draws one of the app's looks from lumo_button.css.
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import './lumo_button.css';
 import { Icon } from './lumo_icon';
 import { FitText } from './lumo_fit_text';
 import { useMounted } from './lumo_use_mounted';
-import { textStyleToCss, white, withoutColor, type TextStyle } from './lumo_theme';
 
 /**
  * Marks what a snack bar must not cover (the home screen's tab bar, a floating button, a bottom sheet):
@@ -15,61 +13,8 @@ import { textStyleToCss, white, withoutColor, type TextStyle } from './lumo_them
  */
 export const SNACK_BAR_CLEARANCE_ATTRIBUTE = 'data-snack-clearance';
 
-export interface BorderSide {
-  readonly color: string;
-  readonly width: number;
-}
-
-export interface CornerRadii {
-  readonly topLeft?: number;
-  readonly topRight?: number;
-  readonly bottomRight?: number;
-  readonly bottomLeft?: number;
-}
-
-/** One radius for every corner, or one per corner (missing corners are square). */
-export type BorderRadiusValue = number | CornerRadii;
-
-export interface LumoButtonOptions {
-  /** Style of the label; its colour is the foreground and spinner colour (white when none). Size 0: no label. */
-  readonly textStyle: TextStyle;
-  /** Shadow depth; 2 when not given. */
-  readonly elevation?: number;
-  /** In CSS pixels; Infinity fills the parent. */
-  readonly height: number;
-  /** In CSS pixels; Infinity fills the parent. */
-  readonly width: number;
-  /** Fill colour, in every state. */
-  readonly color: string;
-  /** 8 on every corner when not given. */
-  readonly borderRadius?: BorderRadiusValue;
-  /** Outline; none when not given. */
-  readonly borderSide?: BorderSide;
-}
-
-export function cssLength(v: number): string {
+function cssLength(v: number): string {
   return Number.isFinite(v) ? `${v}px` : '100%';
-}
-
-export function cssRadius(r: BorderRadiusValue | undefined, fallback = 8): string {
-  if (r === undefined) return `${fallback}px`;
-  if (typeof r === 'number') return `${r}px`;
-  return `${r.topLeft ?? 0}px ${r.topRight ?? 0}px ${r.bottomRight ?? 0}px ${r.bottomLeft ?? 0}px`;
-}
-
-export function cssBorder(side: BorderSide | undefined): string {
-  return side && side.width > 0 ? `${side.width}px solid ${side.color}` : 'none';
-}
-
-/** A Material-like shadow for an elevation. */
-export function elevationShadow(elevation: number): string {
-  if (elevation <= 0) return 'none';
-  const e = Math.min(elevation, 24);
-  return [
-    `0 ${Math.round(e / 2)}px ${Math.round(e * 1.5)}px rgba(0, 0, 0, 0.2)`,
-    `0 ${e}px ${e}px rgba(0, 0, 0, 0.14)`,
-    `0 ${Math.max(1, Math.round(e / 2))}px ${e}px -${Math.round(e / 2)}px rgba(0, 0, 0, 0.12)`,
-  ].join(', ');
 }
 
 /** A circular progress spinner; SVG animation so that no style sheet is needed. */
@@ -135,7 +80,6 @@ interface ButtonCoreProps {
   readonly style?: CSSProperties;
   /** The same for the frame of an icon-only button. */
   readonly frameStyle?: CSSProperties;
-  readonly labelStyle?: CSSProperties;
   /** Label size in CSS pixels; 0 draws no label. */
   readonly fontSize: number;
   /** Colour of an icon given by name and of the spinner. */
@@ -151,7 +95,6 @@ function ButtonCore({
   className,
   style,
   frameStyle,
-  labelStyle,
   fontSize,
   foreground,
 }: ButtonCoreProps) {
@@ -172,7 +115,7 @@ function ButtonCore({
     try {
       await onPressed?.();
     } catch (e) {
-      console.error('LumoButtonWidget: action failed', e);
+      console.error('LumoButton: action failed', e);
       onError?.(e);
     } finally {
       running.current = false;
@@ -202,7 +145,7 @@ function ButtonCore({
   ) : (
     <>
       {hasIcon ? renderIcon(icon, foreground, hasLabel ? fontSize + 4 : 24) : null}
-      {hasLabel ? <FitText text={label} fontSize={fontSize} minFontSize={12} style={labelStyle} /> : null}
+      {hasLabel ? <FitText text={label} fontSize={fontSize} minFontSize={12} /> : null}
     </>
   );
 
@@ -287,61 +230,6 @@ export function LumoButton({
       frameStyle={style}
       fontSize={size}
       foreground={textColor ?? 'currentColor'}
-    />
-  );
-}
-
-export interface LumoButtonWidgetProps {
-  readonly text?: string;
-  readonly icon?: IconSource;
-  readonly onPressed?: () => unknown;
-  readonly options: LumoButtonOptions;
-  /** Accessible name when the label is not shown; the text otherwise. */
-  readonly ariaLabel?: string;
-  /** Told of a failure of the action, after it has been logged. */
-  readonly onError?: (error: unknown) => void;
-  readonly className?: string;
-}
-
-/** A button drawn from options built at run time (form-styles.ts and the screens' own). */
-export function LumoButtonWidget({
-  text,
-  icon,
-  onPressed,
-  options,
-  ariaLabel,
-  onError,
-  className,
-}: LumoButtonWidgetProps) {
-  const textStyle = options.textStyle;
-  const foreground = textStyle.color ?? white;
-  const labelCss = textStyleToCss(withoutColor(textStyle));
-  const box: CSSProperties = {
-    width: cssLength(options.width),
-    height: cssLength(options.height),
-    borderRadius: cssRadius(options.borderRadius),
-    border: cssBorder(options.borderSide),
-  };
-  const style: CSSProperties = {
-    ...box,
-    background: options.color,
-    color: foreground,
-    boxShadow: elevationShadow(options.elevation ?? 2),
-    fontFamily: labelCss.fontFamily,
-  };
-  return (
-    <ButtonCore
-      text={text}
-      icon={icon}
-      onPressed={onPressed}
-      ariaLabel={ariaLabel}
-      onError={onError}
-      className={className === undefined ? 'lumo-button' : `lumo-button ${className}`}
-      style={style}
-      frameStyle={box}
-      labelStyle={labelCss}
-      fontSize={textStyle.fontSize}
-      foreground={foreground}
     />
   );
 }
