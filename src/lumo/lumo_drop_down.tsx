@@ -5,7 +5,6 @@
 import { useState, type CSSProperties } from 'react';
 import { Icon } from './lumo_icon';
 import { chevronDown } from 'ionicons/icons';
-import type { TextStyle } from './lumo_theme';
 import './lumo_drop_down.css';
 
 export interface EdgeInsets {
@@ -23,8 +22,6 @@ export interface LumoDropDownProps {
   readonly onChanged?: (value: string) => void;
   /** In CSS pixels; Infinity fills the parent. */
   readonly width: number;
-  /** Accepted for the callers' sake; options are drawn in the default text style. */
-  readonly textStyle?: TextStyle;
   readonly margin?: EdgeInsets;
   readonly className?: string;
 }
