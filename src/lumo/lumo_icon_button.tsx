@@ -27,9 +27,9 @@ export function LumoIconButton({
   onPressed,
   size,
   borderRadius,
-  borderColor = 'transparent',
-  borderWidth = 1,
-  fillColor = 'transparent',
+  borderColor,
+  borderWidth,
+  fillColor,
   iconColor = 'currentColor',
   iconSize = 24,
   ariaLabel,
@@ -43,13 +43,7 @@ export function LumoIconButton({
       aria-label={ariaLabel}
       title={title}
       onClick={onPressed}
-      style={{
-        width: size,
-        height: size,
-        border: `${borderWidth}px solid ${borderColor}`,
-        borderRadius,
-        background: fillColor,
-      }}
+      style={{ width: size, height: size, borderRadius, borderWidth, borderColor, background: fillColor }}
     >
       {renderIcon(icon, iconColor, iconSize)}
     </button>

@@ -237,6 +237,7 @@ describe('label fitting', () => {
 
 describe('LumoIconButton', () => {
   it('is a square button of the given size and radius that calls onPressed', () => {
+    onTestFinished(addStyleSheet('src/lumo/lumo_button.css'));
     const pressed = vi.fn();
     render(
       <LumoIconButton icon={<i />} ariaLabel="Retour" size={40} borderRadius={20} onPressed={pressed} />,
@@ -245,7 +246,12 @@ describe('LumoIconButton', () => {
     expect(button.style.width).toBe('40px');
     expect(button.style.height).toBe('40px');
     expect(button.style.borderRadius).toBe('20px');
-    expect(button.style.border).toBe('1px solid transparent');
+    const drawn = getComputedStyle(button);
+    expect([drawn.borderTopWidth, drawn.borderTopStyle, drawn.borderTopColor]).toEqual([
+      '1px',
+      'solid',
+      'rgba(0, 0, 0, 0)',
+    ]);
     fireEvent.click(button);
     expect(pressed).toHaveBeenCalledTimes(1);
   });

@@ -17,7 +17,7 @@ function cssLength(v: number): string {
   return Number.isFinite(v) ? `${v}px` : '100%';
 }
 
-/** A circular progress spinner; SVG animation so that no style sheet is needed. */
+/** A circular progress spinner; its turn is an SVG animation, its box a rule of lumo_button.css. */
 export function Spinner({ size = 23, color }: { readonly size?: number; readonly color: string }) {
   // The attribute alone would not resolve a token (var(...)): the style does.
   const stroke = Math.max(2, Math.round(size / 8));
@@ -30,7 +30,7 @@ export function Spinner({ size = 23, color }: { readonly size?: number; readonly
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ display: 'block' }}
+      className="lumo-spinner"
     >
       <circle
         cx={c}
@@ -61,7 +61,8 @@ export type IconSource = string | ReactNode;
 
 export function renderIcon(icon: IconSource, color: string, size: number): ReactNode {
   if (typeof icon === 'string') {
-    return <Icon icon={icon} aria-hidden="true" style={{ color, fontSize: size, flex: 'none' }} />;
+    // Not shrunk in a row: `.app-icon` (styles.css).
+    return <Icon icon={icon} aria-hidden="true" style={{ color, fontSize: size }} />;
   }
   return icon;
 }
