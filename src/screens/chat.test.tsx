@@ -4,6 +4,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, Query } from '../platform/store';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
+import { addStyleSheet } from '../test/style-sheet';
 import { cssColor } from '../test/tokens';
 import { ChatPageWidget } from './chat';
 
@@ -95,11 +96,12 @@ describe('messages', () => {
     const [newest, oldest] = bubbles() as [HTMLElement, HTMLElement];
     expect(newest.textContent).toBe('Salut Fatou');
     expect(newest.dataset.own).toBe('false');
-    expect(newest.style.alignSelf).toBe('flex-start');
-    expect(cssColor(newest.style.background)).toBe('rgb(255, 176, 1)');
+    onTestFinished(addStyleSheet('src/screens/chat.css'));
+    expect(getComputedStyle(newest).alignSelf).toBe('flex-start');
+    expect(cssColor(getComputedStyle(newest).backgroundColor)).toBe('rgb(255, 176, 1)');
     expect(oldest.dataset.own).toBe('true');
-    expect(oldest.style.alignSelf).toBe('flex-end');
-    expect(cssColor(oldest.style.background)).toMatch(/rgba?\(3, 31, 96/);
+    expect(getComputedStyle(oldest).alignSelf).toBe('flex-end');
+    expect(cssColor(getComputedStyle(oldest).backgroundColor)).toMatch(/rgba?\(3, 31, 96/);
     await waitFor(() =>
       expect(dump()[`chats/${passenger}${driver}`]).toMatchObject({
         user_read: 1,

@@ -269,10 +269,6 @@ const MessageRow = memo(function MessageRow({ doc, own, ownUid, conversation, is
       data-own={own}
       data-type={type ?? ''}
       className={`chat__bubble ${side}${plain ? ' chat__bubble--plain' : ''}`}
-      style={{
-        alignSelf: own ? 'flex-end' : 'flex-start',
-        background: plain ? (own ? DARK_BLUE : AMBER) : 'var(--color-white)',
-      }}
     >
       {content}
     </div>
