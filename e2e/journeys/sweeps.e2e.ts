@@ -43,6 +43,13 @@ export const journey: Journey = {
       numero: '770007788',
     });
 
+    // He closes the app before his rides are written: his list has just opened and its one-day sweeps
+    // (the list's and his own rides') may still be reading; one that read after the writes would
+    // delete the two-day-old ride before the start-up sweep is checked.
+    await driver.goto('about:blank');
+    // The local backend is reached through a phone on the app: the administrator's, which lists no rides.
+    const store = admin;
+
     // Four of his rides, written as if long ago: left four days ago, two days ago, three hours ago,
     // and one leaving in two days.
     const now = Date.now();
@@ -61,13 +68,13 @@ export const journey: Journey = {
     for (const key of Object.keys(rides) as (keyof typeof rides)[]) {
       await putDocument(
         ctx,
-        driver,
+        store,
         `annonces/${rides[key]}`,
         annonce(driverId, `Fatick ${tag}`, departs[key]),
       );
     }
     const present = async () => {
-      const all = await collectionDocs(ctx, driver, 'annonces');
+      const all = await collectionDocs(ctx, store, 'annonces');
       return Object.fromEntries(
         Object.entries(rides).map(([key, id]) => [key, `annonces/${id}` in all] as const),
       ) as Record<keyof typeof rides, boolean>;
@@ -110,8 +117,9 @@ export const journey: Journey = {
     expect((await card(rides.threeHours).count()) === 0, 'a ride that has left is not offered');
     await ctx.screenshot(passenger, 'list-after-sweep');
 
-    // The driver's own list shows the ride that has just left as expired, beside the upcoming one.
-    await driver.reload();
+    // The driver opens the app again: his own list shows the ride that has just left as expired,
+    // beside the upcoming one.
+    await driver.goto(ctx.baseUrl);
     const own = await loadedRideList(driver);
     await own.getByRole('tab', { name: 'Mes annonces' }).click();
     const ownCard = (id: string) => own.locator(`[data-testid="own-ride-card"][data-annonce="${id}"]`);
