@@ -142,7 +142,6 @@ function ChatRow({
       data-chat={(userId ?? '') + (driverId ?? '')}
       onClick={onOpen}
       className="all-chats__row"
-      style={{ height: ROW_HEIGHT }}
     >
       {ownDoc === null ? null : <RowPicture lookups={lookups} uid={pictureOf} />}
       <span className="all-chats__texts">
