@@ -83,6 +83,7 @@ describe('ScreenBoundary', () => {
   });
 
   it('offers a reload at the root, where there is nothing to go back to', () => {
+    onTestFinished(addStyleSheet('src/styles.css'));
     onTestFinished(addStyleSheet('src/components/screen-boundary.css'));
     render(<Navigator root={<BrokenScreen />} />);
     const panel = screen.getByTestId('screen-error');
