@@ -6,9 +6,7 @@ import type { DocSnapshot } from '../platform/store';
 import { readText } from '../model';
 import type { Lookups } from '../services/lookups';
 import { departureLine, isUpcoming, shownText } from '../services/ride-search';
-import { config } from '../config';
-import { Avatar } from './avatar';
-import { CARD_CLASS, CardHeader, RouteLines, usePublisher } from './ride-parts';
+import { CARD_CLASS, CardHeader, PublisherAvatar, RouteLines, usePublisher } from './ride-parts';
 
 /** One card and its gap; every card has this height so that the list draws only what shows. The card's
  * own height (ride-card.css) is this less its margins. */
@@ -36,14 +34,7 @@ export function RideCard({
   return (
     <article data-testid="ride-card" data-annonce={annonce.id} className={`${CARD_CLASS} ride-offer`}>
       <CardHeader
-        avatar={
-          <Avatar
-            url={publisher?.image ?? config.defaultAvatarUrl}
-            size={50}
-            alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
-            onClick={uid === undefined ? undefined : () => onDriver(uid)}
-          />
-        }
+        avatar={<PublisherAvatar image={publisher?.image} name={name} uid={uid} onDriver={onDriver} />}
         name={name ?? ''}
         note={note}
         right={

@@ -11,6 +11,8 @@ import { noteText, type Lookups, type Publisher } from '../services/lookups';
 import { shownText } from '../services/ride-search';
 import { RouteMark } from './route-mark';
 import { StatusBadge } from './badge';
+import { Avatar } from './avatar';
+import { config } from '../config';
 
 export const GREEN = 'var(--color-green)';
 export const RED = 'var(--color-error)';
@@ -37,6 +39,28 @@ export const cardStyle: CSSProperties = {
 
 /** The top row of a ride card: the picture, the name with its verified mark, the rating, and what the
  * card shows on the right. */
+/** The publisher's picture at the head of a card; a tap opens his sheet. */
+export function PublisherAvatar({
+  image,
+  name,
+  uid,
+  onDriver,
+}: {
+  readonly image: string | undefined;
+  readonly name: string | null;
+  readonly uid: string | undefined;
+  readonly onDriver: (uid: string) => void;
+}) {
+  return (
+    <Avatar
+      url={image ?? config.defaultAvatarUrl}
+      size={50}
+      alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
+      onClick={uid === undefined ? undefined : () => onDriver(uid)}
+    />
+  );
+}
+
 export function CardHeader({
   avatar,
   name,

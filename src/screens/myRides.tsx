@@ -24,6 +24,7 @@ import {
   MyReservationBadges,
   PassengerBadges,
   RED,
+  PublisherAvatar,
   RideStatusBadge,
   RouteLines,
   usePublisher,
@@ -334,14 +335,7 @@ function BookedRideCard({
   return (
     <article data-testid="booked-ride-card" data-annonce={annonce.id} className={CARD_CLASS}>
       <CardHeader
-        avatar={
-          <Avatar
-            url={publisher?.image ?? config.defaultAvatarUrl}
-            size={50}
-            alt={name ? `Profil de ${name}` : 'Profil du chauffeur'}
-            onClick={uid === undefined ? undefined : () => onDriver(uid)}
-          />
-        }
+        avatar={<PublisherAvatar image={publisher?.image} name={name} uid={uid} onDriver={onDriver} />}
         name={name}
         note={note}
         right={<Price annonce={annonce} />}
