@@ -14,6 +14,7 @@ import {
 } from './stored.ts';
 
 export * from './stored.ts';
+export * from './limits.ts';
 
 export const COLLECTIONS = {
   users: 'users',
@@ -25,6 +26,8 @@ export const COLLECTIONS = {
   notes: 'notes',
   chatAdmin: 'chatAdmin',
   config: 'config',
+  holds: 'holds',
+  acceptances: 'acceptances',
 } as const;
 
 /** Counter documents of `config`. */
@@ -61,6 +64,23 @@ export const notesCollection: CollectionPath<NoteDoc> = collectionPath(COLLECTIO
 export const notePath = (id: string): DocPath<NoteDoc> => docPath(`${COLLECTIONS.notes}/${id}`);
 export const counterPath = (name: CounterName): DocPath<CounterDoc> =>
   docPath(`${COLLECTIONS.config}/${COUNTERS[name].id}`);
+/** A passenger's live reservation of a ride: the rules allow one at a time through it. */
+export const holdPath = (annonceId: string, uid: string): DocPath<HoldDoc> =>
+  docPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.holds}/${uid}`);
+/** The last reservation of a ride accepted: the rules tie each seat taken to one acceptance. */
+export const lastAcceptancePath = (annonceId: string): DocPath<AcceptanceDoc> =>
+  docPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.acceptances}/last`);
+export const messagePath = (chatId: string, id: string): DocPath<MessageDoc> =>
+  docPath(`${messagesPath(chatId)}/${id}`);
+
+/**
+ * The id of the message a booking or a decision writes for a reservation number: fixed, so that a write
+ * done again after a lost answer finds it instead of adding a second one. undefined for a number that is
+ * not plain digits (stored by older versions), which then gets a store-chosen id.
+ */
+export function reservationMessageId(kind: 'reservation' | 'accept', numero: string): string | undefined {
+  return /^[0-9]+$/.test(numero) ? `${kind}${numero}` : undefined;
+}
 
 /** A conversation is the passenger's uid immediately followed by the driver's. */
 export function conversationId(passengerId: string, driverId: string): string {
@@ -202,6 +222,17 @@ export type ChatAdminDoc = {
   immatriculation?: string;
   isOnReview?: Flag;
   createdAt?: number;
+};
+
+/** `annonces/<ride id>/holds/<passenger uid>`: the reservation of his that is live (or was last). */
+export type HoldDoc = {
+  reservation_id?: string;
+  numero?: string;
+};
+
+/** `annonces/<ride id>/acceptances/last`: the reservation whose acceptance took the last seat counted. */
+export type AcceptanceDoc = {
+  reservation_id?: string;
 };
 
 export type CounterDoc = {

@@ -5,7 +5,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { locationOutline, personCircleOutline, send as sendIcon } from 'ionicons/icons';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import type { DocData, DocSnapshot, QuerySnapshot } from '../platform/store';
-import { isUsagerProfil, PROFIL_USAGER, readNumber, readText } from '../model';
+import { isUsagerProfil, PROFIL_USAGER, readNumber, readText, TEXT_LIMITS } from '../model';
 import { getMessageChat, getUser } from '../services/cloud_services';
 import {
   markConversationSeen,
@@ -77,7 +77,8 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
   const takeText = (): string | null => {
     const el = field.current;
     if (!el || el.value === '') return null;
-    return el.value;
+    // The field stops typing at the limit; a keyboard's pending word can still run past it.
+    return el.value.slice(0, TEXT_LIMITS.message);
   };
   const clearField = () => {
     if (field.current) field.current.value = '';
@@ -178,6 +179,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
           placeholder="votre message"
           autoCapitalize="sentences"
           enterKeyHint="send"
+          maxLength={TEXT_LIMITS.message}
           className={focused ? 'chat__field chat__field--focused' : 'chat__field'}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

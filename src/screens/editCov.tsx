@@ -5,7 +5,7 @@ import { useState } from 'react';
 import './editCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { RECURRENCES } from '../model';
+import { RECURRENCES, TEXT_LIMITS } from '../model';
 import {
   departureOf,
   EDIT_SCOPE_OPTIONS,
@@ -92,6 +92,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Entrer le lieu de départ..."
         value={depart}
         onChange={locked ? undefined : setDepart}
+        maxLength={TEXT_LIMITS.depart}
         readOnly={locked}
         testId="edit-cov-depart"
       />
@@ -100,6 +101,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Entrer votre destination ..."
         value={destination}
         onChange={locked ? undefined : setDestination}
+        maxLength={TEXT_LIMITS.destination}
         readOnly={locked}
         testId="edit-cov-destination"
       />
@@ -115,6 +117,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Le prix par passager ..."
         value={price}
         onChange={setPrice}
+        maxLength={TEXT_LIMITS.price}
         digitsOnly
         inputMode="numeric"
         testId="edit-cov-price"
@@ -140,6 +143,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Ajouter un commentaire..."
         value={comment}
         onChange={setComment}
+        maxLength={TEXT_LIMITS.comment}
         lines={5}
         testId="edit-cov-comment"
       />

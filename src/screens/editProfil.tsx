@@ -6,7 +6,7 @@ import './editProfil.css';
 import { config } from '../config';
 import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { PROFIL_USAGER, readText, readTextOrNumber } from '../model';
+import { PROFIL_USAGER, readText, readTextOrNumber, TEXT_LIMITS } from '../model';
 import { getSignInMethod } from '../services/account';
 import { getUser } from '../services/cloud_services';
 import { profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
@@ -98,6 +98,7 @@ export function EditProfilWidget() {
         hint="Entrer votre prenom..."
         value={prenom}
         onChange={typeInto('prenom')}
+        maxLength={TEXT_LIMITS.prenom}
         autoComplete="given-name"
         enterKeyHint="next"
       />
@@ -106,6 +107,7 @@ export function EditProfilWidget() {
         hint="Entrer votre nom..."
         value={nom}
         onChange={typeInto('nom')}
+        maxLength={TEXT_LIMITS.nom}
         autoComplete="family-name"
         enterKeyHint="next"
       />
@@ -114,6 +116,7 @@ export function EditProfilWidget() {
         hint="Entrer votre email..."
         value={email}
         onChange={typeInto('email')}
+        maxLength={TEXT_LIMITS.email}
         type="email"
         readOnly={!isPhone}
         autoComplete="email"
@@ -123,6 +126,7 @@ export function EditProfilWidget() {
         hint="Entrer votre addresse..."
         value={addresse}
         onChange={typeInto('addresse')}
+        maxLength={TEXT_LIMITS.addresse}
         autoComplete="street-address"
       />
       <div className="edit-profil__number">
@@ -133,6 +137,7 @@ export function EditProfilWidget() {
             hint="Entrer votre numero sans +221..."
             value={numero}
             onChange={typeInto('numero')}
+            maxLength={TEXT_LIMITS.numero}
             inputMode="numeric"
             digitsOnly
             readOnly={isPhone}

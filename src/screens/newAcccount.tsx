@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { personCircleOutline } from 'ionicons/icons';
 import { config } from '../config';
 import { useNavigation } from '../navigation';
-import { PROFIL_CHAUFFEUR, PROFIL_USAGER } from '../model';
+import { PROFIL_CHAUFFEUR, PROFIL_USAGER, TEXT_LIMITS } from '../model';
 import { firstProfileNumber, profileCompletionError, saveProfileCompletion } from '../services/profile';
 import { ownAccount } from '../services/session';
 import { useRead } from '../hooks/use-read';
@@ -61,6 +61,7 @@ export function NewAccountWidget() {
         hint="Entrer votre prenom..."
         value={prenom}
         onChange={setPrenom}
+        maxLength={TEXT_LIMITS.prenom}
         autoComplete="given-name"
         enterKeyHint="next"
       />
@@ -69,6 +70,7 @@ export function NewAccountWidget() {
         hint="Entrer votre nom..."
         value={nom}
         onChange={setNom}
+        maxLength={TEXT_LIMITS.nom}
         autoComplete="family-name"
         enterKeyHint="next"
       />
@@ -77,6 +79,7 @@ export function NewAccountWidget() {
         hint="Entrer votre email..."
         value={email}
         onChange={setEmail}
+        maxLength={TEXT_LIMITS.email}
         type="email"
         readOnly={!isPhone}
         autoComplete="email"
@@ -90,6 +93,7 @@ export function NewAccountWidget() {
             hint="Entrer votre numero sans +221..."
             value={numeroTelephone}
             onChange={setTypedNumber}
+            maxLength={TEXT_LIMITS.numero}
             inputMode="numeric"
             digitsOnly
             readOnly={isPhone}
@@ -103,6 +107,7 @@ export function NewAccountWidget() {
         hint="Entrer votre addresse..."
         value={addresse}
         onChange={setAddresse}
+        maxLength={TEXT_LIMITS.addresse}
         autoComplete="street-address"
         enterKeyHint="done"
       />

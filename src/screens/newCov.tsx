@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import './newCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
-import { RECURRENCES } from '../model';
+import { RECURRENCES, TEXT_LIMITS } from '../model';
 import { departureInstant } from '../model/dates';
 import { publishAnnonces } from '../services/annonces';
 import { requireOwnUid } from '../services/session';
@@ -55,6 +55,7 @@ export function NewCovWidget() {
         hint="Entrer le lieu de départ..."
         value={depart}
         onChange={setDepart}
+        maxLength={TEXT_LIMITS.depart}
         testId="new-cov-depart"
       />
       <FormField
@@ -62,6 +63,7 @@ export function NewCovWidget() {
         hint="Entrer votre destination ..."
         value={destination}
         onChange={setDestination}
+        maxLength={TEXT_LIMITS.destination}
         testId="new-cov-destination"
       />
       <FormField
@@ -69,6 +71,7 @@ export function NewCovWidget() {
         hint="Le prix par passager ..."
         value={price}
         onChange={setPrice}
+        maxLength={TEXT_LIMITS.price}
         digitsOnly
         inputMode="numeric"
         testId="new-cov-price"
@@ -80,7 +83,7 @@ export function NewCovWidget() {
         onChange={setPlaces}
         digitsOnly
         inputMode="numeric"
-        maxLength={2}
+        maxLength={TEXT_LIMITS.places}
         counter
         testId="new-cov-places"
       />
@@ -103,6 +106,7 @@ export function NewCovWidget() {
         hint="Ajouter un commentaire..."
         value={comment}
         onChange={setComment}
+        maxLength={TEXT_LIMITS.comment}
         lines={5}
         testId="new-cov-comment"
       />

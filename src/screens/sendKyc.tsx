@@ -8,6 +8,7 @@ import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import { isCompleteRequest, sendVerificationRequest } from '../services/verification';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
+import { TEXT_LIMITS } from '../model';
 import { FormScreen } from '../components/form-screen';
 import { pickPictureOrRefuse } from '../components/own-account';
 import { showSnackBar } from '../components/snack-bar';
@@ -80,6 +81,7 @@ export function KycWidget() {
         hint="Entrer votre modele..."
         value={modele}
         onChange={setModele}
+        maxLength={TEXT_LIMITS.modele}
         enterKeyHint="next"
       />
       <FormField
@@ -87,6 +89,7 @@ export function KycWidget() {
         hint="Entrer votre marque..."
         value={marque}
         onChange={setMarque}
+        maxLength={TEXT_LIMITS.marque}
         enterKeyHint="next"
       />
       <FormField
@@ -94,6 +97,7 @@ export function KycWidget() {
         hint="Entrer votre immatriculation..."
         value={immatriculation}
         onChange={setImmatriculation}
+        maxLength={TEXT_LIMITS.immatriculation}
         enterKeyHint="done"
       />
       <PictureButton
