@@ -343,3 +343,35 @@ describe('reservation block', () => {
     expect(block().queryByText('N° : 12')).toBeNull();
   });
 });
+
+describe('header', () => {
+  it("draws the other person's name on two lines at most, ended by an ellipsis", async () => {
+    onTestFinished(addStyleSheet('src/components/top-bar.css'));
+    onTestFinished(addStyleSheet('src/screens/chat.css'));
+    await openAs('passenger');
+    const name = top().getByRole('heading', { name: 'Moussa Diop' });
+    expect(name).toHaveClass('top-bar-title', 'chat__name');
+    expect(name).toHaveStyle({ display: '-webkit-box', overflow: 'hidden', textOverflow: 'ellipsis' });
+    const style = getComputedStyle(name);
+    expect(style.getPropertyValue('-webkit-line-clamp')).toBe('2');
+    expect(style.getPropertyValue('overflow-wrap')).toBe('anywhere');
+  });
+
+  it('a name of a million characters stays in the clamped title and leaves the message field in reach', async () => {
+    onTestFinished(addStyleSheet('src/screens/chat.css'));
+    const long = 'A'.repeat(1_000_000);
+    await put(`users/${driver}`, { id: driver, prenom: long, nom: 'Diop', profil: 'Chauffeur' });
+    await openAs('passenger');
+    const name = top().getByRole('heading');
+    expect(name.textContent).toBe(`${long} Diop`);
+    expect(name).toHaveClass('chat__name');
+    expect(getComputedStyle(name).getPropertyValue('-webkit-line-clamp')).toBe('2');
+    const field = top().getByRole('textbox', { name: 'Message' });
+    expect(field).toBeInTheDocument();
+    // The header comes before the field, outside it: the name cannot cover the input bar.
+    expect(name.closest('header')?.contains(field)).toBe(false);
+    fireEvent.change(field, { target: { value: 'Bonjour' } });
+    await press('Envoyer le message');
+    await waitFor(() => expect(messagesOf(passenger + driver)).toHaveLength(1));
+  });
+});

@@ -128,6 +128,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
     >
       <TopBar
         title={name}
+        titleClassName="chat__name"
         onBack={close}
         trailing={
           isUsager ? (
