@@ -58,8 +58,9 @@ describe('text limits', () => {
     ['newAccount', 'Entrer votre addresse...', TEXT_LIMITS.addresse],
     ['editProfil', 'Entrer votre nom...', TEXT_LIMITS.nom],
     ['newCov', 'Entrer le lieu de départ...', TEXT_LIMITS.depart],
-    ['newCov', 'Ajouter un commentaire...', TEXT_LIMITS.comment],
-    ['editCov', 'Entrer votre destination ...', TEXT_LIMITS.destination],
+    ['newCov', 'Entrer votre destination ...', TEXT_LIMITS.destination],
+    // The comment stays editable on a booked ride, whose route is locked.
+    ['editCov', 'Ajouter un commentaire...', TEXT_LIMITS.comment],
     ['kyc', 'Entrer votre immatriculation...', TEXT_LIMITS.immatriculation],
     ['newUser', 'Entrer votre mot de passe..', PASSWORD_LIMIT],
     ['chat', 'votre message', TEXT_LIMITS.message],
