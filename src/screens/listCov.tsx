@@ -7,6 +7,7 @@ import { PageView, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil } from '../model';
 import { reserveSeat } from '../services/booking';
+import { withDeadline } from '../services/network';
 import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers } from '../services/my-rides';
 import { useRideFeed } from '../hooks/use-ride-feed';
@@ -131,9 +132,10 @@ export function CovListWidget() {
     });
   };
 
-  // The confirmation stays open while the booking runs; a failure leaves it open, silent.
+  // The confirmation stays open while the booking runs; a failure leaves it open, silent unless the
+  // network was the cause (the dialog says so).
   const book = async (annonce: DocSnapshot, closeDialog: () => void) => {
-    const result = await reserveSeat(annonce, isUsagerProfil(feed.ownProfil));
+    const result = await withDeadline('booking', () => reserveSeat(annonce, isUsagerProfil(feed.ownProfil)));
     switch (result.kind) {
       case 'notPassenger':
         void showInfoDialog(TEXT_PASSENGERS_ONLY + config.supportEmail, [

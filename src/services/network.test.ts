@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../platform/device';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
-import { counterPath, notifPath, userPath } from '../model';
+import { counterPath, notesCollection, notifPath, userPath } from '../model';
 import { hangRequests, makeTestBackend, type HeldRequests } from '../test/backend';
 import { installFakeDevice, type FakeDevice } from '../test/device';
 import { addDoc, deleteDoc, getDoc, runTransaction, setDoc, updateDoc } from './docs';
@@ -46,6 +46,13 @@ async function failureOf(p: Promise<unknown>): Promise<NetworkError> {
   );
   if (!isNetworkError(e)) throw new Error(`expected a network failure, got ${String(e)}`);
   return e;
+}
+
+/** A promise the test opens. */
+function gate(): { promise: Promise<void>; resolve: () => void } {
+  let open: (() => void) | undefined;
+  const promise = new Promise<void>((r) => (open = r));
+  return { promise, resolve: () => open?.() };
 }
 
 /** Whether the promise has settled, without waiting for it. */
@@ -110,19 +117,18 @@ describe('withDeadline', () => {
 
   it('keeps the writes of a transaction still running at the deadline from the store', async () => {
     vi.useFakeTimers();
-    let answer: () => void = () => {};
-    const late = new Promise<void>((resolve) => (answer = resolve));
+    const late = gate();
     const action = withDeadline('test action', () =>
       runTransaction(async (tx) => {
         await tx.get(COUNTER);
-        await late;
+        await late.promise;
         tx.update(COUNTER, { last_reservation_id: 42 });
       }),
     );
     const failed = failureOf(action);
     await vi.advanceTimersByTimeAsync(ACTION_DEADLINE_MS);
     expect((await failed).reason).toBe('timeout');
-    answer();
+    late.resolve();
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.dump()[COUNTER]?.last_reservation_id).toBe(41);
   });
@@ -177,7 +183,7 @@ describe('the write helpers offline', () => {
   const WRITES: Array<{ name: string; write: () => Promise<unknown> }> = [
     { name: 'setDoc', write: () => setDoc(notifPath('u1'), { read: 0, Message: 'Bonjour', type: 'x' }) },
     { name: 'updateDoc', write: () => updateDoc(USER, { diplayNum: 1 }) },
-    { name: 'addDoc', write: () => addDoc(`users/u1/notes`, { note: 5 }) },
+    { name: 'addDoc', write: () => addDoc(notesCollection, { driver_id: 'd1', user_id: 'u1', note: 5 }) },
     { name: 'deleteDoc', write: () => deleteDoc(USER) },
     {
       name: 'runTransaction',
