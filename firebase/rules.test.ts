@@ -54,6 +54,8 @@ import {
   type Stream,
 } from '../src/services/cloud_services';
 import { reserveSeat } from '../src/services/booking';
+import { isMarkedBooked, saveEditedAnnonce, startingFields } from '../src/services/edit-annonce';
+import { ratingRightOf, readDriverInfo, storeRating } from '../src/services/driver-info';
 import {
   decideReservation,
   DECISIONS,
@@ -372,7 +374,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect((await me.query(query(reservationsPath(RIDE)))).size).toBe(1);
       await me.set(
         annoncePath(RIDE),
-        annonce(DRIVER, NOW + 3 * DAY, { price: '2500', comment: 'Climatisé' }),
+        annonce(DRIVER, NOW + 7 * DAY, { price: '2500', comment: 'Climatisé' }),
       );
       // The series: every member deleted, then the new members added under the same number.
       for (const doc of (await me.query(query('annonces', where('recurrent_id', '==', 7)))).docs) {
@@ -524,19 +526,23 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
     });
 
     it('a passenger rates a driver, then changes his rating', async () => {
+      await owner().update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
+      const right = { annonceId: RIDE, reservationId: BOOKING };
       onPhoneOf(PASSENGER);
       expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(0);
-      await addNoteDriver(DRIVER, PASSENGER, 4);
+      await addNoteDriver(DRIVER, PASSENGER, 4, right);
       expect(await getNoteFor(DRIVER)).toBe(4);
-      expect(await updateNoteDriverOfUser(DRIVER, PASSENGER, 2)).toBe(true);
+      expect(await updateNoteDriverOfUser(DRIVER, PASSENGER, 2, right)).toBe(true);
       expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(2);
     });
 
-    it('an acceptance at 0 free seats writes "-1", on a ride stored without a comment', async () => {
+    it('an acceptance at 0 free seats cannot write "-1", on a ride stored without a comment', async () => {
       const { comment: _, ...older } = annonce(DRIVER, NOW + DAY, { places: '0' });
       await owner().set(annoncePath(RIDE), older);
       await as(DRIVER).update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
-      await as(DRIVER).update(annoncePath(RIDE), { places: '-1' });
+      await expectDenied(() =>
+        as(DRIVER).update(annoncePath(RIDE), { places: '-1', reservation_id: BOOKING }),
+      );
     });
 
     it.each([
@@ -812,6 +818,276 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       await expectDenied(() =>
         as(DRIVER).update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 }),
       );
+    });
+  });
+
+  describe('rides once booked, ratings with an accepted trip, and the sizes of texts', () => {
+    // A ride published by this version: nobody has booked it yet.
+    const FREE = 'freeRideOfDriverC1';
+    const LONG = 'x'.repeat(1_000_000);
+    const accepted = { isOnReview: 0, isCancel: 0, isValidate: 1 };
+    const right = { annonceId: RIDE, reservationId: BOOKING };
+    const rating = (note: number | string, extra: DocData = {}): DocData => ({
+      driver_id: DRIVER,
+      user_id: PASSENGER,
+      note,
+      annonce_id: RIDE,
+      reservation_id: BOOKING,
+      ...extra,
+    });
+    const ratingDoc = (driver: string, user: string) => notePath(`${driver}_${user}`);
+
+    beforeEach(async () => {
+      await owner().set(annoncePath(FREE), annonce(DRIVER, NOW + 5 * DAY, { reservation_id: null }));
+    });
+
+    /** A booking as one write: the reservation and the mark on its ride. */
+    function bookInOneWrite(uid: string, ride: string, id: string): Promise<void> {
+      return as(uid).runTransaction(async (tx) => {
+        tx.set(reservationPath(ride, id), booking(ride, uid, '77'));
+        tx.update(annoncePath(ride), { reservation_id: id });
+      });
+    }
+
+    const moves: Array<[string, DocData]> = [
+      ['departure', { depart: 'Mbour' }],
+      ['destination', { destination: 'Saint-Louis' }],
+      ['day', { date: '11-06-2030' }],
+      ['time', { heure: '09:00' }],
+      ['departure instant', { dateTime: NOW + 8 * DAY }],
+      ['seats, by hand', { places: '9' }],
+    ];
+
+    it.each(moves)(
+      'moving the %s of a booked ride fails, on a ride of an earlier version too',
+      async (_, change) => {
+        // RIDE was stored without the mark and holds a booking; FREE is marked by a booking in one write.
+        await bookInOneWrite(STRANGER, FREE, 'newBooking');
+        expect((await fieldsOf(annoncePath(FREE)))?.reservation_id).toBe('newBooking');
+        for (const ride of [RIDE, FREE]) {
+          await expectDenied(() => as(DRIVER).update(annoncePath(ride), change));
+        }
+        await expectDenied(() =>
+          as(DRIVER).set(annoncePath(FREE), {
+            ...annonce(DRIVER, NOW + 5 * DAY),
+            ...change,
+            reservation_id: 'newBooking',
+          }),
+        );
+      },
+    );
+
+    it('the owner moves a ride nobody has booked, and edits a booked one through the app', async () => {
+      await as(DRIVER).update(annoncePath(FREE), { depart: 'Mbour', dateTime: NOW + 6 * DAY, places: '4' });
+      onPhoneOf(DRIVER);
+      const stored = await getAnnonce(RIDE);
+      expect(isMarkedBooked(stored)).toBe(true);
+      const fields = { ...startingFields(stored), price: '3000', comment: 'Climatisé' };
+      await saveEditedAnnonce({
+        annonce: stored,
+        uid: DRIVER,
+        fields,
+        frequence: 'Une seule fois',
+        scope: 'Modifier cette annonce',
+        departure: NOW + 7 * DAY,
+      });
+      expect(await fieldsOf(annoncePath(RIDE))).toMatchObject({ price: '3000', depart: 'Dakar' });
+      expect(await fieldsOf(annoncePath(RIDE))).not.toHaveProperty('reservation_id');
+      const free = await getAnnonce(FREE);
+      expect(isMarkedBooked(free)).toBe(false);
+      await saveEditedAnnonce({
+        annonce: free,
+        uid: DRIVER,
+        fields: { ...startingFields(free), destination: 'Touba' },
+        frequence: 'Une seule fois',
+        scope: 'Modifier cette annonce',
+        departure: NOW + 9 * DAY,
+      });
+      expect(await fieldsOf(annoncePath(FREE))).toMatchObject({ destination: 'Touba', reservation_id: null });
+    });
+
+    it('an acceptance takes one seat and names its reservation; the seats of a booked ride move no other way', async () => {
+      await bookInOneWrite(STRANGER, FREE, 'newBooking');
+      await owner().set(reservationPath(FREE, 'other'), booking(FREE, PASSENGER, '78'));
+      onPhoneOf(DRIVER);
+      const conversation = await conversationOf(DRIVER, STRANGER, DRIVER);
+      const ref = { annonceId: FREE, reservationPath: reservationPath(FREE, 'newBooking'), numero: '77' };
+      expect(await decideReservation('accept', conversation, false, ref)).toBe('done');
+      expect(await fieldsOf(annoncePath(FREE))).toMatchObject({ places: '2', reservation_id: 'newBooking' });
+      const byHand: DocData[] = [
+        { places: '1' },
+        { places: '1', reservation_id: 'newBooking' },
+        { places: '1', reservation_id: 'other' },
+        { places: '3', reservation_id: 'other' },
+        { reservation_id: null },
+      ];
+      for (const change of byHand) {
+        await expectDenied(() => as(DRIVER).update(annoncePath(FREE), change));
+      }
+    });
+
+    const attacks: Array<[string, () => Promise<unknown>]> = [
+      ...['-5', '100', '1.5', '', 'trois'].map((places): [string, () => Promise<unknown>] => [
+        `seats "${places}"`,
+        () => as(DRIVER).update(annoncePath(FREE), { places }),
+      ]),
+      [
+        'a published ride already marked booked',
+        () => as(DRIVER).add('annonces', { ...upcoming(DRIVER), reservation_id: 'x' }),
+      ],
+      [
+        'a mark of booking without a reservation',
+        () => as(STRANGER).update(annoncePath(FREE), { reservation_id: BOOKING }),
+      ],
+      [
+        'a mark naming a reservation of another',
+        () => as(STRANGER).update(annoncePath(FREE), { reservation_id: 'absent' }),
+      ],
+      [
+        'the owner marking his own ride',
+        () => as(DRIVER).update(annoncePath(FREE), { reservation_id: BOOKING }),
+      ],
+      ['a departure of a million characters', () => as(DRIVER).update(annoncePath(FREE), { depart: LONG })],
+      [
+        'a destination of 81 characters',
+        () => as(DRIVER).update(annoncePath(FREE), { destination: 'd'.repeat(81) }),
+      ],
+      [
+        'a comment of 501 characters',
+        () => as(DRIVER).update(annoncePath(FREE), { comment: 'c'.repeat(501) }),
+      ],
+      ['a price of 8 digits', () => as(DRIVER).update(annoncePath(FREE), { price: '12345678' })],
+      [
+        'a first name of a million characters',
+        () => as(PASSENGER).update(userPath(PASSENGER), { prenom: LONG }),
+      ],
+      ['a name of 51 characters', () => as(PASSENGER).update(userPath(PASSENGER), { nom: 'n'.repeat(51) })],
+      [
+        'an address of 121 characters',
+        () => as(PASSENGER).update(userPath(PASSENGER), { addresse: 'a'.repeat(121) }),
+      ],
+      ['a model of 41 characters', () => as(DRIVER).update(userPath(DRIVER), { modele: 'm'.repeat(41) })],
+      [
+        'a request with a plate of 41 characters',
+        () =>
+          as(STRANGER).set(chatAdminPath(STRANGER), {
+            ...verificationRequest(STRANGER),
+            immatriculation: 'i'.repeat(41),
+          }),
+      ],
+      ...['gs://other-bucket', 'gs://demo-rules.appspot.com.evil', 'gs://evil-demo-rules.appspot.com'].map(
+        (bucket): [string, () => Promise<unknown>] => [
+          `a request whose card is in ${bucket}`,
+          () =>
+            as(STRANGER).set(chatAdminPath(STRANGER), {
+              ...verificationRequest(STRANGER),
+              cardUrl: `${bucket}/${STRANGER}card.png`,
+            }),
+        ],
+      ),
+      [
+        'a profile whose card is in another bucket',
+        () => as(STRANGER).update(userPath(STRANGER), { cardUrl: `gs://other-bucket/${STRANGER}card.png` }),
+      ],
+      ...[0, 6, 4.5, '5'].map((note): [string, () => Promise<unknown>] => [
+        `a rating of ${JSON.stringify(note)}`,
+        () => as(PASSENGER).set(ratingDoc(DRIVER, PASSENGER), rating(note)),
+      ]),
+      ['a second rating document by the same passenger', () => as(PASSENGER).add('notes', rating(4))],
+      [
+        'a rating under the name of another pair',
+        () => as(PASSENGER).set(ratingDoc(DRIVER, STRANGER), rating(4)),
+      ],
+      [
+        'a rating naming the accepted trip of another',
+        () => as(STRANGER).set(ratingDoc(DRIVER, STRANGER), rating(4, { user_id: STRANGER })),
+      ],
+      [
+        'a rating of another driver than the ride',
+        () => as(PASSENGER).set(ratingDoc(UDRIVER, PASSENGER), rating(4, { driver_id: UDRIVER })),
+      ],
+      [
+        'a rating without its trip',
+        () =>
+          as(PASSENGER).set(ratingDoc(DRIVER, PASSENGER), { driver_id: DRIVER, user_id: PASSENGER, note: 4 }),
+      ],
+    ];
+
+    it.each(attacks)('%s fails', async (_, attempt) => {
+      await owner().update(reservationPath(RIDE, BOOKING), accepted);
+      await expectDenied(attempt);
+    });
+
+    it('twenty ratings by a stranger and a rating on a trip not accepted fail', async () => {
+      for (let i = 0; i < 20; i++) {
+        await expectDenied(() =>
+          as(STRANGER).set(
+            ratingDoc(DRIVER, STRANGER),
+            rating(5, { user_id: STRANGER, reservation_id: `r${i}` }),
+          ),
+        );
+      }
+      // BOOKING is still waiting.
+      await expectDenied(() => as(PASSENGER).set(ratingDoc(DRIVER, PASSENGER), rating(5)));
+      onPhoneOf(PASSENGER);
+      expect(await ratingRightOf(DRIVER, PASSENGER)).toBeNull();
+      onPhoneOf(STRANGER);
+      expect(await ratingRightOf(DRIVER, STRANGER)).toBeNull();
+      expect((await owner().query(query('notes'))).size).toBe(0);
+    });
+
+    it.each([
+      [
+        'a first name of 50 characters',
+        () => as(PASSENGER).update(userPath(PASSENGER), { prenom: 'p'.repeat(50) }),
+      ],
+      [
+        'a longer name stored before, kept',
+        async () => {
+          await owner().update(userPath(PASSENGER), { nom: 'n'.repeat(80) });
+          await as(PASSENGER).set(userPath(PASSENGER), {
+            ...completedProfile(PASSENGER, 'Usager'),
+            nom: 'n'.repeat(80),
+          });
+        },
+      ],
+      [
+        'a ride of 80 characters each way, with a 500-character comment and 99 seats',
+        () =>
+          as(DRIVER).update(annoncePath(FREE), {
+            depart: 'd'.repeat(80),
+            destination: 'a'.repeat(80),
+            comment: 'c'.repeat(500),
+            places: '99',
+            price: '1234567',
+          }),
+      ],
+      [
+        'papers in the bucket under its newer name',
+        () =>
+          as(STRANGER).update(userPath(STRANGER), {
+            cardUrl: `gs://demo-rules.firebasestorage.app/${STRANGER}card.png`,
+          }),
+      ],
+    ])('%s is allowed', async (_, attempt) => {
+      await expect(attempt()).resolves.toBeUndefined();
+    });
+
+    it('a passenger with an accepted trip rates the driver once, his older rating replaced', async () => {
+      await owner().update(reservationPath(RIDE, BOOKING), accepted);
+      const old = await owner().add('notes', { driver_id: DRIVER, user_id: PASSENGER, note: 1 });
+      await owner().add('notes', { driver_id: DRIVER, user_id: STRANGER, note: 5 });
+      onPhoneOf(PASSENGER);
+      expect(await ratingRightOf(DRIVER, PASSENGER)).toEqual(right);
+      expect(await ratingRightOf(UDRIVER, PASSENGER)).toBeNull();
+      expect((await readDriverInfo(DRIVER, PASSENGER)).right).toEqual(right);
+      expect(await storeRating(DRIVER, PASSENGER, 4, true, right)).toBe(true);
+      expect(await fieldsOf(notePath(old))).toBeUndefined();
+      expect(await fieldsOf(ratingDoc(DRIVER, PASSENGER))).toEqual(rating(4));
+      expect(await getNoteFor(DRIVER)).toBe(4.5);
+      expect(await storeRating(DRIVER, PASSENGER, 2, true, right)).toBe(true);
+      expect(await getNoteFor(DRIVER)).toBe(3.5);
+      expect((await owner().query(query('notes', where('user_id', '==', PASSENGER)))).size).toBe(1);
     });
   });
 });

@@ -157,6 +157,9 @@ export type AnnonceDoc = {
   places?: string;
   price?: string;
   comment?: string;
+  /** The reservation last booked or accepted on the ride; null while it has none, missing on rides
+   * stored by earlier versions (which may hold reservations). */
+  reservation_id?: string | null;
   recurrence?: string;
   recurrent_id?: number;
   creatAt?: number;
@@ -206,6 +209,10 @@ export type NotifAdminDoc = {
   type?: string;
 };
 
+  /** The accepted reservation that entitles the passenger to rate: its ride and its id. Missing on
+   * ratings stored by earlier versions. */
+  annonce_id?: string;
+  reservation_id?: string;
 export type NoteDoc = {
   driver_id?: string;
   user_id?: string;

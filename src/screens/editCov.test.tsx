@@ -39,6 +39,7 @@ function ride(extra: DocData = {}): DocData {
     creatAt: 1,
     dateTime: DEPARTURE,
     recurrence: 'Une seule fois',
+    reservation_id: null,
     ...extra,
   };
 }

@@ -11,6 +11,7 @@ import {
   EDIT_SCOPE_OPTIONS,
   EDIT_SCOPES,
   getHavePassager,
+  isMarkedBooked,
   saveEditedAnnonce,
   startingFields,
   storedRecurrence,
@@ -83,7 +84,8 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est  modifiée' });
   };
 
-  const locked = booked.status === 'ready' && booked.value;
+  // A ride marked booked (or stored before bookings were marked) is locked whatever the read says.
+  const locked = isMarkedBooked(annonce) || (booked.status === 'ready' && booked.value);
   return (
     <FormScreen testId="screen-edit-cov" bar={<TopBar title="Editer l'annonce" onBack={close} />}>
       {booked.status === 'failed' ? <LoadFailure retry={booked.retry} /> : null}

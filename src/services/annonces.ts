@@ -61,6 +61,8 @@ export function singleAnnonce(
     dateTime: departure,
     recurrence: RECURRENCES.once,
     comment: fields.comment,
+    // Nobody has booked it yet: its owner may still move it.
+    reservation_id: null,
   };
 }
 

@@ -39,7 +39,8 @@ import {
 import {
   averageOf,
   getDoc,
-  addDoc,
+  deleteDoc,
+  setDoc,
   groupOf,
   onDocChange,
   onQueryDocs,
@@ -262,13 +263,60 @@ function noteOf(doc: Snapshot<NoteDoc>): number {
   return note;
 }
 
-/** Adds a passenger's first rating of a driver; resolves with the new document's id. */
-export async function addNoteDriver(driverId: string, userId: string, note: number): Promise<string> {
-  return addDoc(notesCollection, { driver_id: driverId, user_id: userId, note });
+/** The accepted reservation that entitles a passenger to rate a driver: on one of the driver's rides. */
+export interface RatingRight {
+  readonly annonceId: string;
+  readonly reservationId: string;
 }
 
-/** Changes a passenger's rating of a driver: the first of his `notes` documents for that driver.
- * Resolves false, having written nothing, when there is none. */
+/** The id of a passenger's one rating document for a driver, named after both. */
+export function ratingId(driverId: string, userId: string): string {
+  return `${driverId}_${userId}`;
+}
+
+function ratingPath(driverId: string, userId: string) {
+  return notePath(ratingId(driverId, userId));
+}
+
+/**
+ * Writes a passenger's rating of a driver in his one document for that driver, naming the reservation that
+ * entitles him to it. Ratings of his stored by earlier versions under other ids go once it is written, so
+ * that the average counts him once.
+ */
+async function writeRating(
+  driverId: string,
+  userId: string,
+  note: number,
+  right: RatingRight,
+): Promise<void> {
+  const path = ratingPath(driverId, userId);
+  const earlier = await docsOf(
+    queryOf(notesCollection, where('driver_id', '==', driverId), where('user_id', '==', userId)),
+  );
+  await setDoc(path, {
+    driver_id: driverId,
+    user_id: userId,
+    note,
+    annonce_id: right.annonceId,
+    reservation_id: right.reservationId,
+  });
+  for (const doc of earlier) {
+    if (doc.path !== path) await deleteDoc(notePath(doc.id));
+  }
+}
+
+/** Stores a passenger's first rating of a driver; resolves with its document's id. */
+export async function addNoteDriver(
+  driverId: string,
+  userId: string,
+  note: number,
+  right: RatingRight,
+): Promise<string> {
+  await writeRating(driverId, userId, note, right);
+  return ratingId(driverId, userId);
+}
+
+/** Changes a passenger's rating of a driver. Resolves false, having written nothing, when he has none. */
 export async function updateNoteDriverOfUser(
   driverId: string,
   userId: string,
@@ -277,9 +325,8 @@ export async function updateNoteDriverOfUser(
   const docs = await docsOf(
     queryOf(notesCollection, where('driver_id', '==', driverId), where('user_id', '==', userId)),
   );
-  const first = docs[0];
-  if (!first) return false;
-  await updateDoc(notePath(first.id), { note });
+  if (docs.length === 0) return false;
+  await writeRating(driverId, userId, note, right);
   return true;
 }
 
@@ -310,6 +357,7 @@ export function getNoReadMessageDriver(uid: string): Stream<Snapshots<ChatDoc>> 
 function notifUserQuery(uid: string): TypedQuery<ChatDoc> {
   return queryOf(
     chatsCollection,
+  right: RatingRight,
     where('user_read', '==', 0),
     where('user_id', '==', uid),
     where('user_notif_read', '==', 0),
