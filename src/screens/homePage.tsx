@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { chatbubbleEllipsesOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
 import './homePage.css';
 import { Badge } from '../components/badge';
+import { OfflineBanner } from '../components/offline-banner';
 import { useLive } from '../hooks/use-live';
 import { useRead } from '../hooks/use-read';
 import { LumoTheme } from '../lumo/lumo_theme';
@@ -199,6 +200,7 @@ export function HomePageWidget() {
           }
         />
       </div>
+      <OfflineBanner />
       <nav aria-label="Navigation principale" data-snack-clearance="" className="home__bar">
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;
