@@ -20,6 +20,7 @@ import {
   conversationId,
   counterPath,
   COUNTERS,
+  holdPath,
   messagesPath,
   notifPath,
   notePath,
@@ -539,7 +540,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
     it('an acceptance at 0 free seats cannot write "-1", on a ride stored without a comment', async () => {
       const { comment: _, ...older } = annonce(DRIVER, NOW + DAY, { places: '0' });
       await owner().set(annoncePath(RIDE), older);
-      await as(DRIVER).update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
+      await owner().update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
       await expectDenied(() =>
         as(DRIVER).update(annoncePath(RIDE), { places: '-1', reservation_id: BOOKING }),
       );
@@ -841,10 +842,13 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       await owner().set(annoncePath(FREE), annonce(DRIVER, NOW + 5 * DAY, { reservation_id: null }));
     });
 
-    /** A booking as one write: the reservation and the mark on its ride. */
+    /** A booking as one write: the number, the reservation, its hold and the mark on its ride. */
     function bookInOneWrite(uid: string, ride: string, id: string): Promise<void> {
       return as(uid).runTransaction(async (tx) => {
-        tx.set(reservationPath(ride, id), booking(ride, uid, '77'));
+        const next = Number((await tx.get(counterPath('reservation'))).get(COUNTERS.reservation.field)) + 1;
+        tx.update(counterPath('reservation'), { [COUNTERS.reservation.field]: next });
+        tx.set(reservationPath(ride, id), booking(ride, uid, String(next)));
+        tx.set(holdPath(ride, uid), { reservation_id: id, numero: String(next) });
         tx.update(annoncePath(ride), { reservation_id: id });
       });
     }

@@ -27,7 +27,6 @@ export const COLLECTIONS = {
   chatAdmin: 'chatAdmin',
   config: 'config',
   holds: 'holds',
-  acceptances: 'acceptances',
 } as const;
 
 /** Counter documents of `config`. */
@@ -67,9 +66,6 @@ export const counterPath = (name: CounterName): DocPath<CounterDoc> =>
 /** A passenger's live reservation of a ride: the rules allow one at a time through it. */
 export const holdPath = (annonceId: string, uid: string): DocPath<HoldDoc> =>
   docPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.holds}/${uid}`);
-/** The last reservation of a ride accepted: the rules tie each seat taken to one acceptance. */
-export const lastAcceptancePath = (annonceId: string): DocPath<AcceptanceDoc> =>
-  docPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.acceptances}/last`);
 export const messagePath = (chatId: string, id: string): DocPath<MessageDoc> =>
   docPath(`${messagesPath(chatId)}/${id}`);
 
@@ -157,13 +153,13 @@ export type AnnonceDoc = {
   places?: string;
   price?: string;
   comment?: string;
-  /** The reservation last booked or accepted on the ride; null while it has none, missing on rides
-   * stored by earlier versions (which may hold reservations). */
-  reservation_id?: string | null;
   recurrence?: string;
   recurrent_id?: number;
   creatAt?: number;
   dateTime?: number;
+  /** The reservation last booked or accepted on the ride; null while it has none, missing on rides
+   * stored by earlier versions (which may hold reservations). */
+  reservation_id?: string | null;
 };
 
 export type ReservationDoc = {
@@ -209,14 +205,14 @@ export type NotifAdminDoc = {
   type?: string;
 };
 
-  /** The accepted reservation that entitles the passenger to rate: its ride and its id. Missing on
-   * ratings stored by earlier versions. */
-  annonce_id?: string;
-  reservation_id?: string;
 export type NoteDoc = {
   driver_id?: string;
   user_id?: string;
   note?: number;
+  /** The accepted reservation that entitles the passenger to rate: its ride and its id. Missing on
+   * ratings stored by earlier versions. */
+  annonce_id?: string;
+  reservation_id?: string;
 };
 
 export type ChatAdminDoc = {
@@ -235,11 +231,6 @@ export type ChatAdminDoc = {
 export type HoldDoc = {
   reservation_id?: string;
   numero?: string;
-};
-
-/** `annonces/<ride id>/acceptances/last`: the reservation whose acceptance took the last seat counted. */
-export type AcceptanceDoc = {
-  reservation_id?: string;
 };
 
 export type CounterDoc = {

@@ -20,6 +20,7 @@ import { RED } from '../components/ride-parts';
 import { CARD_HEIGHT, RideCard } from '../components/ride-card';
 import { SearchSheet } from '../components/search-sheet';
 import { showSnackBar } from '../components/snack-bar';
+import { TEXT_NO_SEAT_LEFT } from '../components/reservation-block';
 import { TabPager } from '../components/tab-pager';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
@@ -145,6 +146,9 @@ export function CovListWidget() {
         return;
       case 'duplicate':
         void showInfoDialog(TEXT_ALREADY_BOOKED, [{ label: 'Retour' }]);
+        return;
+      case 'full':
+        void showInfoDialog(TEXT_NO_SEAT_LEFT, [{ label: 'Retour' }]);
         return;
       case 'booked':
         showSnackBar({ kind: 'success', title: ' Réservation !', text: 'réserver avec succés' });

@@ -114,7 +114,7 @@ describe('booking from a ride card', () => {
   it('stays open and silent when the booking fails', async () => {
     await openRide();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(h.backend.store, 'add').mockRejectedValue(new Error('offline'));
+    vi.spyOn(h.backend.store, 'runTransaction').mockRejectedValue(new Error('offline'));
     await press('Confirmer');
     await waitFor(() =>
       expect(dialog().getByRole('button', { name: 'Confirmer' })).not.toHaveAttribute('aria-busy'),

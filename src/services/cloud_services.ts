@@ -49,6 +49,7 @@ import {
   runTransaction,
   updateDoc,
   type TypedQuery,
+  type TypedTransaction,
 } from './docs';
 import { requireOwnUid } from './session';
 
@@ -197,43 +198,79 @@ export async function getReservationByNumReserv(
   return docsOf(queryOf(reservationsPath(annonceId), where('numero', '==', numero.trim())));
 }
 
-/** Attempts of a counter transaction refused by the rules because it wrote from a stale read. */
-const COUNTER_ATTEMPTS = 40;
-/** The longest wait between two attempts, in ms. */
-const COUNTER_BACKOFF_CAP = 2_000;
+/** A reservation message of that number in a conversation (older versions wrote it under any id). */
+export async function getReservationMessages(
+  chatId: string,
+  numero: string,
+): Promise<Snapshot<MessageDoc>[]> {
+  return docsOf(
+    queryOf(
+      messagesPath(chatId),
+      where('type', '==', 'reservation'),
+      where('reservation_numero', '==', numero),
+    ),
+  );
+}
 
-/** Takes the next series or reservation number: the counter plus one, stored back in the same
- * transaction so that two phones never get the same number. */
-export async function takeNextNumber(counter: CounterName): Promise<number> {
-  const path = counterPath(counter);
-  const field = COUNTERS[counter].field;
-  const attempt = () =>
-    runTransaction(async (tx) => {
-      const snap = await tx.get(path);
-      if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
-      const last = readInteger(snap, field);
-      if (last === undefined)
-        throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
-      const next = last + 1;
-      const change: CounterDoc = {};
-      change[field] = next;
-      tx.update(path, change);
-      return next;
-    });
-  // The rules accept only "one up" from the stored value, and they judge a write before its transaction's
-  // read is found stale: a phone that lost the race is refused instead of retried. It reads again.
+/** Messages of a conversation with exactly that text. */
+export async function getMessagesWithText(chatId: string, text: string): Promise<Snapshot<MessageDoc>[]> {
+  return docsOf(queryOf(messagesPath(chatId), where('message', '==', text)));
+}
+
+/** Attempts of a transaction refused by the rules because it wrote from a stale read. */
+const REFUSED_ATTEMPTS = 40;
+/** The longest wait between two attempts, in ms. */
+const REFUSED_BACKOFF_CAP = 2_000;
+
+/**
+ * Runs a transaction again, reading afresh, while the rules refuse it. The rules judge a write before its
+ * transaction's read is found stale: a phone that lost a race (on a counter, on the last seat) is refused
+ * instead of retried. A refusal that stays after every attempt reaches the caller.
+ */
+export async function retryRefused<R>(what: string, attempt: () => Promise<R>): Promise<R> {
   for (let i = 1; ; i++) {
     try {
       return await attempt();
     } catch (e) {
-      if (!(e instanceof StoreError && e.code === 'permission-denied') || i >= COUNTER_ATTEMPTS) throw e;
-      console.warn(`counter ${path}: refused, reading again (${i})`);
-      // Exponential with full jitter: with many phones on one counter, fixed small waits keep them
+      if (!(e instanceof StoreError && e.code === 'permission-denied') || i >= REFUSED_ATTEMPTS) throw e;
+      console.warn(`${what}: refused, reading again (${i})`);
+      // Exponential with full jitter: with many phones on one document, fixed small waits keep them
       // colliding until some run out of attempts.
-      const wait = Math.random() * Math.min(COUNTER_BACKOFF_CAP, 25 * 2 ** i);
+      const wait = Math.random() * Math.min(REFUSED_BACKOFF_CAP, 25 * 2 ** i);
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
+}
+
+/** The counter's next value, read in a transaction: the caller writes it back there. */
+export async function readNextNumber(tx: TypedTransaction, counter: CounterName): Promise<number> {
+  const path = counterPath(counter);
+  const field = COUNTERS[counter].field;
+  const snap = await tx.get(path);
+  if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
+  const last = readInteger(snap, field);
+  if (last === undefined)
+    throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
+  return last + 1;
+}
+
+/** Moves the counter up to the value readNextNumber gave, in the same transaction. */
+export function writeNextNumber(tx: TypedTransaction, counter: CounterName, next: number): void {
+  const change: CounterDoc = {};
+  change[COUNTERS[counter].field] = next;
+  tx.update(counterPath(counter), change);
+}
+
+/** Takes the next series or reservation number: the counter plus one, stored back in the same
+ * transaction so that two phones never get the same number. */
+export async function takeNextNumber(counter: CounterName): Promise<number> {
+  return retryRefused(`counter ${counterPath(counter)}`, () =>
+    runTransaction(async (tx) => {
+      const next = await readNextNumber(tx, counter);
+      writeNextNumber(tx, counter, next);
+      return next;
+    }),
+  );
 }
 
 // Ratings.
@@ -321,6 +358,7 @@ export async function updateNoteDriverOfUser(
   driverId: string,
   userId: string,
   note: number,
+  right: RatingRight,
 ): Promise<boolean> {
   const docs = await docsOf(
     queryOf(notesCollection, where('driver_id', '==', driverId), where('user_id', '==', userId)),
@@ -357,7 +395,6 @@ export function getNoReadMessageDriver(uid: string): Stream<Snapshots<ChatDoc>> 
 function notifUserQuery(uid: string): TypedQuery<ChatDoc> {
   return queryOf(
     chatsCollection,
-  right: RatingRight,
     where('user_read', '==', 0),
     where('user_id', '==', uid),
     where('user_notif_read', '==', 0),
