@@ -58,8 +58,11 @@ import { reserveSeat } from '../src/services/booking';
 import { isMarkedBooked, saveEditedAnnonce, startingFields } from '../src/services/edit-annonce';
 import { ratingRightOf, readDriverInfo, storeRating } from '../src/services/driver-info';
 import {
+  cancelUnannounced,
+  confirmAcceptance,
   decideReservation,
   DECISIONS,
+  isUnannounced,
   sendToConversation,
   type Conversation,
   type Decision,
@@ -1094,7 +1097,248 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect((await owner().query(query('notes', where('user_id', '==', PASSENGER)))).size).toBe(1);
     });
   });
+
+  describe('bookings and decisions in one write', () => {
+    // A ride published by this version, and the seeded booking as this version stores it: with its hold.
+    const FREE = 'freeRideOfDriverC2';
+    beforeEach(async () => {
+      await owner().set(annoncePath(FREE), annonce(DRIVER, NOW + 5 * DAY, { reservation_id: null }));
+      await owner().set(holdPath(RIDE, PASSENGER), { reservation_id: BOOKING, numero: '41' });
+    });
+
+    const accept = { isOnReview: 0, isCancel: 0, isValidate: 1 };
+
+    /** An acceptance of the seeded booking in one write, with the ride's seats written as given. */
+    const acceptWith = (places: string) => () =>
+      as(DRIVER).runTransaction(async (tx) => {
+        tx.update(reservationPath(RIDE, BOOKING), accept);
+        tx.update(annoncePath(RIDE), { places, reservation_id: BOOKING });
+      });
+
+    const attacks: Array<[string, () => Promise<unknown>]> = [
+      [
+        "a reservation with another passenger's number under an id that sorts first",
+        () => bookingInOneWrite(STRANGER, RIDE, '0000first', { numero: '41' }),
+      ],
+      ['a number not taken from the counter', () => bookingInOneWrite(STRANGER, RIDE, 'n1', { counter: 41 })],
+      ['a number the counter skipped', () => bookingInOneWrite(STRANGER, RIDE, 'n2', { numero: '43' })],
+      [
+        'a counter moved by two for one booking',
+        () => bookingInOneWrite(STRANGER, RIDE, 'n3', { counter: 43 }),
+      ],
+      ['a booking without its hold', () => bookingInOneWrite(STRANGER, RIDE, 'n4', { hold: false })],
+      [
+        'a booking in the name of another',
+        () => bookingInOneWrite(STRANGER, RIDE, 'n5', { user: PASSENGER }),
+      ],
+      ['a second live reservation on one ride', () => bookingInOneWrite(PASSENGER, RIDE, 'again')],
+      [
+        'a booking of a ride with places "0"',
+        async () => {
+          await owner().update(annoncePath(FREE), { places: '0' });
+          await bookingInOneWrite(STRANGER, FREE, 'n6');
+        },
+      ],
+      [
+        "a reservation message naming another passenger's number",
+        () =>
+          as(STRANGER).add(
+            messagesPath(conversationId(STRANGER, DRIVER)),
+            reservationMessage(STRANGER, '41', RIDE),
+          ),
+      ],
+      [
+        "a reservation message naming another's number, by a passenger who booked the ride",
+        async () => {
+          await bookingInOneWrite(STRANGER, RIDE, 'own');
+          await as(STRANGER).add(
+            messagesPath(conversationId(STRANGER, DRIVER)),
+            reservationMessage(STRANGER, '41', RIDE),
+          );
+        },
+      ],
+      [
+        'a reservation message to someone who does not own the ride',
+        () =>
+          as(PASSENGER).add(
+            messagesPath(conversationId(PASSENGER, UDRIVER)),
+            reservationMessage(PASSENGER, '41', RIDE),
+          ),
+      ],
+      [
+        'a hold moved off a live reservation',
+        () => as(PASSENGER).set(holdPath(RIDE, PASSENGER), { reservation_id: BOOKING, numero: '7' }),
+      ],
+      [
+        "a hold on another's reservation",
+        () => as(STRANGER).set(holdPath(RIDE, STRANGER), { reservation_id: BOOKING, numero: '41' }),
+      ],
+      ["reading another's hold", () => as(STRANGER).get(holdPath(RIDE, PASSENGER))],
+      // Seats.
+      [
+        'seats changed by the owner without an acceptance',
+        () => as(DRIVER).update(annoncePath(RIDE), { places: '2' }),
+      ],
+      ['an acceptance that takes no seat', () => as(DRIVER).update(reservationPath(RIDE, BOOKING), accept)],
+      ['an acceptance that takes two seats', acceptWith('1')],
+      ['an acceptance that gives a seat back', acceptWith('4')],
+      [
+        'an acceptance below 0 seats',
+        async () => {
+          await owner().update(annoncePath(RIDE), { places: '0' });
+          await acceptWith('-1')();
+        },
+      ],
+    ];
+
+    it.each(attacks)('%s fails', async (_, attempt) => {
+      await expectDenied(attempt);
+    });
+
+    it.each([
+      { ride: RIDE, owner: DRIVER, mirrored: false },
+      { ride: URIDE, owner: UDRIVER, mirrored: true },
+    ])(
+      'a booking, its acceptance, then another passenger refused and one cancelling (mirrored: $mirrored)',
+      async ({ ride, owner: rideOwner, mirrored }) => {
+        onPhoneOf(STRANGER);
+        const booked = await reserveSeat(await getAnnonce(ride), true);
+        expect(booked).toEqual({ kind: 'booked', numero: '42' });
+        const hold = await fieldsOf(holdPath(ride, STRANGER));
+        expect(hold).toMatchObject({ numero: '42' });
+        const path = reservationPath(ride, String(hold?.reservation_id));
+        expect(await fieldsOf(path)).toMatchObject({ user_uid: STRANGER, numero: '42', isOnReview: 1 });
+        const isUsager = mirrored;
+        onPhoneOf(rideOwner);
+        const conversation = await conversationOf(rideOwner, STRANGER, rideOwner);
+        const ref = { annonceId: ride, reservationPath: path, numero: '42' };
+        expect(await decideReservation('accept', conversation, isUsager, ref)).toBe('done');
+        expect(await fieldsOf(annoncePath(ride))).toMatchObject({
+          places: '2',
+          reservation_id: hold?.reservation_id,
+        });
+        // An acceptance once written is whole: nothing to confirm later.
+        expect(await confirmAcceptance(conversation, isUsager, ref)).toBe(false);
+
+        // The passenger of the seeded booking books too, is rejected, books again and cancels.
+        onPhoneOf(PASSENGER);
+        const second = await reserveSeat(await getAnnonce(ride), true);
+        expect(second.kind).toBe(ride === RIDE ? 'duplicate' : 'booked');
+        if (ride === URIDE) {
+          const his = await fieldsOf(holdPath(ride, PASSENGER));
+          const his0 = {
+            annonceId: ride,
+            reservationPath: reservationPath(ride, String(his?.reservation_id)),
+            numero: '43',
+          };
+          onPhoneOf(rideOwner);
+          expect(
+            await decideReservation(
+              'reject',
+              await conversationOf(rideOwner, PASSENGER, rideOwner),
+              true,
+              his0,
+            ),
+          ).toBe('done');
+          onPhoneOf(PASSENGER);
+          expect(await reserveSeat(await getAnnonce(ride), true)).toEqual({ kind: 'booked', numero: '44' });
+          const again = await fieldsOf(holdPath(ride, PASSENGER));
+          expect(again?.reservation_id).not.toBe(his?.reservation_id);
+          const cancel = {
+            annonceId: ride,
+            reservationPath: reservationPath(ride, String(again?.reservation_id)),
+            numero: '44',
+          };
+          expect(
+            await decideReservation(
+              'cancel',
+              await conversationOf(PASSENGER, PASSENGER, rideOwner),
+              true,
+              cancel,
+            ),
+          ).toBe('done');
+          expect((await fieldsOf(annoncePath(ride)))?.places).toBe('2');
+        }
+      },
+    );
+
+    it.each([
+      { ride: RIDE, rideOwner: DRIVER, chats: 1 },
+      { ride: URIDE, rideOwner: UDRIVER, chats: 2 },
+    ])(
+      'a booking of an earlier version left without its message is completed, then cancelled ($chats conversations)',
+      async ({ ride, rideOwner, chats }) => {
+        await owner().set(reservationPath(ride, 'halfWritten'), booking(ride, STRANGER, '30'));
+        onPhoneOf(STRANGER);
+        const annonceDoc = await getAnnonce(ride);
+        const reservation = (await getReservationParse(ride, STRANGER)).docs[0];
+        if (!reservation) throw new Error('no reservation');
+        expect(await isUnannounced(annonceDoc, reservation)).toBe(true);
+        expect(await reserveSeat(annonceDoc, true)).toEqual({ kind: 'booked', numero: '30' });
+        expect(await fieldsOf(holdPath(ride, STRANGER))).toEqual({
+          reservation_id: 'halfWritten',
+          numero: '30',
+        });
+        const written = [conversationId(STRANGER, rideOwner), conversationId(rideOwner, STRANGER)].slice(
+          0,
+          chats,
+        );
+        for (const chat of written) {
+          expect((await fieldsOf(chatPath(chat)))?.last_message).toBe(
+            'Réservation en attente de confirmation',
+          );
+        }
+        expect(await isUnannounced(annonceDoc, reservation)).toBe(false);
+        expect(await reserveSeat(annonceDoc, true)).toEqual({ kind: 'duplicate' });
+        expect(await fieldsOf(counterPath('reservation'))).toEqual({ last_reservation_id: 41 });
+
+        // Another one never completed, cancelled from the passenger's bookings.
+        await owner().set(reservationPath(URIDE, 'other'), booking(URIDE, STRANGER, '31'));
+        const other = (await getReservationParse(URIDE, STRANGER)).docs.find((d) => d.id === 'other');
+        if (!other) throw new Error('no reservation');
+        expect(await cancelUnannounced(await getAnnonce(URIDE), other)).toBe('done');
+        expect(await fieldsOf(reservationPath(URIDE, 'other'))).toMatchObject({ isCancel: 1, isOnReview: 0 });
+      },
+    );
+
+    it('an acceptance of an earlier version without its confirmation gets it once, from the driver', async () => {
+      await owner().update(reservationPath(RIDE, BOOKING), accept);
+      const ref = { annonceId: RIDE, reservationPath: reservationPath(RIDE, BOOKING), numero: '41' };
+      onPhoneOf(PASSENGER);
+      expect(await confirmAcceptance(await conversationOf(PASSENGER, PASSENGER, DRIVER), true, ref)).toBe(
+        false,
+      );
+      onPhoneOf(DRIVER);
+      const conversation = await conversationOf(DRIVER, PASSENGER, DRIVER);
+      expect(await confirmAcceptance(conversation, false, ref)).toBe(true);
+      expect(await confirmAcceptance(conversation, false, ref)).toBe(false);
+      const text = DECISIONS.accept.mainMessage('41');
+      for (const chat of [MAIN, MIRROR]) {
+        const messages = await owner().query(query(messagesPath(chat), where('message', '==', text)));
+        expect(messages.size).toBe(1);
+      }
+      expect((await fieldsOf(chatPath(MAIN)))?.last_message).toBe(DECISIONS.accept.mainLast);
+    });
+  });
 });
+
+/** A booking as one write, as the app makes it, with one part changed: the number, the counter, the hold,
+ * or the booker named. */
+function bookingInOneWrite(
+  uid: string,
+  ride: string,
+  id: string,
+  change: { numero?: string; counter?: number; hold?: boolean; user?: string } = {},
+): Promise<void> {
+  return as(uid).runTransaction(async (tx) => {
+    const next = Number((await tx.get(counterPath('reservation'))).get(COUNTERS.reservation.field)) + 1;
+    const numero = change.numero ?? String(next);
+    tx.update(counterPath('reservation'), { [COUNTERS.reservation.field]: change.counter ?? next });
+    tx.set(reservationPath(ride, id), booking(ride, change.user ?? uid, numero));
+    if (change.hold !== false) tx.set(holdPath(ride, uid), { reservation_id: id, numero });
+    tx.update(annoncePath(ride), { reservation_id: id });
+  });
+}
 
 function getMessageChatOf(uid: string): Stream<unknown> {
   onPhoneOf(uid);
