@@ -79,7 +79,7 @@ interface Scenario {
   act(): Promise<unknown>;
 }
 
-function decision(decision: Decision, by: 'driver' | 'passenger'): Scenario {
+function deciding(decision: Decision, by: 'driver' | 'passenger'): Scenario {
   return {
     name: `${decision} by the ${by}`,
     async seed() {
@@ -111,9 +111,9 @@ const booking = (completion: boolean): Scenario => ({
 const SCENARIOS: readonly Scenario[] = [
   booking(false),
   booking(true),
-  decision('accept', 'driver'),
-  decision('reject', 'driver'),
-  decision('cancel', 'passenger'),
+  deciding('accept', 'driver'),
+  deciding('reject', 'driver'),
+  deciding('cancel', 'passenger'),
 ];
 
 /** The store calls hangRequests counts. */
