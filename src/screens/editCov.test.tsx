@@ -196,6 +196,7 @@ describe('EditCovWidget', () => {
       creatAt: expect.any(Number),
       dateTime: new Date(2030, 5, 12, 7, 5).getTime(),
       recurrence: 'Le weekend',
+      reservation_id: null,
     });
     expect(
       Object.keys((h.backend.store as LocalStore).dump()).filter((p) => p.startsWith('annonces/')),

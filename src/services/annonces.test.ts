@@ -60,6 +60,7 @@ describe('publishAnnonces', () => {
         dateTime: departure,
         recurrence: 'Une seule fois',
         comment: '',
+        reservation_id: null,
       },
     ]);
     expect(await counter()).toBe(41);
