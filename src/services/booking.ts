@@ -32,6 +32,7 @@ import {
   type UserDoc,
 } from '../model';
 import { newDocId, runTransaction, setDoc, type TypedTransaction } from './docs';
+import { actionSignal } from './network';
 import {
   getImage,
   getReservationMessages,
@@ -86,6 +87,8 @@ interface Booking {
   readonly bookerId: string;
   readonly chats: readonly BookingChat[];
   readonly message: (numero: string, now: number) => MessageDoc;
+  /** The action this booking runs in: once it is given up, nothing more is written. */
+  readonly signal: AbortSignal | undefined;
 }
 
 /** Writes the reservation message and the record of each conversation, in the caller's transaction. */
@@ -141,7 +144,7 @@ function book(booking: Booking, now: () => number): Promise<BookingResult> {
       tx.update(annoncePath(annonceId), { reservation_id: id });
       writeChats(tx, booking.chats, booking.message(numero, at), at);
       return { kind: 'booked', numero };
-    }),
+    }, booking.signal),
   );
 }
 
@@ -189,7 +192,7 @@ function complete(
         at,
       );
       return { kind: 'booked', numero };
-    }),
+    }, booking.signal),
   );
 }
 
@@ -202,6 +205,8 @@ export async function reserveSeat(
   annonce: Snapshot<AnnonceDoc>,
   isUsager: boolean,
   now: () => number = Date.now,
+  // Taken before the first await: the reads below may outlast the action that started the booking.
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<BookingResult> {
   if (!isUsager) return { kind: 'notPassenger' };
   const bookerId = requireOwnUid();
@@ -252,6 +257,7 @@ export async function reserveSeat(
       reservation_numero: numero,
       annonce_uid: annonce.id,
     }),
+    signal,
   };
 
   let result: BookingResult;

@@ -31,6 +31,7 @@ import {
   type UserDoc,
 } from '../model';
 import { addDoc, newDocId, runTransaction, setDoc } from './docs';
+import { actionSignal } from './network';
 import { pictureOf, prenomOf } from './booking';
 import { requireOwnUid } from './session';
 import {
@@ -251,6 +252,8 @@ export async function decideReservation(
   isUsager: boolean,
   ref: ReservationRef,
   now: () => number = Date.now,
+  // Taken before the first await: the reads below may outlast the action that started the decision.
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<DecisionResult> {
   const texts = DECISIONS[decision];
   const authorId = requireOwnUid();
@@ -299,7 +302,7 @@ export async function decideReservation(
         textMessage(authorId, texts.mirrorMessage(ref.numero), at),
       );
       return 'done';
-    }),
+    }, signal),
   );
   if (result !== 'done') return result;
   setDoc(notifPath(other.id), { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION }).catch(
