@@ -64,6 +64,17 @@ async function putTrip(reservation: DocData = { isOnReview: 0, isValidate: 1, is
   });
 }
 
+/** My accepted reservation on a ride that has since gone. */
+const gone = async () => {
+  await putTrip();
+  await h.backend.store.delete(`annonces/${RIDE}`);
+};
+/** My accepted reservation on a ride that another driver owns. */
+const elsewhere = async () => {
+  await putTrip();
+  await put(`annonces/${RIDE}`, { uid: 'anotherDriver000001', id: 'anotherDriver000001' });
+};
+
 /**
  * Ratings given by others (and by me when `mine` is set, at `minePath`), my accepted trip with the
  * driver unless `trip` is false, then the sheet, fully drawn.
@@ -278,14 +289,6 @@ describe('rating', () => {
 });
 
 describe('without an accepted trip with the driver', () => {
-  const gone = async () => {
-    await putTrip();
-    await h.backend.store.delete(`annonces/${RIDE}`);
-  };
-  const elsewhere = async () => {
-    await putTrip();
-    await put(`annonces/${RIDE}`, { uid: 'anotherDriver000001', id: 'anotherDriver000001' });
-  };
   it.each([
     ['no reservation at all', async () => {}],
     ['a reservation still waiting', () => putTrip({ isOnReview: 1, isValidate: 0, isCancel: 0 })],

@@ -1,8 +1,9 @@
 // First-start content of the local backend, so that a newcomer sees a living app. Idempotent:
 // existing documents are never overwritten, and demo rides are only added when their driver has
-// no upcoming ride left (the sweeps remove old ones).
+// no upcoming ride left (the sweeps remove old ones). Each start also brings rides stored by earlier
+// versions up to the current shape.
 
-import type { DocData, DocumentStore } from '../store';
+import type { DocData, DocSnapshot, DocumentStore } from '../store';
 import { query, where } from '../store';
 import type { LocalAuth } from './local-auth';
 
@@ -237,6 +238,7 @@ async function seedDriver(
             recurrent_id: series,
             creatAt: now,
             dateTime: day.getTime(),
+            reservation_id: null,
           }),
         );
       }
@@ -258,11 +260,47 @@ async function seedDriver(
           recurrence: 'Une seule fois',
           creatAt: now,
           dateTime: day.getTime(),
+          reservation_id: null,
         }),
       );
     }
   }
   await Promise.all(writes);
+}
+
+/** The newest of the reservations by `createdAt` (one without a number counts as oldest); null when none. */
+function newestId(reservations: readonly DocSnapshot[]): string | null {
+  let newest: { id: string; at: number } | null = null;
+  for (const r of reservations) {
+    const createdAt = r.get('createdAt');
+    const at = typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : -Infinity;
+    if (newest === null || at > newest.at) newest = { id: r.id, at };
+  }
+  return newest?.id ?? null;
+}
+
+/**
+ * Rides stored by earlier versions lack `reservation_id`, which locks their route for their owner: each
+ * gets one of its reservations (the newest), or null when it has none. Rides that have the field are
+ * left alone, so a second run writes nothing. Resolves with the paths it marked.
+ */
+export async function markBookings(store: DocumentStore): Promise<string[]> {
+  const rides = await store.query(query('annonces'));
+  const marked: string[] = [];
+  for (const ride of rides.docs) {
+    if (ride.get('reservation_id') !== undefined) continue;
+    const reservations = await store.query(query(`${ride.path}/reservations`));
+    const mark = newestId(reservations.docs);
+    // A booking made meanwhile has written its own mark: keep it.
+    const wrote = await store.runTransaction(async (tx) => {
+      const now = await tx.get(ride.path);
+      if (!now.exists || now.get('reservation_id') !== undefined) return false;
+      tx.update(ride.path, { reservation_id: mark });
+      return true;
+    });
+    if (wrote) marked.push(ride.path);
+  }
+  return marked;
 }
 
 async function seedAdmin(
@@ -302,6 +340,7 @@ export async function seedLocalBackend(
   const now = options.now ?? Date.now();
   await setIfMissing(store, RECURRENT_COUNTER, { last_recurrent_id: 0 });
   await setIfMissing(store, RESERVATION_COUNTER, { last_reservation_id: 0 });
+  await markBookings(store);
   await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
   if (!options.demo) return;
   for (const driver of DEMO_DRIVERS) await seedDriver(store, auth, driver, now);
