@@ -201,6 +201,20 @@ function as(uid: string | null): DocumentStore {
   return store;
 }
 
+/** A rating's fixed place: one per driver and passenger. */
+const ratingDoc = (driver: string, user: string) => notePath(`${driver}_${user}`);
+
+/** A booking as one write: the number, the reservation, its hold and the mark on its ride. */
+function bookInOneWrite(uid: string, ride: string, id: string): Promise<void> {
+  return as(uid).runTransaction(async (tx) => {
+    const next = Number((await tx.get(counterPath('reservation'))).get(COUNTERS.reservation.field)) + 1;
+    tx.update(counterPath('reservation'), { [COUNTERS.reservation.field]: next });
+    tx.set(reservationPath(ride, id), booking(ride, uid, String(next)));
+    tx.set(holdPath(ride, uid), { reservation_id: id, numero: String(next) });
+    tx.update(annoncePath(ride), { reservation_id: id });
+  });
+}
+
 const owner = (): DocumentStore => as('owner');
 
 /** Runs the app's data-access functions on one user's phone. */
@@ -839,22 +853,10 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       reservation_id: BOOKING,
       ...extra,
     });
-    const ratingDoc = (driver: string, user: string) => notePath(`${driver}_${user}`);
 
     beforeEach(async () => {
       await owner().set(annoncePath(FREE), annonce(DRIVER, NOW + 5 * DAY, { reservation_id: null }));
     });
-
-    /** A booking as one write: the number, the reservation, its hold and the mark on its ride. */
-    function bookInOneWrite(uid: string, ride: string, id: string): Promise<void> {
-      return as(uid).runTransaction(async (tx) => {
-        const next = Number((await tx.get(counterPath('reservation'))).get(COUNTERS.reservation.field)) + 1;
-        tx.update(counterPath('reservation'), { [COUNTERS.reservation.field]: next });
-        tx.set(reservationPath(ride, id), booking(ride, uid, String(next)));
-        tx.set(holdPath(ride, uid), { reservation_id: id, numero: String(next) });
-        tx.update(annoncePath(ride), { reservation_id: id });
-      });
-    }
 
     const moves: Array<[string, DocData]> = [
       ['departure', { depart: 'Mbour' }],
