@@ -5,6 +5,7 @@ import { annoncesCollection, RECURRENCES, type AnnonceDoc } from '../model';
 import { dayText } from '../model/dates';
 import { getAllDayOfWeekDate, getWeekForDate, takeNextNumber } from './cloud_services';
 import { addDoc } from './docs';
+import { actionSignal } from './network';
 
 /** The texts of the form, stored as typed. */
 export interface AnnonceFields {
@@ -86,7 +87,8 @@ export function seriesAnnonce(
 /**
  * Writes a publication and resolves with the ids added, in order. A series takes its number from
  * the counter first, in a transaction: a number once taken is never given again, even when a later
- * add fails (the members already added stay). Every failure reaches the caller.
+ * add fails (the members already added stay). Every failure reaches the caller. Once `signal` is
+ * aborted (the action was given up), nothing more is written.
  */
 export async function publishAnnonces(
   uid: string,
@@ -94,17 +96,22 @@ export async function publishAnnonces(
   recurrence: string,
   departure: number,
   now: () => number = Date.now,
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<string[]> {
   if (!isRecurring(recurrence)) {
-    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()))];
+    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()), signal)];
   }
   const days = seriesDays(recurrence, new Date(departure));
   if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
-  const recurrentId = await takeNextNumber('recurrent');
+  const recurrentId = await takeNextNumber('recurrent', signal);
   const ids: string[] = [];
   for (const day of days) {
     ids.push(
-      await addDoc(annoncesCollection, seriesAnnonce(uid, fields, day, recurrence, recurrentId, now())),
+      await addDoc(
+        annoncesCollection,
+        seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()),
+        signal,
+      ),
     );
   }
   return ids;

@@ -51,6 +51,7 @@ import {
   type TypedQuery,
   type TypedTransaction,
 } from './docs';
+import { actionSignal } from './network';
 import { requireOwnUid } from './session';
 
 /** A real-time source: screens listen in an effect and unsubscribe when they close. */
@@ -263,13 +264,16 @@ export function writeNextNumber(tx: TypedTransaction, counter: CounterName, next
 
 /** Takes the next series or reservation number: the counter plus one, stored back in the same
  * transaction so that two phones never get the same number. */
-export async function takeNextNumber(counter: CounterName): Promise<number> {
+export async function takeNextNumber(
+  counter: CounterName,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<number> {
   return retryRefused(`counter ${counterPath(counter)}`, () =>
     runTransaction(async (tx) => {
       const next = await readNextNumber(tx, counter);
       writeNextNumber(tx, counter, next);
       return next;
-    }),
+    }, signal),
   );
 }
 

@@ -5,6 +5,7 @@ import { getImage, getUser, getUserBy } from './cloud_services';
 import { ownUid, rememberSignedIn, requireOwnUid } from './session';
 import { pictureFrom, readInteger, readText, userPath, type Snapshot, type UserDoc } from '../model';
 import { setDoc, updateDoc } from './docs';
+import { actionSignal } from './network';
 
 export interface OwnProfile {
   /** `prenom` + " " + `nom`. */
@@ -92,22 +93,31 @@ export function profileCompletionError(form: ProfileCompletion): string | null {
 }
 
 /** Writes the completed profile over the first one (a set: the registration's fields, its role among
- * them, go) and remembers the sign-in. */
-export async function saveProfileCompletion(form: ProfileCompletion): Promise<void> {
+ * them, go) and remembers the sign-in, unless `signal` was aborted meanwhile. */
+export async function saveProfileCompletion(
+  form: ProfileCompletion,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<void> {
   const uid = requireOwnUid();
-  await setDoc(userPath(uid), {
-    prenom: form.prenom,
-    nom: form.nom,
-    addresse: form.addresse,
-    ...(form.profil !== null ? { profil: form.profil } : {}),
-    isActive: 1,
-    id: uid,
-    email: form.email,
-    image_url: null,
-    numero: form.numero,
-    verify: null,
-    rejected: null,
-  });
+  await setDoc(
+    userPath(uid),
+    {
+      prenom: form.prenom,
+      nom: form.nom,
+      addresse: form.addresse,
+      ...(form.profil !== null ? { profil: form.profil } : {}),
+      isActive: 1,
+      id: uid,
+      email: form.email,
+      image_url: null,
+      numero: form.numero,
+      verify: null,
+      rejected: null,
+    },
+    signal,
+  );
+  // Given up: the user was told it failed, so the next start does not open the home screen.
+  if (signal?.aborted) return;
   await rememberSignedIn();
 }
 
@@ -116,9 +126,11 @@ export async function firstProfileNumber(): Promise<string> {
   return readText(await getUserBy(requireOwnUid()), 'numero') ?? '';
 }
 
-/** Starts the update of the own profile (every other field kept) and does not wait for it; its
- * rejection is logged. Throws at once when it cannot even be sent. */
-export function saveProfileEdit(edit: ProfileEdit): void {
+/** Updates the own profile (every other field kept). Throws at once when nobody is signed in. */
+export function saveProfileEdit(
+  edit: ProfileEdit,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<void> {
   const uid = requireOwnUid();
   const update: UserDoc = {
     prenom: edit.prenom,
@@ -130,5 +142,5 @@ export function saveProfileEdit(edit: ProfileEdit): void {
     email: edit.email,
     numero: edit.numero,
   };
-  updateDoc(userPath(uid), update).catch((e: unknown) => console.error('profile update failed', e));
+  return updateDoc(userPath(uid), update, signal);
 }
