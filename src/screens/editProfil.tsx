@@ -17,6 +17,7 @@ import { FormScreen } from '../components/form-screen';
 import { LoadFailure } from '../components/load-failure';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { useAction } from '../hooks/use-action';
 import { useRead } from '../hooks/use-read';
 
 /** A field the form pre-fills; a missing one shows (and would save) as an empty text. */
@@ -69,18 +70,15 @@ export function EditProfilWidget() {
   const typeInto = (field: TypedField) => (value: string) =>
     setTyped((t) => ({ over: profile, values: { ...(t.over === profile ? t.values : {}), [field]: value } }));
 
-  const save = () => {
+  const saving = useAction(saveProfileEdit, 'profile edit: saving');
+
+  const save = async () => {
     const refusal = profileEditError(edit);
     if (refusal !== null) {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: refusal });
       return;
     }
-    try {
-      saveProfileEdit(edit);
-    } catch (e) {
-      console.error('profile edit: the update could not be sent', e);
-      return;
-    }
+    if ((await saving.run(edit)).status !== 'done') return;
     showSnackBar({ kind: 'success', title: 'Succés !', text: 'Modification enregistré avec succés  !' });
     nav.reset('home');
   };

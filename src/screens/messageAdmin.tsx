@@ -7,13 +7,14 @@ import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { readText, readTextOrNumber } from '../model';
 import { getUserBy } from '../services/cloud_services';
+import { withDeadline } from '../services/network';
 import { rejectRequest, validateRequest } from '../services/verification';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { LumoButton, Spinner } from '../lumo/lumo_widgets';
 import { showConfirmationDialog } from '../components/dialogs';
 import { GREEN, RED } from '../components/ride-parts';
 import { LoadFailure } from '../components/load-failure';
-import { showSnackBar } from '../components/snack-bar';
+import { showIfNetworkFailure, showSnackBar } from '../components/snack-bar';
 import { StoredPicture } from '../components/stored-picture';
 import { TopBar } from '../components/top-bar';
 import { useRead } from '../hooks/use-read';
@@ -90,16 +91,16 @@ export function MessageAdminWidget({ request }: MessageAdminWidgetProps) {
       deciding.current = false;
       return;
     }
-    if (validate) {
-      validateRequest(uid);
-    } else {
-      try {
-        await rejectRequest(uid);
-      } catch (e) {
-        console.error(`rejecting the request of ${uid} failed`, e);
-        deciding.current = false;
-        return;
-      }
+    const what = validate ? `validating the request of ${uid}` : `rejecting the request of ${uid}`;
+    try {
+      await withDeadline(what, (signal) =>
+        validate ? validateRequest(uid, signal) : rejectRequest(uid, signal),
+      );
+    } catch (e) {
+      console.error(`${what} failed`, e);
+      showIfNetworkFailure(e);
+      deciding.current = false;
+      return;
     }
     nav.reset('adminHome');
     showSnackBar({

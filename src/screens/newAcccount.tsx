@@ -7,6 +7,7 @@ import { useNavigation } from '../navigation';
 import { PROFIL_CHAUFFEUR, PROFIL_USAGER, TEXT_LIMITS } from '../model';
 import { firstProfileNumber, profileCompletionError, saveProfileCompletion } from '../services/profile';
 import { ownAccount } from '../services/session';
+import { useAction } from '../hooks/use-action';
 import { useRead } from '../hooks/use-read';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButton } from '../lumo/lumo_widgets';
@@ -32,6 +33,7 @@ export function NewAccountWidget() {
   const [addresse, setAddresse] = useState('');
   // The drop-down shows "Usager" from the start, and that counts as a choice.
   const [profil, setProfil] = useState<string | null>(PROFIL_USAGER);
+  const saving = useAction(saveProfileCompletion, 'profile completion');
 
   const save = async () => {
     const form = { prenom, nom, email, addresse, numero: numeroTelephone, profil, byPhone: isPhone };
@@ -40,13 +42,9 @@ export function NewAccountWidget() {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: refusal });
       return;
     }
-    try {
-      await saveProfileCompletion(form);
-      nav.reset('home');
-      showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
-    } catch (e) {
-      console.error('profile completion failed', e);
-    }
+    if ((await saving.run(form)).status !== 'done') return;
+    nav.reset('home');
+    showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
   };
 
   return (

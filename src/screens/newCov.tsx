@@ -13,6 +13,7 @@ import { FormScreen } from '../components/form-screen';
 import { FrequenceField, useDeparturePicks } from '../components/ride-form';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { useAction } from '../hooks/use-action';
 
 export function NewCovWidget() {
   const nav = useNavigation();
@@ -24,6 +25,7 @@ export function NewCovWidget() {
   const [comment, setComment] = useState('');
   const { date, heure, pickedDate, pickedTime, chooseDate, chooseTime } = useDeparturePicks('', '');
   const [frequence, setFrequence] = useState<string>(RECURRENCES.once);
+  const publishing = useAction(publishAnnonces, 'new ride: publishing');
 
   const save = async () => {
     if (
@@ -38,12 +40,13 @@ export function NewCovWidget() {
       showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
       return;
     }
-    await publishAnnonces(
+    const published = await publishing.run(
       requireOwnUid(),
       { depart, destination, heure, date, places, price, comment },
       frequence,
       departureInstant(pickedDate, pickedTime),
     );
+    if (published.status !== 'done') return;
     nav.reset('home');
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est en ligne' });
   };

@@ -13,6 +13,7 @@ import { FormScreen } from '../components/form-screen';
 import { pickPictureOrRefuse } from '../components/own-account';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { useAction } from '../hooks/use-action';
 
 export const TEXT_INCOMPLETE_REQUEST = 'Veulliez remplir toutes les champs ';
 export const TEXT_PICTURE_SAVED = 'Enregistrer avec success';
@@ -51,6 +52,7 @@ export function KycWidget() {
   const [immatriculation, setImmatriculation] = useState('');
   const [card, setCard] = useState<Blob | null>(null);
   const [permis, setPermis] = useState<Blob | null>(null);
+  const sending = useAction(sendVerificationRequest, 'verification request');
 
   const choose = async (keep: (picture: Blob) => void) => {
     const picture = await pickPictureOrRefuse();
@@ -63,12 +65,7 @@ export function KycWidget() {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: TEXT_INCOMPLETE_REQUEST });
       return;
     }
-    try {
-      await sendVerificationRequest(form);
-    } catch (e) {
-      console.error('verification request failed', e);
-      return;
-    }
+    if ((await sending.run(form)).status !== 'done') return;
     nav.reset('home');
     showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
   };
