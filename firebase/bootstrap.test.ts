@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store.ts';
 import { counterPath } from '../src/model/index.ts';
-import type { DocumentStore } from '../src/platform/store.ts';
-import { bootstrapProject, emulatorTarget, type BootstrapTarget } from './bootstrap.ts';
+import { query, type DocData, type DocumentStore } from '../src/platform/store.ts';
+import { bootstrapProject, emulatorTarget, markBookedRides, type BootstrapTarget } from './bootstrap.ts';
 import { clearFirestore } from './emulators.ts';
 import {
   AUTH_PROJECT,
@@ -69,5 +69,108 @@ describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () =>
     await expect(bootstrapProject(target(), { ...admin, password: 'pas-le-bon-mot' })).rejects.toThrow(
       /signing in the existing administrator/,
     );
+  });
+});
+
+/** A reservation as any version stores it; earlier ones may lack `createdAt`. */
+function booking(createdAt?: number): DocData {
+  return {
+    user_uid: 'passenger1',
+    numero: '7',
+    isOnReview: 1,
+    isValidate: 0,
+    isCancel: 0,
+    ...(createdAt === undefined ? {} : { createdAt }),
+  };
+}
+
+const RIDE: DocData = { uid: 'driver1', id: 'driver1', depart: 'Dakar', destination: 'Thiès', places: '3' };
+
+// [ride id, its stored mark (undefined: none), its reservations by id, the mark it ends with]
+const RIDES: ReadonlyArray<
+  readonly [string, string | null | undefined, Record<string, DocData>, string | null]
+> = [
+  ['earlierEmpty', undefined, {}, null],
+  [
+    'earlierBooked',
+    undefined,
+    { old: booking(1), newest: booking(9), mid: booking(5), bare: booking() },
+    'newest',
+  ],
+  ['earlierUndated', undefined, { bare: booking() }, 'bare'],
+  ['marked', 'kept', { kept: booking(1), later: booking(8) }, 'kept'],
+  ['neverBooked', null, {}, null],
+];
+
+describe.skipIf(noFirestore())('marking the rides of earlier versions, on the emulator', () => {
+  let owner: ReturnType<typeof emulatorFirestore>;
+  let store: DocumentStore;
+  beforeAll(() => {
+    owner = emulatorFirestore(AUTH_PROJECT, 'owner');
+    store = createFirestoreStore(owner.db);
+  });
+  afterAll(() => owner.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  beforeEach(async () => {
+    const fs = firestoreEndpoint();
+    if (fs) await clearFirestore(fs, AUTH_PROJECT);
+    for (const [id, mark, reservations] of RIDES) {
+      await store.set(`annonces/${id}`, {
+        ...RIDE,
+        comment: id,
+        ...(mark === undefined ? {} : { reservation_id: mark }),
+      });
+      for (const [rid, data] of Object.entries(reservations)) {
+        await store.set(`annonces/${id}/reservations/${rid}`, data);
+      }
+    }
+    // Reservations of a ride that is gone: nothing to mark, and no ride to bring back.
+    await store.set('annonces/gone/reservations/left', booking(3));
+  });
+
+  const ride = async (id: string) => (await store.get(`annonces/${id}`)).data();
+  const reservationsOf = async (id: string) =>
+    (await store.query(query(`annonces/${id}/reservations`))).docs.map((d) => [d.id, d.data()]);
+
+  it('gives each unmarked ride its newest reservation or null, keeping the rest, and once only', async () => {
+    const before = await Promise.all(RIDES.map(async ([id]) => [await ride(id), await reservationsOf(id)]));
+
+    // Pages of two: the listing goes on past the first page.
+    expect((await markBookedRides(target(), 2)).toSorted()).toEqual(
+      ['earlierBooked', 'earlierEmpty', 'earlierUndated'].toSorted(),
+    );
+
+    for (const [i, [id, , , expected]] of RIDES.entries()) {
+      const [data, reservations] = before[i] ?? [];
+      expect(await ride(id), id).toEqual({ ...data, reservation_id: expected });
+      expect(await reservationsOf(id), id).toEqual(reservations);
+    }
+    expect((await store.get('annonces/gone')).exists).toBe(false);
+
+    const after = await Promise.all(RIDES.map(([id]) => ride(id)));
+    expect(await markBookedRides(target(), 2)).toEqual([]);
+    expect(await Promise.all(RIDES.map(([id]) => ride(id)))).toEqual(after);
+  });
+
+  it('leaves the mark of a booking that lands while the ride is being marked', async () => {
+    const real = globalThis.fetch;
+    let booked = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      // The booking lands after the ride was found without reservations, before its mark is written.
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (!booked && url.endsWith(':commit') && body.includes('/annonces/earlierEmpty"')) {
+        booked = true;
+        await store.set('annonces/earlierEmpty/reservations/fresh', booking(20));
+        await store.update('annonces/earlierEmpty', { reservation_id: 'fresh' });
+      }
+      return real(input, init);
+    });
+    const marked = await markBookedRides(target());
+    expect(booked).toBe(true);
+    expect(marked).not.toContain('earlierEmpty');
+    expect(await ride('earlierEmpty')).toMatchObject({ reservation_id: 'fresh' });
+    expect(await ride('earlierBooked')).toMatchObject({ reservation_id: 'newest' });
   });
 });

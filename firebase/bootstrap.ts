@@ -1,6 +1,7 @@
-// Prepares a Firebase project for the app: both counter documents and the first administrator.
-// Safe to run again: existing counters are never reset, an existing account keeps its profile and
-// only gains the administrator role. Everything goes over the REST APIs, so it needs no SDK.
+// Prepares a Firebase project for the app: both counter documents, the first administrator, and
+// the mark of bookings on rides stored by earlier versions. Safe to run again: existing counters are
+// never reset, an existing account keeps its profile and only gains the administrator role, a ride
+// already marked is left alone. Everything goes over the REST APIs, so it needs no SDK.
 //
 //   node --env-file-if-exists=.env firebase/bootstrap.ts
 //
@@ -125,6 +126,106 @@ export async function bootstrapProject(
   return { adminUid: uid, created };
 }
 
+interface RestDocument {
+  /** "projects/<p>/databases/(default)/documents/annonces/<id>". */
+  readonly name: string;
+  readonly updateTime: string;
+  readonly fields?: Record<string, unknown>;
+}
+
+interface RestList {
+  readonly documents?: RestDocument[];
+  readonly nextPageToken?: string;
+}
+
+async function listPage(t: BootstrapTarget, what: string, url: string): Promise<RestList> {
+  const res = await fetch(url, { headers: headers(t) });
+  if (!res.ok) throw await failure(`listing ${what}`, res);
+  return (await res.json()) as RestList;
+}
+
+/** The last segment of a document name: its id. */
+function idOf(doc: RestDocument): string {
+  return doc.name.slice(doc.name.lastIndexOf('/') + 1);
+}
+
+/** The id of the ride's newest reservation by `createdAt`, else of any (one may lack the date); null
+ * when it has none. */
+async function newestReservation(t: BootstrapTarget, ride: RestDocument): Promise<string | null> {
+  const base = `${t.firestoreBase}/${ride.name}/reservations?pageSize=1&mask.fieldPaths=createdAt`;
+  const what = `the reservations of ${ride.name}`;
+  const newest = (await listPage(t, what, `${base}&orderBy=${encodeURIComponent('createdAt desc')}`))
+    .documents?.[0];
+  const any = newest ?? (await listPage(t, what, base)).documents?.[0];
+  return any ? idOf(any) : null;
+}
+
+/** The ride as it is now (its mark only); null when it is gone. */
+async function reread(t: BootstrapTarget, ride: RestDocument): Promise<RestDocument | null> {
+  const res = await fetch(`${t.firestoreBase}/${ride.name}?mask.fieldPaths=reservation_id`, {
+    headers: headers(t),
+  });
+  if (res.status === 404) return null;
+  if (!res.ok) throw await failure(`reading ${ride.name}`, res);
+  return (await res.json()) as RestDocument;
+}
+
+/**
+ * Marks one ride that lacks `reservation_id`; true when it wrote. The write holds only if the ride is
+ * unchanged since it was read, so that a booking landing meanwhile keeps its own mark: the ride is
+ * then read again and, while still unmarked, tried anew.
+ */
+async function markRide(t: BootstrapTarget, first: RestDocument): Promise<boolean> {
+  let ride: RestDocument | null = first;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (ride === null || ride.fields?.reservation_id !== undefined) return false;
+    const mark = await newestReservation(t, ride);
+    const res = await fetch(`${documents(t)}:commit`, {
+      method: 'POST',
+      headers: headers(t),
+      body: JSON.stringify({
+        writes: [
+          {
+            update: { name: ride.name, fields: toRestFields({ reservation_id: mark }) },
+            updateMask: { fieldPaths: ['reservation_id'] },
+            currentDocument: { updateTime: ride.updateTime },
+          },
+        ],
+      }),
+    });
+    if (res.ok) return true;
+    const text = await res.text();
+    // A changed or deleted ride fails the precondition; anything else is a real failure.
+    if (!/"status":\s*"(FAILED_PRECONDITION|NOT_FOUND)"/.test(text))
+      throw new Error(`marking ${ride.name}: ${res.status} ${text}`);
+    ride = await reread(t, ride);
+  }
+  throw new Error(`marking ${first.name}: it kept changing`);
+}
+
+/**
+ * Rides stored by earlier versions lack `reservation_id`, which the rules read as booked, so that their
+ * owner can no longer move them. Each gets the id of one of its reservations (the newest), or null when
+ * it has none; nothing else of the ride changes. Resolves with the ids of the rides it marked.
+ */
+export async function markBookedRides(t: BootstrapTarget, pageSize = 300): Promise<string[]> {
+  const marked: string[] = [];
+  let pageToken = '';
+  do {
+    const page = await listPage(
+      t,
+      'the rides',
+      `${documents(t)}/annonces?pageSize=${pageSize}&mask.fieldPaths=reservation_id` +
+        (pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''),
+    );
+    for (const ride of page.documents ?? []) {
+      if (ride.fields?.reservation_id === undefined && (await markRide(t, ride))) marked.push(idOf(ride));
+    }
+    pageToken = page.nextPageToken ?? '';
+  } while (pageToken);
+  return marked;
+}
+
 function required(name: string): string {
   const v = process.env[name]?.trim();
   if (!v) throw new Error(`${name} is not set`);
@@ -147,6 +248,12 @@ if (import.meta.main) {
     const { adminUid, created } = await bootstrapProject(target, admin);
     console.log(`project ${target.projectId}: administrator ${admin.email} is users/${adminUid}`);
     console.log(created.length ? `created: ${created.join(', ')}` : 'nothing to create: all was there');
+    const marked = await markBookedRides(target);
+    console.log(
+      marked.length
+        ? `rides given their mark of bookings: ${marked.length}`
+        : 'no ride lacked its mark of bookings',
+    );
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
