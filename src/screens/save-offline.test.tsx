@@ -19,6 +19,7 @@ import { MessageAdminWidget } from './messageAdmin';
 import { NewAccountWidget } from './newAcccount';
 import { NewCovWidget } from './newCov';
 import { KycWidget } from './sendKyc';
+import { SendEmail } from './sendemail';
 
 // The homes a save would open start listeners of their own: stand-ins are enough here.
 vi.mock('./homePage', () => ({ HomePageWidget: () => <main data-testid="screen-home" /> }));
@@ -195,4 +196,13 @@ it('a series published on a store that stops answering is given up at 15 s and w
   });
   expect(store().dump()).toEqual(before);
   expectNetworkFailure('screen-new-cov');
+});
+
+it('offline, the support e-mail is still handed to the e-mail app: it needs no server', async () => {
+  await open(<SendEmail />);
+  act(() => h.phone.setOnline(false));
+  await click(button('Envoyer'));
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+  expect(h.phone.opened).toHaveLength(1);
+  expect(currentSnackBar()).toBeNull();
 });
