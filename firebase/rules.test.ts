@@ -967,6 +967,22 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       ],
       ['a price of 8 digits', () => as(DRIVER).update(annoncePath(FREE), { price: '12345678' })],
       [
+        'a message of a million characters',
+        () => as(PASSENGER).add(messagesPath(MAIN), textMessage(PASSENGER, LONG)),
+      ],
+      [
+        'a conversation record whose last message has a million characters',
+        () => as(PASSENGER).set(chatPath(MAIN), record('passenger', PASSENGER, DRIVER, LONG)),
+      ],
+      [
+        'a conversation record naming its author with 51 characters',
+        () =>
+          as(PASSENGER).set(chatPath(MAIN), {
+            ...record('passenger', PASSENGER, DRIVER, 'Bonjour'),
+            user_name: 'p'.repeat(51),
+          }),
+      ],
+      [
         'a first name of a million characters',
         () => as(PASSENGER).update(userPath(PASSENGER), { prenom: LONG }),
       ],
@@ -1049,6 +1065,13 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       [
         'a first name of 50 characters',
         () => as(PASSENGER).update(userPath(PASSENGER), { prenom: 'p'.repeat(50) }),
+      ],
+      [
+        'a message of 2,000 characters, and the record it leaves',
+        async () => {
+          await as(PASSENGER).add(messagesPath(MAIN), textMessage(PASSENGER, 'm'.repeat(2000)));
+          await as(PASSENGER).set(chatPath(MAIN), record('passenger', PASSENGER, DRIVER, 'm'.repeat(2000)));
+        },
       ],
       [
         'a longer name stored before, kept',

@@ -15,6 +15,7 @@ import {
 
 export * from './stored.ts';
 export * from './limits.ts';
+import { TEXT_LIMITS } from './limits.ts';
 
 export const COLLECTIONS = {
   users: 'users',
@@ -335,13 +336,19 @@ export interface ChatRecordInput {
   readonly now: number;
 }
 
+/** A name as a conversation record holds it: a first name stored longer by an earlier version is cut
+ * to the names' limit, which the rules keep. */
+function recordName(prenom: string | null): string | null {
+  return prenom === null ? null : prenom.slice(0, TEXT_LIMITS.prenom);
+}
+
 export function passengerColumn({ author, other, lastMessage, now }: ChatRecordInput): ChatDoc {
   return {
     user_id: author.id,
     driver_id: other.id,
     last_message: lastMessage,
-    driver_name: other.prenom,
-    user_name: author.prenom,
+    driver_name: recordName(other.prenom),
+    user_name: recordName(author.prenom),
     user_read: 1,
     driver_read: 0,
     user_image: author.image,
@@ -357,8 +364,8 @@ export function driverColumn({ author, other, lastMessage, now }: ChatRecordInpu
     user_id: other.id,
     driver_id: author.id,
     last_message: lastMessage,
-    driver_name: author.prenom,
-    user_name: other.prenom,
+    driver_name: recordName(author.prenom),
+    user_name: recordName(other.prenom),
     user_read: 0,
     driver_read: 1,
     user_image: other.image,
