@@ -140,9 +140,9 @@ describe('reservations and shared positions', () => {
   });
 });
 
-describe('conversation records', () => {
-  const party = (id: string, prenom: string | null) => ({ id, prenom, image: '/img/avatar.svg' });
+const party = (id: string, prenom: string | null) => ({ id, prenom, image: '/img/avatar.svg' });
 
+describe('conversation records', () => {
   it.each([
     ['a name within the limit, kept', 'Awa', 'Awa'],
     ['a name stored longer by an earlier version, cut to 50', 'a'.repeat(60), 'a'.repeat(50)],
