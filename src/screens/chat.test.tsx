@@ -5,6 +5,7 @@ import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, Query } from '../platform/store';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
 import { addStyleSheet } from '../test/style-sheet';
+import { currentSnackBar } from '../components/snack-bar';
 import { cssColor } from '../test/tokens';
 import { ChatPageWidget } from './chat';
 
@@ -194,6 +195,25 @@ describe('messages', () => {
       driver_read: 1,
       user_read: 0,
     });
+  });
+
+  it('offline, says so and keeps the text typed; nothing is sent, and it goes once back online', async () => {
+    await openAs('driver');
+    h.phone.setOnline(false);
+    await typeAndSend('Je suis à la gare');
+    await waitFor(() =>
+      expect(currentSnackBar()).toMatchObject({
+        title: 'Connexion impossible',
+        text: 'Vérifiez votre réseau puis réessayez.',
+      }),
+    );
+    const field = top().getByRole('textbox', { name: 'Message' }) as HTMLInputElement;
+    expect(field.value).toBe('Je suis à la gare');
+    expect(messagesOf(passenger + driver)).toEqual([]);
+    h.phone.setOnline(true);
+    await press('Envoyer le message');
+    await waitFor(() => expect(bubbles()[0]?.textContent).toBe('Je suis à la gare'));
+    expect(field.value).toBe('');
   });
 
   it('shows "An error occured" when the listener fails', async () => {

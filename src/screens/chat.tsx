@@ -24,7 +24,9 @@ import { showInfoDialog } from '../components/dialogs';
 import { closeKeyboard } from '../components/keyboard-dismiss';
 import { ReservationBlock } from '../components/reservation-block';
 import { SharedPosition } from '../components/shared-position';
+import { showIfNetworkFailure } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { withDeadline } from '../services/network';
 import './chat.css';
 
 export { TEXT_NO_SEAT_LEFT, TEXT_RESERVATION_GONE } from '../components/reservation-block';
@@ -84,19 +86,30 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
     if (field.current) field.current.value = '';
   };
 
-  const post = (compose: () => MessageContent | null) => {
-    sendToConversation(conversation, isUsager, compose).catch((e: unknown) =>
-      console.error('conversation: sending failed', e),
-    );
+  // Offline or on a network that does not answer, the sending ends with the snack bar that says so;
+  // a text taken from the field goes back into it, so that nothing typed is lost.
+  const post = (compose: () => MessageContent | null, giveBack: () => void = () => {}) => {
+    withDeadline('conversation: sending', (signal) =>
+      sendToConversation(conversation, isUsager, compose, Date.now, signal),
+    ).catch((e: unknown) => {
+      console.error('conversation: sending failed', e);
+      if (showIfNetworkFailure(e)) giveBack();
+    });
   };
 
   const sendText = () => {
     if (takeText() === null) return;
-    post(() => {
-      const text = takeText();
-      clearField();
-      return text === null ? null : { type: 'message', message: text };
-    });
+    let taken: string | null = null;
+    post(
+      () => {
+        taken = takeText();
+        clearField();
+        return taken === null ? null : { type: 'message', message: taken };
+      },
+      () => {
+        if (taken !== null && field.current && field.current.value === '') field.current.value = taken;
+      },
+    );
   };
 
   const sharePosition = async () => {

@@ -27,6 +27,7 @@ import { TopBar } from '../components/top-bar';
 import { LoadFailure } from '../components/load-failure';
 import { useRead } from '../hooks/use-read';
 import { FrequenceField, useDeparturePicks } from '../components/ride-form';
+import { withDeadline } from '../services/network';
 
 function refuse(): void {
   showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
@@ -72,14 +73,17 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
       refuse();
       return;
     }
-    await saveEditedAnnonce({
-      annonce,
-      uid: requireOwnUid(),
-      fields: { depart, destination, heure, date, places, price, comment },
-      frequence: chosen,
-      scope,
-      departure,
-    });
+    // Offline or unanswered within the deadline, the press ends with the snack bar that says so.
+    await withDeadline('ride edit', () =>
+      saveEditedAnnonce({
+        annonce,
+        uid: requireOwnUid(),
+        fields: { depart, destination, heure, date, places, price, comment },
+        frequence: chosen,
+        scope,
+        departure,
+      }),
+    );
     nav.reset('home');
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est  modifiée' });
   };

@@ -14,6 +14,7 @@ import {
 } from '../services/network';
 import { hangRequests, type HeldRequests } from '../test/backend';
 import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { EditCovWidget } from './editCov';
 import { EditProfilWidget } from './editProfil';
 import { MessageAdminWidget } from './messageAdmin';
 import { NewAccountWidget } from './newAcccount';
@@ -142,6 +143,33 @@ const CASES: Case[] = [
         await click(within(top().getByTestId(id)).getByRole('button'));
         await waitFor(() => expect(top().getByTestId(id)).toHaveAttribute('data-chosen', 'true'));
       }
+    },
+    press: save,
+  },
+  {
+    name: 'editing a ride',
+    screen: 'screen-edit-cov',
+    fill: async () => {
+      const uid = await h.signUp('driver@test.sn', 'secret-123', { profil: 'Chauffeur', verify: 1 });
+      const day = new Date(Date.now() + 3 * 86_400_000);
+      await store().set('annonces/ride1', {
+        uid,
+        id: uid,
+        depart: 'Dakar',
+        destination: 'Thiès',
+        heure: '08:00',
+        date: `${String(day.getDate()).padStart(2, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}-${day.getFullYear()}`,
+        places: '3',
+        price: '2000',
+        comment: '',
+        recurrence: 'Une seule fois',
+        creatAt: 1,
+        dateTime: day.getTime(),
+        reservation_id: null,
+      });
+      await open(<EditCovWidget annonce={await store().get('annonces/ride1')} />);
+      await waitFor(() => expect(top().getByTestId('edit-cov-depart')).toBeInTheDocument());
+      type('Entrer le lieu de départ...', 'Rufisque');
     },
     press: save,
   },

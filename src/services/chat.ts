@@ -113,6 +113,8 @@ export async function sendToConversation(
   isUsager: boolean,
   compose: () => MessageContent | null,
   now: () => number = Date.now,
+  // Taken before the first await: once the sending is given up, nothing more is written.
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<boolean> {
   const authorId = requireOwnUid();
   const own = await getUser();
@@ -129,15 +131,15 @@ export async function sendToConversation(
   const { author, other } = await partiesOf(conversation, authorId, own, [own, driver]);
   const message = messageDoc(authorId, content, now());
   const main = conversationId(conversation.passengerId, conversation.driverId);
-  await addDoc(messagesPath(main), message);
+  await addDoc(messagesPath(main), message, signal);
   if (mirrored) {
     const mirror = mirroredConversationId(conversation.passengerId, conversation.driverId);
-    await setDoc(chatPath(main), chatRecord('passenger', { author, other, lastMessage, now: now() }));
-    await setDoc(chatPath(mirror), chatRecord('driver', { author, other, lastMessage, now: now() }));
-    await addDoc(messagesPath(mirror), message);
+    await setDoc(chatPath(main), chatRecord('passenger', { author, other, lastMessage, now: now() }), signal);
+    await setDoc(chatPath(mirror), chatRecord('driver', { author, other, lastMessage, now: now() }), signal);
+    await addDoc(messagesPath(mirror), message, signal);
   } else {
     const column: ChatColumn = isUsager ? 'passenger' : 'driver';
-    await setDoc(chatPath(main), chatRecord(column, { author, other, lastMessage, now: now() }));
+    await setDoc(chatPath(main), chatRecord(column, { author, other, lastMessage, now: now() }), signal);
   }
   return true;
 }
