@@ -1,10 +1,16 @@
 // The announcement documents of a publication: one ride, or a series over the rest of the week.
 // Shared by the publishing and the editing forms, which write the same layout with the same days.
 
-import { annoncesCollection, RECURRENCES, type AnnonceDoc } from '../model';
+import { annoncePath, annoncesCollection, counterPath, RECURRENCES, type AnnonceDoc } from '../model';
 import { dayText } from '../model/dates';
-import { getAllDayOfWeekDate, getWeekForDate, takeNextNumber } from './cloud_services';
-import { addDoc } from './docs';
+import {
+  getAllDayOfWeekDate,
+  getWeekForDate,
+  readNextNumber,
+  retryRefused,
+  writeNextNumber,
+} from './cloud_services';
+import { addDoc, newDocId, runTransaction } from './docs';
 import { actionSignal } from './network';
 
 /** The texts of the form, stored as typed. */
@@ -85,10 +91,10 @@ export function seriesAnnonce(
 }
 
 /**
- * Writes a publication and resolves with the ids added, in order. A series takes its number from
- * the counter first, in a transaction: a number once taken is never given again, even when a later
- * add fails (the members already added stay). Every failure reaches the caller. Once `signal` is
- * aborted (the action was given up), nothing more is written.
+ * Writes a publication and resolves with the ids added, in order. A series is one transaction: the
+ * counter moves up by one and every member is written under that number, or nothing is written and no
+ * number is taken. Every failure reaches the caller. Once `signal` is aborted (the action was given
+ * up), nothing more is written.
  */
 export async function publishAnnonces(
   uid: string,
@@ -103,16 +109,16 @@ export async function publishAnnonces(
   }
   const days = seriesDays(recurrence, new Date(departure));
   if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
-  const recurrentId = await takeNextNumber('recurrent', signal);
-  const ids: string[] = [];
-  for (const day of days) {
-    ids.push(
-      await addDoc(
-        annoncesCollection,
-        seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()),
-        signal,
-      ),
-    );
-  }
-  return ids;
+  // Two phones publishing at once race on the counter: the one that lost is refused and reads again.
+  return retryRefused(`counter ${counterPath('recurrent')}`, () =>
+    runTransaction(async (tx) => {
+      const recurrentId = await readNextNumber(tx, 'recurrent');
+      writeNextNumber(tx, 'recurrent', recurrentId);
+      return days.map((day) => {
+        const id = newDocId();
+        tx.set(annoncePath(id), seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()));
+        return id;
+      });
+    }, signal),
+  );
 }

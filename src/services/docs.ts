@@ -128,6 +128,7 @@ export interface TypedTransaction {
   update<T extends StoredData>(path: DocPath<T>, data: NoInfer<Partial<T>>): void;
   /** Replaces the whole document, or creates it. */
   set<T extends StoredData>(path: DocPath<T>, data: NoInfer<T>): void;
+  delete<T extends StoredData>(path: DocPath<T>): void;
 }
 
 function txUpdate<T extends StoredData>(tx: Transaction, path: DocPath<T>, data: NoInfer<Partial<T>>): void;
@@ -140,6 +141,7 @@ function typed(tx: Transaction): TypedTransaction {
     get: (path) => tx.get(path),
     update: (path, data) => txUpdate(tx, path, data),
     set: (path, data) => tx.set(path, data),
+    delete: (path) => tx.delete(path),
   };
 }
 
