@@ -1,14 +1,17 @@
-// A booking and each decision on a reservation leave the whole of what they write or nothing of it, whatever
-// store request fails, and also when one never answers (held, then let through late).
+// A booking, each decision on a reservation, publishing a series and deleting a booked ride leave the whole of
+// what they write or nothing of it, whatever store request fails, and also when one never answers (held, then
+// let through late).
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../platform/backend';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
-import { annoncePath, counterPath, holdPath, messagesPath, reservationPath } from '../model';
+import { annoncePath, counterPath, holdPath, messagesPath, RECURRENCES, reservationPath } from '../model';
 import { hangRequests, makeTestBackend } from '../test/backend';
+import { publishAnnonces } from './annonces';
 import { reserveSeat } from './booking';
 import { decideReservation, type Decision } from './chat';
+import { deleteAnnonceWithPassengers } from './my-rides';
 
 let backend: Backend;
 let cleanup: () => Promise<void>;
@@ -22,15 +25,16 @@ const WAITING = reservationPath(RIDE, 'waiting');
 const store = () => backend.store as LocalStore;
 const dump = (): Record<string, DocData> => store().dump();
 
-/** Documents added or changed since `before`, store-chosen ids written as "*"; the notification, which
- * is written apart and not waited for, left out. */
+/** Documents added, changed or deleted since `before`, store-chosen ids written as "*"; the notification,
+ * which is written apart and not waited for, left out. */
 function changedSince(before: Record<string, DocData>): string[] {
-  return Object.entries(dump())
+  const after = dump();
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])]
     .filter(
-      ([path, data]) =>
-        !path.startsWith('notifAdmin/') && JSON.stringify(before[path]) !== JSON.stringify(data),
+      (path) =>
+        !path.startsWith('notifAdmin/') && JSON.stringify(before[path]) !== JSON.stringify(after[path]),
     )
-    .map(([path]) => path.replace(/\/[A-Za-z0-9]{20}(?=\/|$)/g, '/*'))
+    .map((path) => path.replace(/\/[A-Za-z0-9]{20}(?=\/|$)/g, '/*'))
     .toSorted();
 }
 
@@ -75,6 +79,8 @@ async function seedWaiting(announced: boolean): Promise<void> {
 
 interface Scenario {
   readonly name: string;
+  /** Whether it ends with a notification, written apart. */
+  readonly notifies: boolean;
   seed(): Promise<void>;
   act(): Promise<unknown>;
 }
@@ -82,6 +88,7 @@ interface Scenario {
 function deciding(decision: Decision, by: 'driver' | 'passenger'): Scenario {
   return {
     name: `${decision} by the ${by}`,
+    notifies: true,
     async seed() {
       await seedWaiting(true);
       await signInAs(by === 'driver' ? 'moussa@test.sn' : 'fatou@test.sn');
@@ -97,6 +104,7 @@ function deciding(decision: Decision, by: 'driver' | 'passenger'): Scenario {
 
 const booking = (completion: boolean): Scenario => ({
   name: completion ? 'completing a booking left without its message' : 'booking a seat',
+  notifies: true,
   async seed() {
     if (completion) await seedWaiting(false);
     else await seedRide();
@@ -108,12 +116,50 @@ const booking = (completion: boolean): Scenario => ({
   },
 });
 
+const publishing: Scenario = {
+  name: 'publishing a series',
+  notifies: false,
+  async seed() {
+    await store().set(counterPath('recurrent'), { last_recurrent_id: 41 });
+    await signInAs('moussa@test.sn');
+  },
+  async act() {
+    const fields = {
+      depart: 'Dakar',
+      destination: 'Thiès',
+      heure: '18:30',
+      date: '10-06-2024',
+      places: '3',
+      price: '2500',
+      comment: '',
+    };
+    // A Monday, every day: seven members.
+    const monday = new Date(2024, 5, 10, 18, 30).getTime();
+    expect(await publishAnnonces(driver, fields, RECURRENCES.everyDay, monday)).toHaveLength(7);
+  },
+};
+
+const deletingBooked: Scenario = {
+  name: 'deleting a booked ride',
+  notifies: true,
+  async seed() {
+    await seedWaiting(true);
+    await store().update(annoncePath(RIDE), { reservation_id: 'waiting' });
+    await signInAs('moussa@test.sn');
+  },
+  async act() {
+    await deleteAnnonceWithPassengers(await store().get(annoncePath(RIDE)));
+  },
+};
+
 const SCENARIOS: readonly Scenario[] = [
   booking(false),
   booking(true),
   deciding('accept', 'driver'),
   deciding('reject', 'driver'),
   deciding('cancel', 'passenger'),
+  publishing,
+  deletingBooked,
 ];
 
 /** The store calls hangRequests counts. */
@@ -136,7 +182,9 @@ async function cleanRun(scenario: Scenario): Promise<{ whole: string[]; requests
   }
   await scenario.act();
   for (const name of REQUESTS) Reflect.deleteProperty(store(), name);
-  await vi.waitFor(() => expect(Object.keys(dump()).some((p) => p.startsWith('notifAdmin/'))).toBe(true));
+  if (scenario.notifies) {
+    await vi.waitFor(() => expect(Object.keys(dump()).some((p) => p.startsWith('notifAdmin/'))).toBe(true));
+  }
   return { whole: changedSince(before), requests: store().requestCount() - start, calls };
 }
 
