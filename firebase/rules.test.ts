@@ -54,6 +54,7 @@ import {
   updateNoteDriverOfUser,
   type Stream,
 } from '../src/services/cloud_services';
+import { publishAnnonces } from '../src/services/annonces';
 import { reserveSeat } from '../src/services/booking';
 import { isMarkedBooked, saveEditedAnnonce, startingFields } from '../src/services/edit-annonce';
 import { ratingRightOf, readDriverInfo, storeRating } from '../src/services/driver-info';
@@ -375,6 +376,32 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       }
       expect(await fieldsOf(counterPath('recurrent'))).toEqual({ last_recurrent_id: 42 });
       expect(await getAnnonceDriver(DRIVER)).toHaveLength(5);
+    });
+
+    it('a verified driver publishes a series through the app: the counter and every member in one write', async () => {
+      onPhoneOf(DRIVER);
+      const fields = {
+        depart: 'Dakar',
+        destination: 'Thiès',
+        heure: '18:30',
+        date: '10-06-2030',
+        places: '3',
+        price: '2500',
+        comment: '',
+      };
+      // A Monday, weekdays: Monday to Friday.
+      const monday = new Date(2030, 5, 10, 18, 30).getTime();
+      const ids = await publishAnnonces(
+        DRIVER,
+        fields,
+        'Tous les jours de la semaine du lundi au vendredi',
+        monday,
+      );
+      expect(ids).toHaveLength(5);
+      expect(await fieldsOf(counterPath('recurrent'))).toEqual({ last_recurrent_id: 42 });
+      for (const id of ids) {
+        expect(await fieldsOf(annoncePath(id))).toMatchObject({ recurrent_id: 42, reservation_id: null });
+      }
     });
 
     it('a driver edits one ride, and rewrites a whole series', async () => {
