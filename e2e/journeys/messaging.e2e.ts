@@ -130,6 +130,10 @@ export const journey: Journey = {
     await block.getByRole('button', { name: 'Rejeter' }).waitFor({ state: 'visible' });
     await block.getByText(`N° : ${numero}`, { exact: true }).waitFor();
     await ctx.screenshot(driver, 'chat-pending');
+    // The passenger's banner shows for a few seconds as soon as the acceptance is written: watched
+    // from the press on, so that the checks below cannot outlast it.
+    const acceptedBanner = notified(passenger, 'Votre réservation est acceptée');
+    acceptedBanner.catch(() => {});
     await block.getByRole('button', { name: 'Accepter' }).click();
     await block.getByText('Réservation acceptée', { exact: true }).waitFor({ state: 'visible' });
     await bubble(driver, pair, `Confirmation de votre réservation numéro ${numero}`);
@@ -144,8 +148,8 @@ export const journey: Journey = {
       reservation?.isValidate === 1 && reservation.isOnReview === 0 && reservation.isCancel === 0,
       `the reservation is accepted: ${JSON.stringify(reservation)}`,
     );
-    // The notification is written without waiting for it: its banner on the passenger's phone comes first.
-    await notified(passenger, 'Votre réservation est acceptée');
+    // The notification is written after the acceptance, without waiting for it.
+    await acceptedBanner;
     const notif = (await collectionDocs(ctx, passenger, 'notifAdmin'))[`notifAdmin/${me}`];
     expect(
       notif?.Message === 'Votre réservation est acceptée' && notif.type === 'Réservation ',
