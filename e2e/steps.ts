@@ -233,6 +233,16 @@ export async function notified(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: 10000 });
 }
 
+/**
+ * Watches for a banner from before the action that raises it: a banner shows for a few seconds only,
+ * and the checks between the action and the wait could outlast it. Await the result afterwards.
+ */
+export function watchNotified(page: Page, text: string): Promise<void> {
+  const seen = notified(page, text);
+  seen.catch(() => {});
+  return seen;
+}
+
 /** A tab of the home screen's bottom bar. */
 export function homeTab(page: Page, name: string) {
   return shown(page, 'screen-home')

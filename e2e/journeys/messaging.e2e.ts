@@ -8,6 +8,7 @@ import {
   dayFromToday,
   homeTab,
   notified,
+  watchNotified,
   publish,
   searchAndBook,
   settled,
@@ -130,10 +131,7 @@ export const journey: Journey = {
     await block.getByRole('button', { name: 'Rejeter' }).waitFor({ state: 'visible' });
     await block.getByText(`N° : ${numero}`, { exact: true }).waitFor();
     await ctx.screenshot(driver, 'chat-pending');
-    // The passenger's banner shows for a few seconds as soon as the acceptance is written: watched
-    // from the press on, so that the checks below cannot outlast it.
-    const acceptedBanner = notified(passenger, 'Votre réservation est acceptée');
-    acceptedBanner.catch(() => {});
+    const acceptedBanner = watchNotified(passenger, 'Votre réservation est acceptée');
     await block.getByRole('button', { name: 'Accepter' }).click();
     await block.getByText('Réservation acceptée', { exact: true }).waitFor({ state: 'visible' });
     await bubble(driver, pair, `Confirmation de votre réservation numéro ${numero}`);
@@ -229,6 +227,7 @@ export const journey: Journey = {
     await chatOf(driver, pair).waitFor({ state: 'detached' });
     await openChatWith(driver, 'Awa', awaPair);
     const toReject = blockOf(driver, awaPair, rejectedNumero);
+    const rejectedBanner = watchNotified(second, 'Votre réservation a été rejeté');
     await toReject.getByRole('button', { name: 'Rejeter' }).click();
     await toReject.getByText('Réservation annulée', { exact: true }).waitFor({ state: 'visible' });
     await bubble(
@@ -236,7 +235,7 @@ export const journey: Journey = {
       awaPair,
       "Je viens d'annuler votre réservation . Les places disponibles sont complètes",
     );
-    await notified(second, 'Votre réservation a été rejeté');
+    await rejectedBanner;
     await ctx.screenshot(driver, 'chat-rejected');
     const afterReject = await bookingOf(0);
     expect(
@@ -254,9 +253,10 @@ export const journey: Journey = {
     const toCancel = blockOf(second, awaPair, againNumero);
     await toCancel.getByText('En attente', { exact: true }).waitFor({ state: 'visible' });
     await ctx.screenshot(second, 'chat-pending-passenger');
+    const cancelledBanner = watchNotified(driver, 'Votre réservation a été annulé');
     await toCancel.getByRole('button', { name: 'Annuler' }).click();
     await toCancel.getByText('Réservation annulée', { exact: true }).waitFor({ state: 'visible' });
-    await notified(driver, 'Votre réservation a été annulé');
+    await cancelledBanner;
     await blockOf(driver, awaPair, againNumero)
       .getByText('Réservation annulée', { exact: true })
       .waitFor({ state: 'visible' });
