@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store.ts';
 import { counterPath } from '../src/model/index.ts';
 import { query, type DocData, type DocumentStore } from '../src/platform/store.ts';
-import { bootstrapProject, emulatorTarget, markBookedRides, type BootstrapTarget } from './bootstrap.ts';
+import {
+  bootstrapProject,
+  emulatorTarget,
+  markBookedRides,
+  movePrivateFields,
+  type BootstrapTarget,
+} from './bootstrap.ts';
 import { clearFirestore } from './emulators.ts';
 import {
   AUTH_PROJECT,
@@ -37,10 +43,14 @@ describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () =>
 
   it('creates both counters at 0 and the administrator, then on a second run changes nothing', async () => {
     const first = await bootstrapProject(target(), admin);
-    expect(first.created).toHaveLength(3);
+    expect(first.created).toHaveLength(4);
     expect((await store.get(counterPath('recurrent'))).data()).toEqual({ last_recurrent_id: 0 });
     expect((await store.get(counterPath('reservation'))).data()).toEqual({ last_reservation_id: 0 });
-    expect((await store.get(`users/${first.adminUid}`)).data()).toMatchObject({
+    // The e-mail sits in the profile's contact document.
+    expect({
+      ...(await store.get(`users/${first.adminUid}`)).data(),
+      ...(await store.get(`users/${first.adminUid}/private/contact`)).data(),
+    }).toMatchObject({
       id: first.adminUid,
       email: admin.email,
       role: 'ADMIN',
@@ -172,5 +182,96 @@ describe.skipIf(noFirestore())('marking the rides of earlier versions, on the em
     expect(marked).not.toContain('earlierEmpty');
     expect(await ride('earlierEmpty')).toMatchObject({ reservation_id: 'fresh' });
     expect(await ride('earlierBooked')).toMatchObject({ reservation_id: 'newest' });
+  });
+});
+
+// [uid, the profile as an earlier version stored it, private documents already there, what the
+// private documents end with]
+const PROFILES: ReadonlyArray<
+  readonly [string, DocData, Record<string, DocData>, { number?: DocData; contact?: DocData }]
+> = [
+  [
+    'earlierAll',
+    { prenom: 'Awa', numero: '771234567', email: 'awa@test.sn', addresse: 'Thiès', diplayNum: 0 },
+    {},
+    { number: { numero: '771234567' }, contact: { email: 'awa@test.sn', addresse: 'Thiès' } },
+  ],
+  // Older versions stored some numbers as numbers.
+  ['earlierNumber', { prenom: 'Moussa', numero: 781234567 }, {}, { number: { numero: '781234567' } }],
+  ['earlierMail', { prenom: 'Fatou', email: 'f@test.sn' }, {}, { contact: { email: 'f@test.sn' } }],
+  // A private document already written by the app wins over the profile's older copy.
+  [
+    'halfMoved',
+    { prenom: 'Ibou', numero: '700000000', email: 'old@test.sn', addresse: 'Mbour' },
+    { number: { numero: '761112233' }, contact: { email: 'new@test.sn' } },
+    { number: { numero: '761112233' }, contact: { email: 'new@test.sn', addresse: 'Mbour' } },
+  ],
+  ['moved', { prenom: 'Aida' }, { number: { numero: '771110000' } }, { number: { numero: '771110000' } }],
+];
+
+describe.skipIf(noFirestore())('moving the private fields of earlier profiles, on the emulator', () => {
+  let owner: ReturnType<typeof emulatorFirestore>;
+  let store: DocumentStore;
+  beforeAll(() => {
+    owner = emulatorFirestore(AUTH_PROJECT, 'owner');
+    store = createFirestoreStore(owner.db);
+  });
+  afterAll(() => owner.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  beforeEach(async () => {
+    const fs = firestoreEndpoint();
+    if (fs) await clearFirestore(fs, AUTH_PROJECT);
+    for (const [uid, profile, existing] of PROFILES) {
+      await store.set(`users/${uid}`, profile);
+      for (const [part, data] of Object.entries(existing))
+        await store.set(`users/${uid}/private/${part}`, data);
+    }
+  });
+
+  const stored = async (uid: string) => ({
+    profile: (await store.get(`users/${uid}`)).data(),
+    number: (await store.get(`users/${uid}/private/number`)).data(),
+    contact: (await store.get(`users/${uid}/private/contact`)).data(),
+  });
+
+  it('moves every field into the private documents, keeps the rest of the profile, and once only', async () => {
+    // Pages of two: the listing goes on past the first page.
+    expect((await movePrivateFields(target(), 2)).toSorted()).toEqual(
+      ['earlierAll', 'earlierMail', 'earlierNumber', 'halfMoved'].toSorted(),
+    );
+    for (const [uid, profile, , expected] of PROFILES) {
+      const { numero: _n, email: _e, addresse: _a, ...shown } = profile;
+      expect(await stored(uid), uid).toEqual({
+        profile: shown,
+        number: expected.number,
+        contact: expected.contact,
+      });
+    }
+    const after = await Promise.all(PROFILES.map(([uid]) => stored(uid)));
+    expect(await movePrivateFields(target(), 2)).toEqual([]);
+    expect(await Promise.all(PROFILES.map(([uid]) => stored(uid)))).toEqual(after);
+  });
+
+  it("keeps the owner's own edit that lands while his profile is being moved", async () => {
+    const real = globalThis.fetch;
+    let edited = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const body = typeof init?.body === 'string' ? init.body : '';
+      // The owner's app writes his new number after the bootstrap read the old one.
+      if (!edited && url.endsWith(':commit') && body.includes('/users/earlierAll"')) {
+        edited = true;
+        await store.set('users/earlierAll/private/number', { numero: '709998877' });
+      }
+      return real(input, init);
+    });
+    expect(await movePrivateFields(target())).toContain('earlierAll');
+    expect(edited).toBe(true);
+    expect(await stored('earlierAll')).toEqual({
+      profile: { prenom: 'Awa', diplayNum: 0 },
+      number: { numero: '709998877' },
+      contact: { email: 'awa@test.sn', addresse: 'Thiès' },
+    });
   });
 });

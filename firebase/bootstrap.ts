@@ -1,7 +1,9 @@
-// Prepares a Firebase project for the app: both counter documents, the first administrator, and
-// the mark of bookings on rides stored by earlier versions. Safe to run again: existing counters are
-// never reset, an existing account keeps its profile and only gains the administrator role, a ride
-// already marked is left alone. Everything goes over the REST APIs, so it needs no SDK.
+// Prepares a Firebase project for the app: both counter documents, the first administrator, the
+// mark of bookings on rides stored by earlier versions, and the move of the number, e-mail and
+// address out of the profiles that earlier versions stored with them. Safe to run again: existing
+// counters are never reset, an existing account keeps its profile and only gains the administrator
+// role, a ride already marked and a profile already moved are left alone. Everything goes over the
+// REST APIs, so it needs no SDK.
 //
 //   node --env-file-if-exists=.env firebase/bootstrap.ts
 //
@@ -106,7 +108,6 @@ export async function bootstrapProject(
   const uid = await accountUid(t, admin);
   const profile = {
     id: uid,
-    email: admin.email,
     role: 'ADMIN',
     isActive: 1,
     prenom: 'Admin',
@@ -115,6 +116,9 @@ export async function bootstrapProject(
   };
   if (await createIfMissing(t, 'users', uid, profile)) {
     created.push(`users/${uid}`);
+    // The e-mail is for the administrator and the other administrators only.
+    if (await createIfMissing(t, `users/${uid}/private`, 'contact', { email: admin.email }))
+      created.push(`users/${uid}/private/contact`);
   } else {
     const res = await fetch(`${documents(t)}/users/${uid}?updateMask.fieldPaths=role`, {
       method: 'PATCH',
@@ -226,6 +230,101 @@ export async function markBookedRides(t: BootstrapTarget, pageSize = 300): Promi
   return marked;
 }
 
+const PRIVATE_FIELDS = ['numero', 'email', 'addresse'] as const;
+type PrivateField = (typeof PRIVATE_FIELDS)[number];
+const PRIVATE_DOCS: ReadonlyArray<{ id: string; fields: readonly PrivateField[] }> = [
+  { id: 'number', fields: ['numero'] },
+  { id: 'contact', fields: ['email', 'addresse'] },
+];
+
+/** The document, null when it does not exist. */
+async function readDoc(t: BootstrapTarget, name: string): Promise<RestDocument | null> {
+  const res = await fetch(`${t.firestoreBase}/${name}`, { headers: headers(t) });
+  if (res.status === 404) return null;
+  if (!res.ok) throw await failure(`reading ${name}`, res);
+  return (await res.json()) as RestDocument;
+}
+
+/** A stored text, or an older version's number as its text; undefined for anything else. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as { stringValue?: unknown; integerValue?: unknown };
+  if (typeof v.stringValue === 'string') return v.stringValue;
+  if (typeof v.integerValue === 'string') return v.integerValue;
+  return undefined;
+}
+
+/**
+ * Moves one profile's number, e-mail and address into its private documents in one commit; true
+ * when it wrote. A field already in a private document wins. Every write holds only if its document
+ * is unchanged since it was read, so that the owner's own move or edit landing meanwhile is kept:
+ * everything is then read again and tried anew.
+ */
+async function moveProfile(t: BootstrapTarget, name: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const profile = await readDoc(t, name);
+    const held = PRIVATE_FIELDS.filter((f) => profile?.fields?.[f] !== undefined);
+    if (profile === null || held.length === 0) return false;
+    const writes: unknown[] = [];
+    for (const part of PRIVATE_DOCS) {
+      const doc = await readDoc(t, `${name}/private/${part.id}`);
+      const added: Record<string, string> = {};
+      for (const f of part.fields) {
+        const value = textOf(profile.fields?.[f]);
+        if (value !== undefined && doc?.fields?.[f] === undefined) added[f] = value;
+      }
+      if (Object.keys(added).length === 0) continue;
+      writes.push({
+        update: { name: `${name}/private/${part.id}`, fields: toRestFields(added) },
+        updateMask: { fieldPaths: Object.keys(added) },
+        currentDocument: doc === null ? { exists: false } : { updateTime: doc.updateTime },
+      });
+    }
+    // The fields named in the mask and absent from the write are removed.
+    writes.push({
+      update: { name, fields: {} },
+      updateMask: { fieldPaths: held },
+      currentDocument: { updateTime: profile.updateTime },
+    });
+    const res = await fetch(`${documents(t)}:commit`, {
+      method: 'POST',
+      headers: headers(t),
+      body: JSON.stringify({ writes }),
+    });
+    if (res.ok) return true;
+    const text = await res.text();
+    if (!/"status":\s*"(FAILED_PRECONDITION|NOT_FOUND|ALREADY_EXISTS)"/.test(text))
+      throw new Error(`moving the private fields of ${name}: ${res.status} ${text}`);
+  }
+  throw new Error(`moving the private fields of ${name}: it kept changing`);
+}
+
+/**
+ * Profiles stored by earlier versions hold the number, the e-mail and the address, which every
+ * signed-in user reads. Each moves them into its private documents (`users/<uid>/private/number`,
+ * `.../contact`), whose rules choose the readers; nothing else of the profile changes. Resolves with
+ * the uids of the profiles it changed; a second run changes nothing.
+ */
+export async function movePrivateFields(t: BootstrapTarget, pageSize = 300): Promise<string[]> {
+  const moved: string[] = [];
+  const mask = PRIVATE_FIELDS.map((f) => `mask.fieldPaths=${f}`).join('&');
+  let pageToken = '';
+  do {
+    const page = await listPage(
+      t,
+      'the profiles',
+      `${documents(t)}/users?pageSize=${pageSize}&${mask}` +
+        (pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''),
+    );
+    for (const profile of page.documents ?? []) {
+      const holds = PRIVATE_FIELDS.some((f) => profile.fields?.[f] !== undefined);
+      if (holds && (await moveProfile(t, profile.name))) moved.push(idOf(profile));
+    }
+    pageToken = page.nextPageToken ?? '';
+  } while (pageToken);
+  return moved;
+}
+
 function required(name: string): string {
   const v = process.env[name]?.trim();
   if (!v) throw new Error(`${name} is not set`);
@@ -253,6 +352,12 @@ if (import.meta.main) {
       marked.length
         ? `rides given their mark of bookings: ${marked.length}`
         : 'no ride lacked its mark of bookings',
+    );
+    const moved = await movePrivateFields(target);
+    console.log(
+      moved.length
+        ? `profiles whose number, e-mail and address moved to their private documents: ${moved.length}`
+        : 'no profile held a number, an e-mail or an address',
     );
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

@@ -9,7 +9,14 @@ import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from 
 import { holdConsole } from './test/console.ts';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store';
 import { setBackend } from '../src/platform/backend';
-import { query, where, type DocData, type DocumentStore, type Unsubscribe } from '../src/platform/store';
+import {
+  collectionGroup,
+  query,
+  where,
+  type DocData,
+  type DocumentStore,
+  type Unsubscribe,
+} from '../src/platform/store';
 import type { AuthPort, GoogleSignInPort } from '../src/platform/auth';
 import type { FilePort } from '../src/platform/files';
 import {
@@ -24,6 +31,8 @@ import {
   messagesPath,
   notifPath,
   notePath,
+  privateContactPath,
+  privateNumberPath,
   reservationPath,
   reservationsPath,
   userPath,
@@ -72,6 +81,14 @@ import { deleteAnnonceWithPassengers } from '../src/services/my-rides';
 import { rejectRequest, sendVerificationRequest, validateRequest } from '../src/services/verification';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
 import { createRideFeed } from '../src/services/ride-feed';
+import {
+  moveOwnPrivateFields,
+  readContactOf,
+  readNumberOf,
+  readProfileWithPrivate,
+} from '../src/services/private-fields';
+import { saveProfileEdit } from '../src/services/profile';
+import { continuePhoneSignIn } from '../src/services/sign-in';
 
 const PROJECT = 'demo-rules';
 const RULES = readFileSync(join(import.meta.dirname, 'firestore.rules'), 'utf8');
@@ -333,21 +350,21 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       const me = as(NEWCOMER);
       const path = userPath(NEWCOMER);
       // E-mail registration, a Google or telephone first sign-in, then the completion.
-      await me.set(path, { id: NEWCOMER, email: 'n@example.sn', isActive: 0, role: 'user' });
+      // The number, e-mail and address go to the profile's private documents.
+      await me.set(path, { id: NEWCOMER, isActive: 0, role: 'user' });
+      await me.set(privateContactPath(NEWCOMER), { email: 'n@example.sn' });
       await me.set(path, { isActive: 0 });
-      await me.set(path, { id: NEWCOMER, numero: '771112233', isActive: 0 });
-      await me.set(path, completedProfile(NEWCOMER, 'Chauffeur'));
+      await me.set(path, { id: NEWCOMER, isActive: 0 });
+      await me.set(privateNumberPath(NEWCOMER), { numero: '771112233' });
+      const { numero: _n, email: _e, addresse: _a, ...shown } = completedProfile(NEWCOMER, 'Chauffeur');
+      await me.set(path, shown);
+      await me.set(privateNumberPath(NEWCOMER), { numero: '771234567' });
+      await me.set(privateContactPath(NEWCOMER), { email: `${NEWCOMER}@example.sn`, addresse: 'Dakar' });
       expect(await fieldsOf(path)).not.toHaveProperty('role');
       // Editing, a new picture, the number visibility, and the flag created on the own first read.
-      await me.update(path, {
-        prenom: 'Awa',
-        nom: 'Ndiaye',
-        addresse: '',
-        profil: 'Chauffeur',
-        isActive: 1,
-        email: 'n@example.sn',
-        numero: '770000000',
-      });
+      await me.update(path, { prenom: 'Awa', nom: 'Ndiaye', profil: 'Chauffeur', isActive: 1 });
+      await me.set(privateContactPath(NEWCOMER), { email: 'n@example.sn', addresse: '' });
+      await me.set(privateNumberPath(NEWCOMER), { numero: '770000000' });
       await me.update(path, { image_url: 'https://pictures.example/newcomr1profil.png' });
       await me.update(path, { diplayNum: 0 });
       await me.update(path, { diplayNum: 1 });
@@ -1415,3 +1432,211 @@ function verificationRequest(uid: string): DocData {
     type: 'vérification de compte',
   };
 }
+
+/** A profile and its private documents as stored. */
+async function storedOf(uid: string) {
+  return {
+    profile: await fieldsOf(userPath(uid)),
+    number: await fieldsOf(privateNumberPath(uid)),
+    contact: await fieldsOf(privateContactPath(uid)),
+  };
+}
+
+/** What a read gives: "refused", "empty", or what it found. */
+async function outcome(read: () => Promise<unknown>): Promise<string> {
+  try {
+    const found = await read();
+    return found === undefined ? 'empty' : JSON.stringify(found);
+  } catch (e) {
+    return e instanceof Error && 'code' in e && e.code === 'permission-denied' ? 'refused' : String(e);
+  }
+}
+
+describe.skipIf(noFirestore())('the number, e-mail and address in private documents', () => {
+  const PEOPLE = [PASSENGER, DRIVER, UDRIVER, ADMIN, STRANGER];
+  const FIELDS = ['numero', 'email', 'addresse'];
+
+  beforeAll(async () => {
+    setLogLevel('silent');
+    const at = firestoreEndpoint();
+    if (!at) throw new Error('no Firestore emulator');
+    await loadFirestoreRules(at, PROJECT, RULES);
+  });
+
+  // The profiles as earlier versions stored them (every field in the profile); the driver shows his
+  // number, the other verified driver hides it, the others never chose. Two ratings.
+  beforeEach(async () => {
+    const at = firestoreEndpoint();
+    if (!at) throw new Error('no Firestore emulator');
+    await clearFirestore(at, PROJECT);
+    await seed();
+    const o = owner();
+    await o.update(userPath(DRIVER), { diplayNum: 1 });
+    await o.update(userPath(UDRIVER), { diplayNum: 0 });
+    await o.set(ratingDoc(DRIVER, PASSENGER), { driver_id: DRIVER, user_id: PASSENGER, note: 4 });
+    await o.set(ratingDoc(UDRIVER, STRANGER), { driver_id: UDRIVER, user_id: STRANGER, note: 5 });
+  });
+
+  afterEach(async () => {
+    setBackend(null);
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    stores.clear();
+  });
+
+  /** Every owner's app moves his fields on its start. */
+  async function moveAll(): Promise<boolean[]> {
+    const moved: boolean[] = [];
+    for (const uid of PEOPLE) {
+      onPhoneOf(uid);
+      moved.push(await moveOwnPrivateFields());
+    }
+    return moved;
+  }
+
+  it("the owner's app moves every field on its start, loses none, and a second start changes nothing", async () => {
+    const before = await Promise.all(PEOPLE.map((uid) => fieldsOf(userPath(uid))));
+    expect(await moveAll()).toEqual(PEOPLE.map(() => true));
+    for (const [i, uid] of PEOPLE.entries()) {
+      const { numero, email, addresse, ...shown } = before[i] ?? {};
+      expect(await storedOf(uid), uid).toEqual({
+        profile: shown,
+        number: { numero },
+        contact: { email, addresse },
+      });
+    }
+    const after = await Promise.all(PEOPLE.map(storedOf));
+    expect(await moveAll()).toEqual(PEOPLE.map(() => false));
+    expect(await Promise.all(PEOPLE.map(storedOf))).toEqual(after);
+  });
+
+  it('a newcomer without a profile walks the rides and the ratings: no hidden number, e-mail or address', async () => {
+    await moveAll();
+    const me = as(NEWCOMER);
+    onPhoneOf(NEWCOMER);
+    const publishers = (await getAllAnnonces()).map((r) => String(r.get('uid')));
+    const ratings = (await me.query(query('notes'))).docs.flatMap((n) => [
+      String(n.get('driver_id')),
+      String(n.get('user_id')),
+    ]);
+    const everyone = [...new Set([...publishers, ...ratings])].toSorted();
+    expect(everyone).toEqual([DRIVER, PASSENGER, STRANGER, UDRIVER].toSorted());
+
+    const table: Array<[string, string, string]> = [];
+    for (const uid of everyone) {
+      const profile = (await me.get(userPath(uid))).data() ?? {};
+      table.push([uid, 'profile fields', FIELDS.filter((f) => f in profile).join(',') || 'none']);
+      table.push([uid, 'number', await outcome(async () => (await me.get(privateNumberPath(uid))).data())]);
+      table.push([uid, 'contact', await outcome(async () => (await me.get(privateContactPath(uid))).data())]);
+      table.push([
+        uid,
+        'list',
+        await outcome(async () => (await me.query(query(`users/${uid}/private`))).size),
+      ]);
+    }
+    table.push(['*', 'group', await outcome(async () => (await me.query(collectionGroup('private'))).size)]);
+    expect(table).toEqual([
+      ...everyone.flatMap((uid): Array<[string, string, string]> => [
+        [uid, 'profile fields', 'none'],
+        // Only the driver who shows his number gives it.
+        [uid, 'number', uid === DRIVER ? JSON.stringify({ numero: '771234567' }) : 'refused'],
+        [uid, 'contact', 'refused'],
+        [uid, 'list', 'refused'],
+      ]),
+      ['*', 'group', 'refused'],
+    ]);
+  });
+
+  it('calls reach a shown number and never a hidden one; the owner reads his own, before and after the move', async () => {
+    // [reader, whose number, expected], before any move (the profile's own field) and after it.
+    const cases: Array<[string, string, string | undefined]> = [
+      [PASSENGER, DRIVER, '771234567'],
+      [PASSENGER, UDRIVER, undefined],
+      [DRIVER, PASSENGER, undefined],
+      [UDRIVER, UDRIVER, '771234567'],
+      [ADMIN, UDRIVER, '771234567'],
+    ];
+    for (const moved of [false, true]) {
+      if (moved) await moveAll();
+      for (const [reader, uid, expected] of cases) {
+        onPhoneOf(reader);
+        expect(await readNumberOf(uid), `${reader} reads ${uid}, moved: ${String(moved)}`).toBe(expected);
+      }
+      onPhoneOf(PASSENGER);
+      expect(await readContactOf(PASSENGER)).toEqual({ email: `${PASSENGER}@example.sn`, addresse: 'Dakar' });
+      expect(await readContactOf(DRIVER)).toEqual({});
+    }
+  });
+
+  it("the administrator's review reads the number and the e-mail it shows, before and after the move", async () => {
+    for (const moved of [false, true]) {
+      if (moved) await moveAll();
+      onPhoneOf(ADMIN);
+      const read = await readProfileWithPrivate(STRANGER);
+      expect(read).toMatchObject({ numero: '771234567', email: `${STRANGER}@example.sn` });
+      expect(read.profile.get('prenom')).toBe(`Prenom ${STRANGER}`);
+    }
+  });
+
+  it('an edit of an earlier profile moves its fields; the telephone first profile writes its own', async () => {
+    onPhoneOf(PASSENGER);
+    await saveProfileEdit({
+      prenom: 'Awa',
+      nom: 'Ndiaye',
+      email: 'awa@example.sn',
+      addresse: 'Thiès',
+      numero: '770000000',
+      profil: 'Usager',
+    });
+    const stored = await storedOf(PASSENGER);
+    expect(stored.profile).not.toHaveProperty('numero');
+    expect(stored.profile).toMatchObject({ prenom: 'Awa', nom: 'Ndiaye', isActive: 1 });
+    expect(stored).toMatchObject({
+      number: { numero: '770000000' },
+      contact: { email: 'awa@example.sn', addresse: 'Thiès' },
+    });
+    onPhoneOf(NEWCOMER);
+    expect(await continuePhoneSignIn(NEWCOMER, '771112233')).toBe('complete-profile');
+    expect(await storedOf(NEWCOMER)).toEqual({
+      profile: { id: NEWCOMER, isActive: 0 },
+      number: { numero: '771112233' },
+      contact: undefined,
+    });
+  });
+
+  it('refuses the three fields in profile writes and every write of private documents but the own', async () => {
+    await moveAll();
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      [
+        'a number written back into the profile',
+        () => as(PASSENGER).update(userPath(PASSENGER), { numero: '1' }),
+      ],
+      [
+        'an e-mail in a whole profile',
+        () => as(PASSENGER).set(userPath(PASSENGER), { ...completedProfile(PASSENGER, 'Usager') }),
+      ],
+      [
+        'an address in a first profile',
+        () => as(NEWCOMER).set(userPath(NEWCOMER), { isActive: 0, addresse: 'x' }),
+      ],
+      [
+        "writing another's number",
+        () => as(STRANGER).set(privateNumberPath(DRIVER), { numero: '700000000' }),
+      ],
+      ["writing another's contact", () => as(STRANGER).set(privateContactPath(DRIVER), { email: 'a@b.sn' })],
+      ['a number that is not a text', () => as(PASSENGER).set(privateNumberPath(PASSENGER), { numero: 7 })],
+      [
+        'another field in the number',
+        () => as(PASSENGER).set(privateNumberPath(PASSENGER), { numero: '7', diplayNum: 1 }),
+      ],
+      [
+        'an address of 121 characters',
+        () => as(PASSENGER).set(privateContactPath(PASSENGER), { addresse: 'a'.repeat(121) }),
+      ],
+      ['deleting the own number', () => as(PASSENGER).delete(privateNumberPath(PASSENGER))],
+      ['reading a number while signed out', () => as(null).get(privateNumberPath(DRIVER))],
+    ];
+    for (const [what, attempt] of cases) {
+      await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+  });
+});

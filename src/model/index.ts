@@ -69,6 +69,14 @@ export const holdPath = (annonceId: string, uid: string): DocPath<HoldDoc> =>
   docPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.holds}/${uid}`);
 export const messagePath = (chatId: string, id: string): DocPath<MessageDoc> =>
   docPath(`${messagesPath(chatId)}/${id}`);
+/** A user's telephone number, kept apart from the profile that every signed-in user reads. */
+export const privateNumberPath = (uid: string): DocPath<PrivateNumberDoc> =>
+  docPath(`${COLLECTIONS.users}/${uid}/${PRIVATE_COLLECTION}/${PRIVATE_DOCS.number}`);
+/** A user's e-mail and postal address, for him and the administrators only. */
+export const privateContactPath = (uid: string): DocPath<PrivateContactDoc> =>
+  docPath(`${COLLECTIONS.users}/${uid}/${PRIVATE_COLLECTION}/${PRIVATE_DOCS.contact}`);
+export const PRIVATE_COLLECTION = 'private';
+export const PRIVATE_DOCS = { number: 'number', contact: 'contact' } as const;
 
 /**
  * The id of the message a booking or a decision writes for a reservation number: fixed, so that a write
@@ -142,6 +150,15 @@ export type UserDoc = {
   immatriculation?: string;
   createdAt?: number;
   diplayNum?: Flag;
+};
+
+export type PrivateNumberDoc = {
+  numero?: string;
+};
+
+export type PrivateContactDoc = {
+  email?: string;
+  addresse?: string;
 };
 
 export type AnnonceDoc = {

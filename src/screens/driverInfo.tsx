@@ -7,8 +7,9 @@ import { callOutline, carOutline, chatbubbleOutline, star } from 'ionicons/icons
 import { currentNavigation, useMounted, useNavigation } from '../navigation';
 import type { RouteParams } from '../routes';
 import type { DocSnapshot } from '../platform/store';
-import { readText, readTextOrNumber } from '../model';
+import { readText } from '../model';
 import { _callNumber } from '../services/calls';
+import { readNumberOf } from '../services/private-fields';
 import { getDisplayNumUid, getImage, getNoteFor } from '../services/cloud_services';
 import { readDriverInfo, storeRating, TEXT_RATE_AFTER_TRIP, type RatingRight } from '../services/driver-info';
 import { noteText } from '../services/lookups';
@@ -97,14 +98,17 @@ export function ProfilDriverWidget({
     void nav.push('chat', { other: driver.data() ?? {}, passengerId: uid, driverId });
   };
 
-  const call = () => {
-    // older versions stored the number as a number
-    const numero = readTextOrNumber(driver, 'numero');
-    if (numero === undefined) {
-      console.error(`driver ${driverId} has no number`);
-      return;
+  const call = async () => {
+    try {
+      const numero = await readNumberOf(driverId, driver);
+      if (numero === undefined) {
+        console.error(`driver ${driverId} has no number`);
+        return;
+      }
+      await _callNumber(numero);
+    } catch (e) {
+      console.error(`calling driver ${driverId} failed`, e);
     }
-    void _callNumber(numero);
   };
 
   const send = async () => {

@@ -5,11 +5,9 @@ import { useState } from 'react';
 import './editProfil.css';
 import { config } from '../config';
 import { useCloseScreen, useNavigation } from '../navigation';
-import type { DocSnapshot } from '../platform/store';
-import { PROFIL_USAGER, readText, readTextOrNumber, TEXT_LIMITS } from '../model';
+import { PROFIL_USAGER, TEXT_LIMITS } from '../model';
 import { getSignInMethod } from '../services/account';
-import { getUser } from '../services/cloud_services';
-import { profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
+import { getProfileEdit, profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
@@ -19,11 +17,6 @@ import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
 import { useAction } from '../hooks/use-action';
 import { useRead } from '../hooks/use-read';
-
-/** A field the form pre-fills; a missing one shows (and would save) as an empty text. */
-function fieldText(profile: DocSnapshot, field: 'prenom' | 'nom' | 'email' | 'addresse' | 'profil'): string {
-  return readText(profile, field) ?? '';
-}
 
 // A blank until the profile arrives; the number stays empty, so that saving is refused meanwhile.
 const BLANK_EDIT: ProfileEdit = {
@@ -35,22 +28,11 @@ const BLANK_EDIT: ProfileEdit = {
   profil: PROFIL_USAGER,
 };
 
-function editOf(profile: DocSnapshot): ProfileEdit {
-  return {
-    prenom: fieldText(profile, 'prenom'),
-    nom: fieldText(profile, 'nom'),
-    email: fieldText(profile, 'email'),
-    addresse: fieldText(profile, 'addresse'),
-    numero: readTextOrNumber(profile, 'numero') ?? '',
-    profil: fieldText(profile, 'profil'),
-  };
-}
-
 type TypedField = 'prenom' | 'nom' | 'email' | 'addresse' | 'numero';
 
 /** What the user typed over one answer of the read: a profile that arrives (again) replaces it. */
 interface Typed {
-  readonly over: DocSnapshot | null;
+  readonly over: ProfileEdit | null;
   readonly values: Partial<Pick<ProfileEdit, TypedField>>;
 }
 
@@ -59,11 +41,11 @@ export function EditProfilWidget() {
   const close = useCloseScreen();
   const [signInMethod] = useState(getSignInMethod);
   const isPhone = signInMethod === 'phone';
-  const read = useRead(getUser, [], 'profile edit: profile');
+  const read = useRead(getProfileEdit, [], 'profile edit: profile');
   const profile = read.status === 'ready' ? read.value : null;
   const [typed, setTyped] = useState<Typed>({ over: null, values: {} });
   const edit: ProfileEdit = {
-    ...(profile === null ? BLANK_EDIT : editOf(profile)),
+    ...(profile ?? BLANK_EDIT),
     ...(typed.over === profile ? typed.values : {}),
   };
   const { prenom, nom, email, addresse, numero, profil } = edit;

@@ -7,6 +7,7 @@ import { useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { readText, reservationStatus } from '../model';
 import { _callNumber } from '../services/calls';
+import { readNumberOf } from '../services/private-fields';
 import { getDisplayNumUid, getReservations, getUserBy } from '../services/cloud_services';
 import type { Lookups } from '../services/lookups';
 import { getMyFirstReservation } from '../services/my-rides';
@@ -228,7 +229,7 @@ function PassengerRow({
         await showInfoDialog(TEXT_NUMBER_HIDDEN, [{ label: 'Retour' }]);
         return;
       }
-      const numero = readText(passenger ?? (await getUserBy(passengerId)), 'numero');
+      const numero = await readNumberOf(passengerId, passenger ?? undefined);
       if (numero === undefined) {
         console.error(`passenger ${passengerId} has no number`);
         return;

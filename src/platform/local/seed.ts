@@ -195,10 +195,10 @@ async function seedDriver(
   const email = demoDriverEmail(driver.uid);
   const name = [driver.profile.prenom, driver.profile.nom].filter((v) => typeof v === 'string').join(' ');
   await auth.ensureGoogleAccount(driver.uid, email, name);
-  await setIfMissing(store, `users/${driver.uid}`, {
-    ...driver.profile,
+  const { numero, addresse, ...shown } = driver.profile;
+  const created = await setIfMissing(store, `users/${driver.uid}`, {
+    ...shown,
     id: driver.uid,
-    email,
     profil: 'Chauffeur',
     isActive: 1,
     image_url: null,
@@ -208,6 +208,14 @@ async function seedDriver(
     diplayNum: 1,
     immatriculation: `DK-${driver.uid.slice(-4)}-A`,
   });
+  // Written with the profile only: an earlier profile's own fields were moved above.
+  if (created) {
+    if (numero !== undefined) await store.set(privatePath(driver.uid, 'number'), { numero });
+    await store.set(privatePath(driver.uid, 'contact'), {
+      email,
+      ...(addresse === undefined ? {} : { addresse }),
+    });
+  }
   const upcoming = await store.query(
     query('annonces', where('uid', '==', driver.uid), where('dateTime', '>', now)),
   );
@@ -321,15 +329,56 @@ async function seedAdmin(
     console.error('local seed: administrator not created', e);
     return;
   }
-  await setIfMissing(store, `users/${admin.uid}`, {
+  const created = await setIfMissing(store, `users/${admin.uid}`, {
     id: admin.uid,
-    email: admin.email ?? email,
     role: 'ADMIN',
     isActive: 1,
     prenom: 'Admin',
     nom: 'Vintra',
     image_url: null,
   });
+  if (created) await store.set(privatePath(admin.uid, 'contact'), { email: admin.email ?? email });
+}
+
+const PRIVATE_FIELDS = ['numero', 'email', 'addresse'];
+
+function privatePath(uid: string, part: 'number' | 'contact'): string {
+  return `users/${uid}/private/${part}`;
+}
+
+/** Moves the number, e-mail and address out of every profile that an earlier version stored with
+ * them, into the private documents (a field already there wins); a second run changes nothing. */
+export async function movePrivateFields(store: DocumentStore): Promise<string[]> {
+  const moved: string[] = [];
+  for (const profile of (await store.query(query('users'))).docs) {
+    const found = profile.data();
+    if (found === undefined || !PRIVATE_FIELDS.some((f) => f in found)) continue;
+    const wrote = await store.runTransaction(async (tx) => {
+      const data = (await tx.get(profile.path)).data();
+      if (data === undefined || !PRIVATE_FIELDS.some((f) => f in data)) return false;
+      const number = (await tx.get(privatePath(profile.id, 'number'))).data() ?? {};
+      const contact = (await tx.get(privatePath(profile.id, 'contact'))).data() ?? {};
+      const missing = (target: DocData, fields: readonly string[]): DocData => {
+        const added: DocData = { ...target };
+        for (const f of fields) {
+          const value = data[f];
+          if (!(f in target) && value !== undefined)
+            added[f] = typeof value === 'number' ? String(value) : value;
+        }
+        return added;
+      };
+      if ('numero' in data) tx.set(privatePath(profile.id, 'number'), missing(number, ['numero']));
+      if ('email' in data || 'addresse' in data) {
+        tx.set(privatePath(profile.id, 'contact'), missing(contact, ['email', 'addresse']));
+      }
+      const kept: DocData = {};
+      for (const [f, v] of Object.entries(data)) if (!PRIVATE_FIELDS.includes(f)) kept[f] = v;
+      tx.set(profile.path, kept);
+      return true;
+    });
+    if (wrote) moved.push(profile.path);
+  }
+  return moved;
 }
 
 export async function seedLocalBackend(
@@ -341,6 +390,7 @@ export async function seedLocalBackend(
   await setIfMissing(store, RECURRENT_COUNTER, { last_recurrent_id: 0 });
   await setIfMissing(store, RESERVATION_COUNTER, { last_reservation_id: 0 });
   await markBookings(store);
+  await movePrivateFields(store);
   await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
   if (!options.demo) return;
   for (const driver of DEMO_DRIVERS) await seedDriver(store, auth, driver, now);
