@@ -58,6 +58,7 @@ import {
   getNotifs,
   getReservationByNumReserv,
   getReservationParse,
+  getReservations,
   getUserBy,
   takeNextNumber,
   updateNoteDriverOfUser,
@@ -65,7 +66,12 @@ import {
 } from '../src/services/cloud_services';
 import { publishAnnonces } from '../src/services/annonces';
 import { reserveSeat } from '../src/services/booking';
-import { isMarkedBooked, saveEditedAnnonce, startingFields } from '../src/services/edit-annonce';
+import {
+  getHavePassager,
+  isMarkedBooked,
+  saveEditedAnnonce,
+  startingFields,
+} from '../src/services/edit-annonce';
 import { ratingRightOf, readDriverInfo, storeRating } from '../src/services/driver-info';
 import {
   cancelUnannounced,
@@ -77,7 +83,11 @@ import {
   type Conversation,
   type Decision,
 } from '../src/services/chat';
-import { deleteAnnonceWithPassengers } from '../src/services/my-rides';
+import {
+  deleteAnnonceWithPassengers,
+  getMyFirstReservation,
+  getReservedRides,
+} from '../src/services/my-rides';
 import { rejectRequest, sendVerificationRequest, validateRequest } from '../src/services/verification';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
 import { createRideFeed } from '../src/services/ride-feed';
@@ -320,6 +330,11 @@ async function seed(): Promise<void> {
 async function conversationOf(by: string, passenger: string, driver: string): Promise<Conversation> {
   const other = (await fieldsOf(userPath(by === passenger ? driver : passenger))) ?? {};
   return { other, passengerId: passenger, driverId: driver };
+}
+
+/** The ids of documents, sorted: the order a query returns does not matter to the one who reads it. */
+function idsOf(docs: ReadonlyArray<{ readonly id: string }>): string[] {
+  return docs.map((d) => d.id).toSorted();
 }
 
 describe.skipIf(noFirestore())('Firestore rules', () => {
@@ -1387,6 +1402,147 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
         expect(messages.size).toBe(1);
       }
       expect((await fieldsOf(chatPath(MAIN)))?.last_message).toBe(DECISIONS.accept.mainLast);
+    });
+  });
+
+  describe('who reads reservations', () => {
+    // Beside BOOKING (the passenger's, number 41, on RIDE): the stranger's on RIDE, number 40, and the
+    // passenger's accepted one on URIDE, number 43.
+    const OTHER = 'bookingOfStrangr1';
+    const ON_URIDE = 'bookingOnRideOfDriverU1';
+    const accepted = { isOnReview: 0, isCancel: 0, isValidate: 1 };
+
+    beforeEach(async () => {
+      await owner().set(reservationPath(RIDE, OTHER), booking(RIDE, STRANGER, '40'));
+      await owner().set(reservationPath(URIDE, ON_URIDE), {
+        ...booking(URIDE, PASSENGER, '43'),
+        ...accepted,
+      });
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a stranger reading one reservation', () => as(STRANGER).get(reservationPath(RIDE, BOOKING))],
+      ['another driver reading one reservation', () => as(UDRIVER).get(reservationPath(RIDE, BOOKING))],
+      ['reading one reservation signed out', () => as(null).get(reservationPath(RIDE, BOOKING))],
+      ["a stranger listing a ride's reservations", () => as(STRANGER).query(query(reservationsPath(RIDE)))],
+      [
+        "another driver listing a ride's reservations",
+        () => as(UDRIVER).query(query(reservationsPath(RIDE))),
+      ],
+      [
+        'a passenger listing every reservation of the ride he booked',
+        () => as(PASSENGER).query(query(reservationsPath(RIDE))),
+      ],
+      [
+        "a stranger's query over every ride by the passenger's uid",
+        () => as(STRANGER).query(collectionGroup('reservations', where('user_uid', '==', PASSENGER))),
+      ],
+      ['a query over every ride naming nobody', () => as(STRANGER).query(collectionGroup('reservations'))],
+      [
+        'a driver querying every ride by a number',
+        () => as(DRIVER).query(collectionGroup('reservations', where('numero', '==', '41'))),
+      ],
+      [
+        'a stranger querying a ride by number without naming himself',
+        () => as(STRANGER).query(query(reservationsPath(RIDE), where('numero', '==', '41'))),
+      ],
+      [
+        "a passenger querying another's number without naming himself",
+        () => as(PASSENGER).query(query(reservationsPath(RIDE), where('numero', '==', '40'))),
+      ],
+    ])('%s is refused', async (_, attempt) => {
+      await expectDenied(attempt);
+    });
+
+    it.each<{ by: string; reads: string; run: () => Promise<unknown>; gives: unknown }>([
+      {
+        by: PASSENGER,
+        reads: 'his reservations on every ride',
+        run: async () => idsOf(await getMyReservations(PASSENGER)),
+        gives: [BOOKING, ON_URIDE],
+      },
+      {
+        by: PASSENGER,
+        reads: 'the rides he booked',
+        run: async () => idsOf(await getReservedRides(PASSENGER)),
+        gives: [RIDE, URIDE],
+      },
+      {
+        by: PASSENGER,
+        reads: 'his reservations of one ride',
+        run: async () => idsOf((await getReservationParse(RIDE, PASSENGER)).docs),
+        gives: [BOOKING],
+      },
+      {
+        by: PASSENGER,
+        reads: "his reservation's badge",
+        run: async () => (await getMyFirstReservation(RIDE, PASSENGER))?.id,
+        gives: BOOKING,
+      },
+      {
+        by: PASSENGER,
+        reads: 'his reservation by its number',
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '41')),
+        gives: [BOOKING],
+      },
+      {
+        by: PASSENGER,
+        reads: 'the number of another, finding none',
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '40')),
+        gives: [],
+      },
+      {
+        by: PASSENGER,
+        reads: 'his right to rate',
+        run: () => ratingRightOf(UDRIVER, PASSENGER),
+        gives: { annonceId: URIDE, reservationId: ON_URIDE },
+      },
+      {
+        by: PASSENGER,
+        reads: 'his earlier reservation when booking again',
+        run: async () => (await reserveSeat(await getAnnonce(RIDE), true)).kind,
+        gives: 'duplicate',
+      },
+      {
+        by: STRANGER,
+        reads: "another's number, finding none",
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '41')),
+        gives: [],
+      },
+      {
+        by: DRIVER,
+        reads: 'the passengers of his ride',
+        run: async () => idsOf(await getReservations(RIDE)),
+        gives: [BOOKING, OTHER],
+      },
+      {
+        by: DRIVER,
+        reads: 'a reservation of his ride by its number',
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '40', await getAnnonce(RIDE))),
+        gives: [OTHER],
+      },
+      {
+        by: UDRIVER,
+        reads: 'a reservation of his ride by its number',
+        run: async () => idsOf(await getReservationByNumReserv(URIDE, '43')),
+        gives: [ON_URIDE],
+      },
+      {
+        by: DRIVER,
+        reads: 'whether his ride is booked',
+        run: () => getHavePassager(RIDE),
+        gives: true,
+      },
+    ])('$by reads $reads', async ({ by, run, gives }) => {
+      onPhoneOf(by);
+      expect(await run()).toEqual(gives);
+    });
+
+    it('a driver sees no reservation of his own ride taken by nobody', async () => {
+      await owner().set(annoncePath('unbooked'), annonce(DRIVER, NOW + DAY, { reservation_id: null }));
+      onPhoneOf(DRIVER);
+      expect(await getHavePassager('unbooked')).toBe(false);
+      expect(await getReservations('unbooked')).toEqual([]);
     });
   });
 });

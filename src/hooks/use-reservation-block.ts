@@ -54,7 +54,8 @@ async function readBlock(
     return;
   }
   show({ annonce, reservation: 'loading' });
-  const found = await getReservationByNumReserv(annonceId, numero);
+  // Its publisher finds every reservation of the ride by the number, the other side only his own.
+  const found = await getReservationByNumReserv(annonceId, numero, annonce);
   const reservation = found.find((r) => isReservationOf(conversation, r, annonce)) ?? null;
   show({ annonce, reservation });
   // An acceptance of an older version may have stopped before its confirmation: its publisher's phone

@@ -18,6 +18,7 @@ import {
   notifPath,
   pictureFrom,
   readInteger,
+  readText,
   reservationsGroup,
   reservationsPath,
   userPath,
@@ -52,7 +53,7 @@ import {
   type TypedTransaction,
 } from './docs';
 import { actionSignal } from './network';
-import { requireOwnUid } from './session';
+import { ownUid, requireOwnUid } from './session';
 
 /** A real-time source: screens listen in an effect and unsubscribe when they close. */
 export interface Stream<T> {
@@ -192,11 +193,22 @@ export async function getMyReservations(uid: string): Promise<Snapshot<Reservati
   return docsOf(groupOf(reservationsGroup, where('user_uid', '==', uid.trim())));
 }
 
+/**
+ * The reservations of that number on a ride, as the signed-in user may read them: all of them on his own
+ * ride, else his own only. `ride` spares reading the ride again when the caller has it.
+ */
 export async function getReservationByNumReserv(
   annonceId: string,
   numero: string,
+  ride?: Snapshot<AnnonceDoc>,
 ): Promise<Snapshot<ReservationDoc>[]> {
-  return docsOf(queryOf(reservationsPath(annonceId), where('numero', '==', numero.trim())));
+  const byNumber = where('numero', '==', numero.trim());
+  const uid = ownUid();
+  // Signed out the query names nobody, and the rules refuse it.
+  if (uid === null) return docsOf(queryOf(reservationsPath(annonceId), byNumber));
+  const publisher = readText(ride ?? (await getAnnonce(annonceId)), 'uid');
+  if (publisher === uid) return docsOf(queryOf(reservationsPath(annonceId), byNumber));
+  return docsOf(queryOf(reservationsPath(annonceId), byNumber, where('user_uid', '==', uid)));
 }
 
 /** A reservation message of that number in a conversation (older versions wrote it under any id). */
