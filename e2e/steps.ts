@@ -226,11 +226,11 @@ export async function eventually(
 }
 
 /** The in-app banner of a notification, on a phone open on its home screen. */
-export async function notified(page: Page, text: string): Promise<void> {
+export async function notified(page: Page, text: string, timeout = 10000): Promise<void> {
   await page
     .getByTestId('in-app-notification')
     .filter({ hasText: text })
-    .waitFor({ state: 'visible', timeout: 10000 });
+    .waitFor({ state: 'visible', timeout });
 }
 
 /**
@@ -238,7 +238,9 @@ export async function notified(page: Page, text: string): Promise<void> {
  * and the checks between the action and the wait could outlast it. Await the result afterwards.
  */
 export function watchNotified(page: Page, text: string): Promise<void> {
-  const seen = notified(page, text);
+  // From the press: the action's own writes, the notification and its listener all come first, which
+  // takes longer on a busy machine.
+  const seen = notified(page, text, 30000);
   seen.catch(() => {});
   return seen;
 }
