@@ -178,7 +178,7 @@ export const journey: Journey = {
     await mine.getByRole('button', { name: 'Supprimer' }).click();
     const confirmDelete = await dialogWith(driver, 'Confirmer la suppression de votre');
     await ctx.screenshot(driver, 'delete-confirm');
-    const toldBanner = watchNotified(passenger, 'Votre réservation a été annulé');
+    const toldBanner = watchNotified(ctx, passenger, me, 'Votre réservation a été annulé');
     await confirmDelete.getByRole('button', { name: 'Supprimer' }).click();
     await snackText(driver, 'Supprimé');
     await mine.waitFor({ state: 'detached' });

@@ -131,7 +131,7 @@ export const journey: Journey = {
     await block.getByRole('button', { name: 'Rejeter' }).waitFor({ state: 'visible' });
     await block.getByText(`N° : ${numero}`, { exact: true }).waitFor();
     await ctx.screenshot(driver, 'chat-pending');
-    const acceptedBanner = watchNotified(passenger, 'Votre réservation est acceptée');
+    const acceptedBanner = watchNotified(ctx, passenger, me, 'Votre réservation est acceptée');
     await block.getByRole('button', { name: 'Accepter' }).click();
     await block.getByText('Réservation acceptée', { exact: true }).waitFor({ state: 'visible' });
     await bubble(driver, pair, `Confirmation de votre réservation numéro ${numero}`);
@@ -227,7 +227,7 @@ export const journey: Journey = {
     await chatOf(driver, pair).waitFor({ state: 'detached' });
     await openChatWith(driver, 'Awa', awaPair);
     const toReject = blockOf(driver, awaPair, rejectedNumero);
-    const rejectedBanner = watchNotified(second, 'Votre réservation a été rejeté');
+    const rejectedBanner = watchNotified(ctx, second, awa, 'Votre réservation a été rejeté');
     await toReject.getByRole('button', { name: 'Rejeter' }).click();
     await toReject.getByText('Réservation annulée', { exact: true }).waitFor({ state: 'visible' });
     await bubble(
@@ -253,7 +253,7 @@ export const journey: Journey = {
     const toCancel = blockOf(second, awaPair, againNumero);
     await toCancel.getByText('En attente', { exact: true }).waitFor({ state: 'visible' });
     await ctx.screenshot(second, 'chat-pending-passenger');
-    const cancelledBanner = watchNotified(driver, 'Votre réservation a été annulé');
+    const cancelledBanner = watchNotified(ctx, driver, driverId, 'Votre réservation a été annulé');
     await toCancel.getByRole('button', { name: 'Annuler' }).click();
     await toCancel.getByText('Réservation annulée', { exact: true }).waitFor({ state: 'visible' });
     await cancelledBanner;
