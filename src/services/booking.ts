@@ -32,7 +32,7 @@ import {
   type UserDoc,
 } from '../model';
 import { newDocId, runTransaction, setDoc, type TypedTransaction } from './docs';
-import { actionSignal } from './network';
+import { actionSignal, DETACHED } from './network';
 import {
   getImage,
   getReservationMessages,
@@ -276,8 +276,10 @@ export async function reserveSeat(
   }
   if (result.kind !== 'booked') return result;
 
-  setDoc(notifPath(ownerId), { read: 0, Message: TEXT_NEW_RESERVATION, type: NOTIF_TYPE_RESERVATION }).catch(
-    (e: unknown) => console.error(`booking: notification of ${ownerId} failed`, e),
-  );
+  setDoc(
+    notifPath(ownerId),
+    { read: 0, Message: TEXT_NEW_RESERVATION, type: NOTIF_TYPE_RESERVATION },
+    DETACHED,
+  ).catch((e: unknown) => console.error(`booking: notification of ${ownerId} failed`, e));
   return result;
 }

@@ -31,7 +31,7 @@ import {
   type UserDoc,
 } from '../model';
 import { addDoc, newDocId, runTransaction, setDoc } from './docs';
-import { actionSignal } from './network';
+import { actionSignal, DETACHED } from './network';
 import { pictureOf, prenomOf } from './booking';
 import { requireOwnUid } from './session';
 import {
@@ -307,9 +307,11 @@ export async function decideReservation(
     }, signal),
   );
   if (result !== 'done') return result;
-  setDoc(notifPath(other.id), { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION }).catch(
-    (e: unknown) => console.error(`decision: notification of ${other.id} failed`, e),
-  );
+  setDoc(
+    notifPath(other.id),
+    { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION },
+    DETACHED,
+  ).catch((e: unknown) => console.error(`decision: notification of ${other.id} failed`, e));
   return 'done';
 }
 

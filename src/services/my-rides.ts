@@ -23,7 +23,7 @@ import {
   type UserDoc,
 } from '../model';
 import { deleteDoc, newDocId, runTransaction, setDoc } from './docs';
-import { actionSignal } from './network';
+import { actionSignal, DETACHED } from './network';
 import {
   getAnnonce,
   getAnnonceDriver,
@@ -214,11 +214,11 @@ export async function deleteAnnonceWithPassengers(
     if (outcome === 'gone') return;
     if (outcome === 'deleted') {
       for (const { passengerId } of notices) {
-        setDoc(notifPath(passengerId), {
-          read: 0,
-          Message: TEXT_CANCELLED_NOTIF,
-          type: NOTIF_TYPE_RESERVATION,
-        }).catch((e: unknown) => console.error(`ride deletion: notification of ${passengerId} failed`, e));
+        setDoc(
+          notifPath(passengerId),
+          { read: 0, Message: TEXT_CANCELLED_NOTIF, type: NOTIF_TYPE_RESERVATION },
+          DETACHED,
+        ).catch((e: unknown) => console.error(`ride deletion: notification of ${passengerId} failed`, e));
       }
       return;
     }

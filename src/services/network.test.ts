@@ -9,7 +9,7 @@ import { counterPath, notesCollection, notifPath, userPath } from '../model';
 import { hangRequests, makeTestBackend, type HeldRequests } from '../test/backend';
 import { installFakeDevice, type FakeDevice } from '../test/device';
 import { addDoc, deleteDoc, getDoc, runTransaction, setDoc, updateDoc } from './docs';
-import { ACTION_DEADLINE_MS, isNetworkError, NetworkError, withDeadline } from './network';
+import { ACTION_DEADLINE_MS, DETACHED, isNetworkError, NetworkError, withDeadline } from './network';
 
 let store: LocalStore;
 let cleanup: () => Promise<void>;
@@ -131,6 +131,22 @@ describe('withDeadline', () => {
     late.resolve();
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.dump()[COUNTER]?.last_reservation_id).toBe(41);
+  });
+
+  it('lets a detached write through while an action given up still hangs, but not offline', async () => {
+    vi.useFakeTimers();
+    hang = hangRequests(store);
+    const failed = failureOf(withDeadline('test action', () => getDoc(USER)));
+    await vi.advanceTimersByTimeAsync(ACTION_DEADLINE_MS);
+    expect((await failed).reason).toBe('timeout');
+    hang.release();
+    hang = null;
+    // The given-up read still counts as running: a write with no signal of its own would take its.
+    await expect(setDoc(notifPath('u1'), { read: 0, Message: 'Bonjour', type: 'x' })).rejects.toThrow();
+    await setDoc(notifPath('u1'), { read: 0, Message: 'Bonjour', type: 'x' }, DETACHED);
+    expect(store.dump()[notifPath('u1')]).toMatchObject({ Message: 'Bonjour' });
+    phone.setOnline(false);
+    expect((await failureOf(updateDoc(notifPath('u1'), { read: 1 }, DETACHED))).reason).toBe('offline');
   });
 
   it('cuts a request that never answers at 15 s', async () => {

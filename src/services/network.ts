@@ -40,6 +40,13 @@ export function onNetworkChange(listener: (online: boolean) => void): Unsubscrib
   return startedDevice()?.network.onChange(listener) ?? (() => {});
 }
 
+/**
+ * The signal of a write that belongs to no action: the news that follows a committed transaction, or
+ * a mark written in the background. Refused only offline: an action given up meanwhile (its reply may
+ * come after the deadline although the server has committed it) must not take its news with it.
+ */
+export const DETACHED: AbortSignal = new AbortController().signal;
+
 /** The actions not settled yet, in the order they started; an abandoned one stays until it settles. */
 const live: AbortSignal[] = [];
 
