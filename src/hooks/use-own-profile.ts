@@ -3,7 +3,6 @@
 
 import { useCallback, useState } from 'react';
 import { pickPictureOrRefuse } from '../components/own-account';
-import { withDeadline } from '../services/network';
 import { changeProfilePicture } from '../services/pictures';
 import { getOwnPicture, getOwnProfile, type OwnProfile } from '../services/profile';
 import { useAction } from './use-action';
@@ -25,18 +24,13 @@ export interface OwnProfileState {
 async function pickAndChangePicture(): Promise<string | null> {
   const picked = await pickPictureOrRefuse();
   if (!picked) return null;
-  // The deadline starts once the picture is chosen: the gallery waits on the user, not the network.
-  return withDeadline('own profile: picture change', async () => {
-    await changeProfilePicture(picked);
-    return getOwnPicture();
-  });
+  await changeProfilePicture(picked);
+  return getOwnPicture();
 }
 
 export function useOwnProfile(): OwnProfileState {
   const read = useRead(getOwnProfile, [], 'own profile');
-  const { run } = useAction(pickAndChangePicture, 'own profile: picture change', {
-    deadlineMs: null,
-  });
+  const { run } = useAction(pickAndChangePicture, 'own profile: picture change');
   const [changedPicture, setChangedPicture] = useState<string | null>(null);
 
   const changePicture = useCallback(async () => {

@@ -1,17 +1,10 @@
 // The announcement documents of a publication: one ride, or a series over the rest of the week.
 // Shared by the publishing and the editing forms, which write the same layout with the same days.
 
-import { annoncePath, annoncesCollection, counterPath, RECURRENCES, type AnnonceDoc } from '../model';
+import { annoncesCollection, RECURRENCES, type AnnonceDoc } from '../model';
 import { dayText } from '../model/dates';
-import {
-  getAllDayOfWeekDate,
-  getWeekForDate,
-  readNextNumber,
-  retryRefused,
-  writeNextNumber,
-} from './cloud_services';
-import { addDoc, newDocId, runTransaction } from './docs';
-import { actionSignal } from './network';
+import { getAllDayOfWeekDate, getWeekForDate, takeNextNumber } from './cloud_services';
+import { addDoc } from './docs';
 
 /** The texts of the form, stored as typed. */
 export interface AnnonceFields {
@@ -68,8 +61,6 @@ export function singleAnnonce(
     dateTime: departure,
     recurrence: RECURRENCES.once,
     comment: fields.comment,
-    // Nobody has booked it yet: its owner may still move it.
-    reservation_id: null,
   };
 }
 
@@ -91,10 +82,9 @@ export function seriesAnnonce(
 }
 
 /**
- * Writes a publication and resolves with the ids added, in order. A series is one transaction: the
- * counter moves up by one and every member is written under that number, or nothing is written and no
- * number is taken. Every failure reaches the caller. Once `signal` is aborted (the action was given
- * up), nothing more is written.
+ * Writes a publication and resolves with the ids added, in order. A series takes its number from
+ * the counter first, in a transaction: a number once taken is never given again, even when a later
+ * add fails (the members already added stay). Every failure reaches the caller.
  */
 export async function publishAnnonces(
   uid: string,
@@ -102,23 +92,18 @@ export async function publishAnnonces(
   recurrence: string,
   departure: number,
   now: () => number = Date.now,
-  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<string[]> {
   if (!isRecurring(recurrence)) {
-    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()), signal)];
+    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()))];
   }
   const days = seriesDays(recurrence, new Date(departure));
   if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
-  // Two phones publishing at once race on the counter: the one that lost is refused and reads again.
-  return retryRefused(`counter ${counterPath('recurrent')}`, () =>
-    runTransaction(async (tx) => {
-      const recurrentId = await readNextNumber(tx, 'recurrent');
-      writeNextNumber(tx, 'recurrent', recurrentId);
-      return days.map((day) => {
-        const id = newDocId();
-        tx.set(annoncePath(id), seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()));
-        return id;
-      });
-    }, signal),
-  );
+  const recurrentId = await takeNextNumber('recurrent');
+  const ids: string[] = [];
+  for (const day of days) {
+    ids.push(
+      await addDoc(annoncesCollection, seriesAnnonce(uid, fields, day, recurrence, recurrentId, now())),
+    );
+  }
+  return ids;
 }

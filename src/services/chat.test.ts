@@ -332,11 +332,7 @@ describe('decideReservation', () => {
     const conversation = await conversationFor(passenger);
     const results = await Promise.all([
       decideReservation('accept', conversation, false, ref),
-      decideReservation('accept', { ...conversation, passengerId: 'otherPassenger000001' }, false, {
-        ...ref,
-        reservationPath: second,
-        numero: '13',
-      }),
+      decideReservation('accept', conversation, false, { ...ref, reservationPath: second, numero: '13' }),
     ]);
     expect(results.toSorted()).toEqual(['done', 'full']);
     const docs = dump();

@@ -1,4 +1,3 @@
-import { profileAsStored } from '../test/profiles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAuthError } from '../platform/auth';
 import type { Backend } from '../platform/backend';
@@ -37,7 +36,7 @@ afterEach(async () => {
 });
 
 async function profileOf(uid: string): Promise<DocData | undefined> {
-  return profileAsStored(backend.store, uid);
+  return (await backend.store.get(userPath(uid))).data();
 }
 
 async function rejection(run: () => Promise<unknown>): Promise<string | null> {
