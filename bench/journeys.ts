@@ -66,6 +66,8 @@ export function rideFixture(now: number, withProfiles: boolean): Docs {
       recurrence: 'Une seule fois',
       creatAt: now - i * 61_000,
       dateTime: at.getTime(),
+      // Rides as the app writes them now: one stored before would first be marked at start.
+      reservation_id: null,
     };
   }
   return docs;

@@ -242,6 +242,8 @@ async function listRender(
             recurrence: 'Une seule fois',
             creatAt: now - i * 1000,
             dateTime: at.getTime(),
+            // Rides as the app writes them now: one stored before would first be marked at start.
+            reservation_id: null,
           }),
         );
       }

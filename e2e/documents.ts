@@ -38,6 +38,17 @@ export async function collectionDocs(
   );
 }
 
+/** Every profile with the fields of its private documents (number, e-mail and address), by path. */
+export async function profilesWithPrivate(ctx: JourneyContext, page: Page): Promise<Documents> {
+  const users = await collectionDocs(ctx, page, 'users');
+  const merged: Documents = {};
+  for (const [path, profile] of Object.entries(users)) {
+    const parts = Object.values(await collectionDocs(ctx, page, `${path}/private`));
+    merged[path] = Object.assign({}, profile, ...parts);
+  }
+  return merged;
+}
+
 /** Writes one document whole, past the rules, as a phone of another install would have written it. */
 export async function putDocument(
   ctx: JourneyContext,

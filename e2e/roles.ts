@@ -2,7 +2,7 @@
 // drivers (with their verification request and its review), and the steps between them.
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { collectionDocs } from './documents.ts';
+import { profilesWithPrivate } from './documents.ts';
 import { expect } from './expect.ts';
 import type { JourneyContext } from './harness.ts';
 import {
@@ -203,7 +203,7 @@ async function profileOf(
   page: Page,
   email: string,
 ): Promise<{ uid: string; profile: Record<string, unknown> }> {
-  const users = await collectionDocs(ctx, page, 'users');
+  const users = await profilesWithPrivate(ctx, page);
   const found = Object.entries(users).find(([, u]) => u.email === email);
   const uid = found?.[0].split('/')[1];
   expect(found !== undefined && uid !== undefined, `the profile of ${email} exists`);

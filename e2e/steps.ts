@@ -1,5 +1,6 @@
 // Steps the journeys share: finding what shows, signing in, completing a profile, picking, publishing.
 import type { Locator, Page } from 'playwright-core';
+import { collectionDocs } from './documents.ts';
 import type { JourneyContext } from './harness.ts';
 
 export function shown(page: Page, testId: string) {
@@ -226,11 +227,35 @@ export async function eventually(
 }
 
 /** The in-app banner of a notification, on a phone open on its home screen. */
-export async function notified(page: Page, text: string): Promise<void> {
+export async function notified(page: Page, text: string, timeout = 10000): Promise<void> {
   await page
     .getByTestId('in-app-notification')
     .filter({ hasText: text })
-    .waitFor({ state: 'visible', timeout: 10000 });
+    .waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * Watches, from before the action, for the addressee's app to raise a notification: its banner seen,
+ * or the notification marked read by that app, which it does right after raising it. A banner shows
+ * for a few seconds only, and on a busy machine it can come and go between two looks. Await the result
+ * afterwards; it fails when neither happens within 30 s.
+ */
+export function watchNotified(ctx: JourneyContext, page: Page, uid: string, text: string): Promise<void> {
+  const deadline = Date.now() + 30000;
+  const banner = notified(page, text, 30000);
+  const marked = (async () => {
+    while (Date.now() < deadline) {
+      const notice = (await collectionDocs(ctx, page, 'notifAdmin'))[`notifAdmin/${uid}`];
+      if (notice?.Message === text && notice.read === 1) return;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    throw new Error(`no notification "${text}" raised for ${uid}`);
+  })();
+  const raised = Promise.any([banner, marked]).then(() => undefined);
+  banner.catch(() => {});
+  marked.catch(() => {});
+  raised.catch(() => {});
+  return raised;
 }
 
 /** A tab of the home screen's bottom bar. */

@@ -1,8 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store.ts';
 import { counterPath } from '../src/model/index.ts';
-import type { DocumentStore } from '../src/platform/store.ts';
-import { bootstrapProject, emulatorTarget, type BootstrapTarget } from './bootstrap.ts';
+import { query, type DocData, type DocumentStore } from '../src/platform/store.ts';
+import {
+  bootstrapProject,
+  emulatorTarget,
+  markBookedRides,
+  movePrivateFields,
+  type BootstrapTarget,
+} from './bootstrap.ts';
 import { clearFirestore } from './emulators.ts';
 import {
   AUTH_PROJECT,
@@ -37,10 +43,14 @@ describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () =>
 
   it('creates both counters at 0 and the administrator, then on a second run changes nothing', async () => {
     const first = await bootstrapProject(target(), admin);
-    expect(first.created).toHaveLength(3);
+    expect(first.created).toHaveLength(4);
     expect((await store.get(counterPath('recurrent'))).data()).toEqual({ last_recurrent_id: 0 });
     expect((await store.get(counterPath('reservation'))).data()).toEqual({ last_reservation_id: 0 });
-    expect((await store.get(`users/${first.adminUid}`)).data()).toMatchObject({
+    // The e-mail sits in the profile's contact document.
+    expect({
+      ...(await store.get(`users/${first.adminUid}`)).data(),
+      ...(await store.get(`users/${first.adminUid}/private/contact`)).data(),
+    }).toMatchObject({
       id: first.adminUid,
       email: admin.email,
       role: 'ADMIN',
@@ -69,5 +79,199 @@ describe.skipIf(noFirestore())('bootstrap of a project, on the emulators', () =>
     await expect(bootstrapProject(target(), { ...admin, password: 'pas-le-bon-mot' })).rejects.toThrow(
       /signing in the existing administrator/,
     );
+  });
+});
+
+/** A reservation as any version stores it; earlier ones may lack `createdAt`. */
+function booking(createdAt?: number): DocData {
+  return {
+    user_uid: 'passenger1',
+    numero: '7',
+    isOnReview: 1,
+    isValidate: 0,
+    isCancel: 0,
+    ...(createdAt === undefined ? {} : { createdAt }),
+  };
+}
+
+const RIDE: DocData = { uid: 'driver1', id: 'driver1', depart: 'Dakar', destination: 'Thiès', places: '3' };
+
+// [ride id, its stored mark (undefined: none), its reservations by id, the mark it ends with]
+const RIDES: ReadonlyArray<
+  readonly [string, string | null | undefined, Record<string, DocData>, string | null]
+> = [
+  ['earlierEmpty', undefined, {}, null],
+  [
+    'earlierBooked',
+    undefined,
+    { old: booking(1), newest: booking(9), mid: booking(5), bare: booking() },
+    'newest',
+  ],
+  ['earlierUndated', undefined, { bare: booking() }, 'bare'],
+  ['marked', 'kept', { kept: booking(1), later: booking(8) }, 'kept'],
+  ['neverBooked', null, {}, null],
+];
+
+describe.skipIf(noFirestore())('marking the rides of earlier versions, on the emulator', () => {
+  let owner: ReturnType<typeof emulatorFirestore>;
+  let store: DocumentStore;
+  beforeAll(() => {
+    owner = emulatorFirestore(AUTH_PROJECT, 'owner');
+    store = createFirestoreStore(owner.db);
+  });
+  afterAll(() => owner.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  beforeEach(async () => {
+    const fs = firestoreEndpoint();
+    if (fs) await clearFirestore(fs, AUTH_PROJECT);
+    for (const [id, mark, reservations] of RIDES) {
+      await store.set(`annonces/${id}`, {
+        ...RIDE,
+        comment: id,
+        ...(mark === undefined ? {} : { reservation_id: mark }),
+      });
+      for (const [rid, data] of Object.entries(reservations)) {
+        await store.set(`annonces/${id}/reservations/${rid}`, data);
+      }
+    }
+    // Reservations of a ride that is gone: nothing to mark, and no ride to bring back.
+    await store.set('annonces/gone/reservations/left', booking(3));
+  });
+
+  const ride = async (id: string) => (await store.get(`annonces/${id}`)).data();
+  const reservationsOf = async (id: string) =>
+    (await store.query(query(`annonces/${id}/reservations`))).docs.map((d) => [d.id, d.data()]);
+
+  it('gives each unmarked ride its newest reservation or null, keeping the rest, and once only', async () => {
+    const before = await Promise.all(RIDES.map(async ([id]) => [await ride(id), await reservationsOf(id)]));
+
+    // Pages of two: the listing goes on past the first page.
+    expect((await markBookedRides(target(), 2)).toSorted()).toEqual(
+      ['earlierBooked', 'earlierEmpty', 'earlierUndated'].toSorted(),
+    );
+
+    for (const [i, [id, , , expected]] of RIDES.entries()) {
+      const [data, reservations] = before[i] ?? [];
+      expect(await ride(id), id).toEqual({ ...data, reservation_id: expected });
+      expect(await reservationsOf(id), id).toEqual(reservations);
+    }
+    expect((await store.get('annonces/gone')).exists).toBe(false);
+
+    const after = await Promise.all(RIDES.map(([id]) => ride(id)));
+    expect(await markBookedRides(target(), 2)).toEqual([]);
+    expect(await Promise.all(RIDES.map(([id]) => ride(id)))).toEqual(after);
+  });
+
+  it('leaves the mark of a booking that lands while the ride is being marked', async () => {
+    const real = globalThis.fetch;
+    let booked = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      // The booking lands after the ride was found without reservations, before its mark is written.
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (!booked && url.endsWith(':commit') && body.includes('/annonces/earlierEmpty"')) {
+        booked = true;
+        await store.set('annonces/earlierEmpty/reservations/fresh', booking(20));
+        await store.update('annonces/earlierEmpty', { reservation_id: 'fresh' });
+      }
+      return real(input, init);
+    });
+    const marked = await markBookedRides(target());
+    expect(booked).toBe(true);
+    expect(marked).not.toContain('earlierEmpty');
+    expect(await ride('earlierEmpty')).toMatchObject({ reservation_id: 'fresh' });
+    expect(await ride('earlierBooked')).toMatchObject({ reservation_id: 'newest' });
+  });
+});
+
+// [uid, the profile as an earlier version stored it, private documents already there, what the
+// private documents end with]
+const PROFILES: ReadonlyArray<
+  readonly [string, DocData, Record<string, DocData>, { number?: DocData; contact?: DocData }]
+> = [
+  [
+    'earlierAll',
+    { prenom: 'Awa', numero: '771234567', email: 'awa@test.sn', addresse: 'Thiès', diplayNum: 0 },
+    {},
+    { number: { numero: '771234567' }, contact: { email: 'awa@test.sn', addresse: 'Thiès' } },
+  ],
+  // Older versions stored some numbers as numbers.
+  ['earlierNumber', { prenom: 'Moussa', numero: 781234567 }, {}, { number: { numero: '781234567' } }],
+  ['earlierMail', { prenom: 'Fatou', email: 'f@test.sn' }, {}, { contact: { email: 'f@test.sn' } }],
+  // A private document already written by the app wins over the profile's older copy.
+  [
+    'halfMoved',
+    { prenom: 'Ibou', numero: '700000000', email: 'old@test.sn', addresse: 'Mbour' },
+    { number: { numero: '761112233' }, contact: { email: 'new@test.sn' } },
+    { number: { numero: '761112233' }, contact: { email: 'new@test.sn', addresse: 'Mbour' } },
+  ],
+  ['moved', { prenom: 'Aida' }, { number: { numero: '771110000' } }, { number: { numero: '771110000' } }],
+];
+
+describe.skipIf(noFirestore())('moving the private fields of earlier profiles, on the emulator', () => {
+  let owner: ReturnType<typeof emulatorFirestore>;
+  let store: DocumentStore;
+  beforeAll(() => {
+    owner = emulatorFirestore(AUTH_PROJECT, 'owner');
+    store = createFirestoreStore(owner.db);
+  });
+  afterAll(() => owner.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  beforeEach(async () => {
+    const fs = firestoreEndpoint();
+    if (fs) await clearFirestore(fs, AUTH_PROJECT);
+    for (const [uid, profile, existing] of PROFILES) {
+      await store.set(`users/${uid}`, profile);
+      for (const [part, data] of Object.entries(existing))
+        await store.set(`users/${uid}/private/${part}`, data);
+    }
+  });
+
+  const stored = async (uid: string) => ({
+    profile: (await store.get(`users/${uid}`)).data(),
+    number: (await store.get(`users/${uid}/private/number`)).data(),
+    contact: (await store.get(`users/${uid}/private/contact`)).data(),
+  });
+
+  it('moves every field into the private documents, keeps the rest of the profile, and once only', async () => {
+    // Pages of two: the listing goes on past the first page.
+    expect((await movePrivateFields(target(), 2)).toSorted()).toEqual(
+      ['earlierAll', 'earlierMail', 'earlierNumber', 'halfMoved'].toSorted(),
+    );
+    for (const [uid, profile, , expected] of PROFILES) {
+      const { numero: _n, email: _e, addresse: _a, ...shown } = profile;
+      expect(await stored(uid), uid).toEqual({
+        profile: shown,
+        number: expected.number,
+        contact: expected.contact,
+      });
+    }
+    const after = await Promise.all(PROFILES.map(([uid]) => stored(uid)));
+    expect(await movePrivateFields(target(), 2)).toEqual([]);
+    expect(await Promise.all(PROFILES.map(([uid]) => stored(uid)))).toEqual(after);
+  });
+
+  it("keeps the owner's own edit that lands while his profile is being moved", async () => {
+    const real = globalThis.fetch;
+    let edited = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const body = typeof init?.body === 'string' ? init.body : '';
+      // The owner's app writes his new number after the bootstrap read the old one.
+      if (!edited && url.endsWith(':commit') && body.includes('/users/earlierAll"')) {
+        edited = true;
+        await store.set('users/earlierAll/private/number', { numero: '709998877' });
+      }
+      return real(input, init);
+    });
+    expect(await movePrivateFields(target())).toContain('earlierAll');
+    expect(edited).toBe(true);
+    expect(await stored('earlierAll')).toEqual({
+      profile: { prenom: 'Awa', diplayNum: 0 },
+      number: { numero: '709998877' },
+      contact: { email: 'awa@test.sn', addresse: 'Thiès' },
+    });
   });
 });

@@ -1,6 +1,9 @@
-// Prepares a Firebase project for the app: both counter documents and the first administrator.
-// Safe to run again: existing counters are never reset, an existing account keeps its profile and
-// only gains the administrator role. Everything goes over the REST APIs, so it needs no SDK.
+// Prepares a Firebase project for the app: both counter documents, the first administrator, the
+// mark of bookings on rides stored by earlier versions, and the move of the number, e-mail and
+// address out of the profiles that earlier versions stored with them. Safe to run again: existing
+// counters are never reset, an existing account keeps its profile and only gains the administrator
+// role, a ride already marked and a profile already moved are left alone. Everything goes over the
+// REST APIs, so it needs no SDK.
 //
 //   node --env-file-if-exists=.env firebase/bootstrap.ts
 //
@@ -105,7 +108,6 @@ export async function bootstrapProject(
   const uid = await accountUid(t, admin);
   const profile = {
     id: uid,
-    email: admin.email,
     role: 'ADMIN',
     isActive: 1,
     prenom: 'Admin',
@@ -114,6 +116,9 @@ export async function bootstrapProject(
   };
   if (await createIfMissing(t, 'users', uid, profile)) {
     created.push(`users/${uid}`);
+    // The e-mail is for the administrator and the other administrators only.
+    if (await createIfMissing(t, `users/${uid}/private`, 'contact', { email: admin.email }))
+      created.push(`users/${uid}/private/contact`);
   } else {
     const res = await fetch(`${documents(t)}/users/${uid}?updateMask.fieldPaths=role`, {
       method: 'PATCH',
@@ -123,6 +128,201 @@ export async function bootstrapProject(
     if (!res.ok) throw await failure(`setting the role of users/${uid}`, res);
   }
   return { adminUid: uid, created };
+}
+
+interface RestDocument {
+  /** "projects/<p>/databases/(default)/documents/annonces/<id>". */
+  readonly name: string;
+  readonly updateTime: string;
+  readonly fields?: Record<string, unknown>;
+}
+
+interface RestList {
+  readonly documents?: RestDocument[];
+  readonly nextPageToken?: string;
+}
+
+async function listPage(t: BootstrapTarget, what: string, url: string): Promise<RestList> {
+  const res = await fetch(url, { headers: headers(t) });
+  if (!res.ok) throw await failure(`listing ${what}`, res);
+  return (await res.json()) as RestList;
+}
+
+/** The last segment of a document name: its id. */
+function idOf(doc: RestDocument): string {
+  return doc.name.slice(doc.name.lastIndexOf('/') + 1);
+}
+
+/** The id of the ride's newest reservation by `createdAt`, else of any (one may lack the date); null
+ * when it has none. */
+async function newestReservation(t: BootstrapTarget, ride: RestDocument): Promise<string | null> {
+  const base = `${t.firestoreBase}/${ride.name}/reservations?pageSize=1&mask.fieldPaths=createdAt`;
+  const what = `the reservations of ${ride.name}`;
+  const newest = (await listPage(t, what, `${base}&orderBy=${encodeURIComponent('createdAt desc')}`))
+    .documents?.[0];
+  const any = newest ?? (await listPage(t, what, base)).documents?.[0];
+  return any ? idOf(any) : null;
+}
+
+/** The ride as it is now (its mark only); null when it is gone. */
+async function reread(t: BootstrapTarget, ride: RestDocument): Promise<RestDocument | null> {
+  const res = await fetch(`${t.firestoreBase}/${ride.name}?mask.fieldPaths=reservation_id`, {
+    headers: headers(t),
+  });
+  if (res.status === 404) return null;
+  if (!res.ok) throw await failure(`reading ${ride.name}`, res);
+  return (await res.json()) as RestDocument;
+}
+
+/**
+ * Marks one ride that lacks `reservation_id`; true when it wrote. The write holds only if the ride is
+ * unchanged since it was read, so that a booking landing meanwhile keeps its own mark: the ride is
+ * then read again and, while still unmarked, tried anew.
+ */
+async function markRide(t: BootstrapTarget, first: RestDocument): Promise<boolean> {
+  let ride: RestDocument | null = first;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (ride === null || ride.fields?.reservation_id !== undefined) return false;
+    const mark = await newestReservation(t, ride);
+    const res = await fetch(`${documents(t)}:commit`, {
+      method: 'POST',
+      headers: headers(t),
+      body: JSON.stringify({
+        writes: [
+          {
+            update: { name: ride.name, fields: toRestFields({ reservation_id: mark }) },
+            updateMask: { fieldPaths: ['reservation_id'] },
+            currentDocument: { updateTime: ride.updateTime },
+          },
+        ],
+      }),
+    });
+    if (res.ok) return true;
+    const text = await res.text();
+    // A changed or deleted ride fails the precondition; anything else is a real failure.
+    if (!/"status":\s*"(FAILED_PRECONDITION|NOT_FOUND)"/.test(text))
+      throw new Error(`marking ${ride.name}: ${res.status} ${text}`);
+    ride = await reread(t, ride);
+  }
+  throw new Error(`marking ${first.name}: it kept changing`);
+}
+
+/**
+ * Rides stored by earlier versions lack `reservation_id`, which the rules read as booked, so that their
+ * owner can no longer move them. Each gets the id of one of its reservations (the newest), or null when
+ * it has none; nothing else of the ride changes. Resolves with the ids of the rides it marked.
+ */
+export async function markBookedRides(t: BootstrapTarget, pageSize = 300): Promise<string[]> {
+  const marked: string[] = [];
+  let pageToken = '';
+  do {
+    const page = await listPage(
+      t,
+      'the rides',
+      `${documents(t)}/annonces?pageSize=${pageSize}&mask.fieldPaths=reservation_id` +
+        (pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''),
+    );
+    for (const ride of page.documents ?? []) {
+      if (ride.fields?.reservation_id === undefined && (await markRide(t, ride))) marked.push(idOf(ride));
+    }
+    pageToken = page.nextPageToken ?? '';
+  } while (pageToken);
+  return marked;
+}
+
+const PRIVATE_FIELDS = ['numero', 'email', 'addresse'] as const;
+type PrivateField = (typeof PRIVATE_FIELDS)[number];
+const PRIVATE_DOCS: ReadonlyArray<{ id: string; fields: readonly PrivateField[] }> = [
+  { id: 'number', fields: ['numero'] },
+  { id: 'contact', fields: ['email', 'addresse'] },
+];
+
+/** The document, null when it does not exist. */
+async function readDoc(t: BootstrapTarget, name: string): Promise<RestDocument | null> {
+  const res = await fetch(`${t.firestoreBase}/${name}`, { headers: headers(t) });
+  if (res.status === 404) return null;
+  if (!res.ok) throw await failure(`reading ${name}`, res);
+  return (await res.json()) as RestDocument;
+}
+
+/** A stored text, or an older version's number as its text; undefined for anything else. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as { stringValue?: unknown; integerValue?: unknown };
+  if (typeof v.stringValue === 'string') return v.stringValue;
+  if (typeof v.integerValue === 'string') return v.integerValue;
+  return undefined;
+}
+
+/**
+ * Moves one profile's number, e-mail and address into its private documents in one commit; true
+ * when it wrote. A field already in a private document wins. Every write holds only if its document
+ * is unchanged since it was read, so that the owner's own move or edit landing meanwhile is kept:
+ * everything is then read again and tried anew.
+ */
+async function moveProfile(t: BootstrapTarget, name: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const profile = await readDoc(t, name);
+    const held = PRIVATE_FIELDS.filter((f) => profile?.fields?.[f] !== undefined);
+    if (profile === null || held.length === 0) return false;
+    const writes: unknown[] = [];
+    for (const part of PRIVATE_DOCS) {
+      const doc = await readDoc(t, `${name}/private/${part.id}`);
+      const added: Record<string, string> = {};
+      for (const f of part.fields) {
+        const value = textOf(profile.fields?.[f]);
+        if (value !== undefined && doc?.fields?.[f] === undefined) added[f] = value;
+      }
+      if (Object.keys(added).length === 0) continue;
+      writes.push({
+        update: { name: `${name}/private/${part.id}`, fields: toRestFields(added) },
+        updateMask: { fieldPaths: Object.keys(added) },
+        currentDocument: doc === null ? { exists: false } : { updateTime: doc.updateTime },
+      });
+    }
+    // The fields named in the mask and absent from the write are removed.
+    writes.push({
+      update: { name, fields: {} },
+      updateMask: { fieldPaths: held },
+      currentDocument: { updateTime: profile.updateTime },
+    });
+    const res = await fetch(`${documents(t)}:commit`, {
+      method: 'POST',
+      headers: headers(t),
+      body: JSON.stringify({ writes }),
+    });
+    if (res.ok) return true;
+    const text = await res.text();
+    if (!/"status":\s*"(FAILED_PRECONDITION|NOT_FOUND|ALREADY_EXISTS)"/.test(text))
+      throw new Error(`moving the private fields of ${name}: ${res.status} ${text}`);
+  }
+  throw new Error(`moving the private fields of ${name}: it kept changing`);
+}
+
+/**
+ * Profiles stored by earlier versions hold the number, the e-mail and the address, which every
+ * signed-in user reads. Each moves them into its private documents (`users/<uid>/private/number`,
+ * `.../contact`), whose rules choose the readers; nothing else of the profile changes. Resolves with
+ * the uids of the profiles it changed; a second run changes nothing.
+ */
+export async function movePrivateFields(t: BootstrapTarget, pageSize = 300): Promise<string[]> {
+  const moved: string[] = [];
+  const mask = PRIVATE_FIELDS.map((f) => `mask.fieldPaths=${f}`).join('&');
+  let pageToken = '';
+  do {
+    const page = await listPage(
+      t,
+      'the profiles',
+      `${documents(t)}/users?pageSize=${pageSize}&${mask}` +
+        (pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''),
+    );
+    for (const profile of page.documents ?? []) {
+      const holds = PRIVATE_FIELDS.some((f) => profile.fields?.[f] !== undefined);
+      if (holds && (await moveProfile(t, profile.name))) moved.push(idOf(profile));
+    }
+    pageToken = page.nextPageToken ?? '';
+  } while (pageToken);
+  return moved;
 }
 
 function required(name: string): string {
@@ -147,6 +347,18 @@ if (import.meta.main) {
     const { adminUid, created } = await bootstrapProject(target, admin);
     console.log(`project ${target.projectId}: administrator ${admin.email} is users/${adminUid}`);
     console.log(created.length ? `created: ${created.join(', ')}` : 'nothing to create: all was there');
+    const marked = await markBookedRides(target);
+    console.log(
+      marked.length
+        ? `rides given their mark of bookings: ${marked.length}`
+        : 'no ride lacked its mark of bookings',
+    );
+    const moved = await movePrivateFields(target);
+    console.log(
+      moved.length
+        ? `profiles whose number, e-mail and address moved to their private documents: ${moved.length}`
+        : 'no profile held a number, an e-mail or an address',
+    );
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);

@@ -9,7 +9,14 @@ import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from 
 import { holdConsole } from './test/console.ts';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store';
 import { setBackend } from '../src/platform/backend';
-import { query, where, type DocData, type DocumentStore, type Unsubscribe } from '../src/platform/store';
+import {
+  collectionGroup,
+  query,
+  where,
+  type DocData,
+  type DocumentStore,
+  type Unsubscribe,
+} from '../src/platform/store';
 import type { AuthPort, GoogleSignInPort } from '../src/platform/auth';
 import type { FilePort } from '../src/platform/files';
 import {
@@ -20,9 +27,12 @@ import {
   conversationId,
   counterPath,
   COUNTERS,
+  holdPath,
   messagesPath,
   notifPath,
   notePath,
+  privateContactPath,
+  privateNumberPath,
   reservationPath,
   reservationsPath,
   userPath,
@@ -48,23 +58,47 @@ import {
   getNotifs,
   getReservationByNumReserv,
   getReservationParse,
+  getReservations,
   getUserBy,
   takeNextNumber,
   updateNoteDriverOfUser,
   type Stream,
 } from '../src/services/cloud_services';
+import { publishAnnonces } from '../src/services/annonces';
 import { reserveSeat } from '../src/services/booking';
 import {
+  getHavePassager,
+  isMarkedBooked,
+  saveEditedAnnonce,
+  startingFields,
+} from '../src/services/edit-annonce';
+import { ratingRightOf, readDriverInfo, storeRating } from '../src/services/driver-info';
+import {
+  cancelUnannounced,
+  confirmAcceptance,
   decideReservation,
   DECISIONS,
+  isUnannounced,
   sendToConversation,
   type Conversation,
   type Decision,
 } from '../src/services/chat';
-import { deleteAnnonceWithPassengers } from '../src/services/my-rides';
+import {
+  deleteAnnonceWithPassengers,
+  getMyFirstReservation,
+  getReservedRides,
+} from '../src/services/my-rides';
 import { rejectRequest, sendVerificationRequest, validateRequest } from '../src/services/verification';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
 import { createRideFeed } from '../src/services/ride-feed';
+import {
+  moveOwnPrivateFields,
+  readContactOf,
+  readNumberOf,
+  readProfileWithPrivate,
+} from '../src/services/private-fields';
+import { saveProfileEdit } from '../src/services/profile';
+import { continuePhoneSignIn } from '../src/services/sign-in';
 
 const PROJECT = 'demo-rules';
 const RULES = readFileSync(join(import.meta.dirname, 'firestore.rules'), 'utf8');
@@ -195,6 +229,20 @@ function as(uid: string | null): DocumentStore {
   return store;
 }
 
+/** A rating's fixed place: one per driver and passenger. */
+const ratingDoc = (driver: string, user: string) => notePath(`${driver}_${user}`);
+
+/** A booking as one write: the number, the reservation, its hold and the mark on its ride. */
+function bookInOneWrite(uid: string, ride: string, id: string): Promise<void> {
+  return as(uid).runTransaction(async (tx) => {
+    const next = Number((await tx.get(counterPath('reservation'))).get(COUNTERS.reservation.field)) + 1;
+    tx.update(counterPath('reservation'), { [COUNTERS.reservation.field]: next });
+    tx.set(reservationPath(ride, id), booking(ride, uid, String(next)));
+    tx.set(holdPath(ride, uid), { reservation_id: id, numero: String(next) });
+    tx.update(annoncePath(ride), { reservation_id: id });
+  });
+}
+
 const owner = (): DocumentStore => as('owner');
 
 /** Runs the app's data-access functions on one user's phone. */
@@ -284,6 +332,11 @@ async function conversationOf(by: string, passenger: string, driver: string): Pr
   return { other, passengerId: passenger, driverId: driver };
 }
 
+/** The ids of documents, sorted: the order a query returns does not matter to the one who reads it. */
+function idsOf(docs: ReadonlyArray<{ readonly id: string }>): string[] {
+  return docs.map((d) => d.id).toSorted();
+}
+
 describe.skipIf(noFirestore())('Firestore rules', () => {
   beforeAll(async () => {
     // Refusals are what these tests expect; the SDK would log each one.
@@ -312,21 +365,21 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       const me = as(NEWCOMER);
       const path = userPath(NEWCOMER);
       // E-mail registration, a Google or telephone first sign-in, then the completion.
-      await me.set(path, { id: NEWCOMER, email: 'n@example.sn', isActive: 0, role: 'user' });
+      // The number, e-mail and address go to the profile's private documents.
+      await me.set(path, { id: NEWCOMER, isActive: 0, role: 'user' });
+      await me.set(privateContactPath(NEWCOMER), { email: 'n@example.sn' });
       await me.set(path, { isActive: 0 });
-      await me.set(path, { id: NEWCOMER, numero: '771112233', isActive: 0 });
-      await me.set(path, completedProfile(NEWCOMER, 'Chauffeur'));
+      await me.set(path, { id: NEWCOMER, isActive: 0 });
+      await me.set(privateNumberPath(NEWCOMER), { numero: '771112233' });
+      const { numero: _n, email: _e, addresse: _a, ...shown } = completedProfile(NEWCOMER, 'Chauffeur');
+      await me.set(path, shown);
+      await me.set(privateNumberPath(NEWCOMER), { numero: '771234567' });
+      await me.set(privateContactPath(NEWCOMER), { email: `${NEWCOMER}@example.sn`, addresse: 'Dakar' });
       expect(await fieldsOf(path)).not.toHaveProperty('role');
       // Editing, a new picture, the number visibility, and the flag created on the own first read.
-      await me.update(path, {
-        prenom: 'Awa',
-        nom: 'Ndiaye',
-        addresse: '',
-        profil: 'Chauffeur',
-        isActive: 1,
-        email: 'n@example.sn',
-        numero: '770000000',
-      });
+      await me.update(path, { prenom: 'Awa', nom: 'Ndiaye', profil: 'Chauffeur', isActive: 1 });
+      await me.set(privateContactPath(NEWCOMER), { email: 'n@example.sn', addresse: '' });
+      await me.set(privateNumberPath(NEWCOMER), { numero: '770000000' });
       await me.update(path, { image_url: 'https://pictures.example/newcomr1profil.png' });
       await me.update(path, { diplayNum: 0 });
       await me.update(path, { diplayNum: 1 });
@@ -357,6 +410,32 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect(await getAnnonceDriver(DRIVER)).toHaveLength(5);
     });
 
+    it('a verified driver publishes a series through the app: the counter and every member in one write', async () => {
+      onPhoneOf(DRIVER);
+      const fields = {
+        depart: 'Dakar',
+        destination: 'Thiès',
+        heure: '18:30',
+        date: '10-06-2030',
+        places: '3',
+        price: '2500',
+        comment: '',
+      };
+      // A Monday, weekdays: Monday to Friday.
+      const monday = new Date(2030, 5, 10, 18, 30).getTime();
+      const ids = await publishAnnonces(
+        DRIVER,
+        fields,
+        'Tous les jours de la semaine du lundi au vendredi',
+        monday,
+      );
+      expect(ids).toHaveLength(5);
+      expect(await fieldsOf(counterPath('recurrent'))).toEqual({ last_recurrent_id: 42 });
+      for (const id of ids) {
+        expect(await fieldsOf(annoncePath(id))).toMatchObject({ recurrent_id: 42, reservation_id: null });
+      }
+    });
+
     it('a driver edits one ride, and rewrites a whole series', async () => {
       const me = as(DRIVER);
       const o = owner();
@@ -372,7 +451,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect((await me.query(query(reservationsPath(RIDE)))).size).toBe(1);
       await me.set(
         annoncePath(RIDE),
-        annonce(DRIVER, NOW + 3 * DAY, { price: '2500', comment: 'Climatisé' }),
+        annonce(DRIVER, NOW + 7 * DAY, { price: '2500', comment: 'Climatisé' }),
       );
       // The series: every member deleted, then the new members added under the same number.
       for (const doc of (await me.query(query('annonces', where('recurrent_id', '==', 7)))).docs) {
@@ -524,19 +603,23 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
     });
 
     it('a passenger rates a driver, then changes his rating', async () => {
+      await owner().update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
+      const right = { annonceId: RIDE, reservationId: BOOKING };
       onPhoneOf(PASSENGER);
       expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(0);
-      await addNoteDriver(DRIVER, PASSENGER, 4);
+      await addNoteDriver(DRIVER, PASSENGER, 4, right);
       expect(await getNoteFor(DRIVER)).toBe(4);
-      expect(await updateNoteDriverOfUser(DRIVER, PASSENGER, 2)).toBe(true);
+      expect(await updateNoteDriverOfUser(DRIVER, PASSENGER, 2, right)).toBe(true);
       expect(await getNoteDriverOfUser(DRIVER, PASSENGER)).toBe(2);
     });
 
-    it('an acceptance at 0 free seats writes "-1", on a ride stored without a comment', async () => {
+    it('an acceptance at 0 free seats cannot write "-1", on a ride stored without a comment', async () => {
       const { comment: _, ...older } = annonce(DRIVER, NOW + DAY, { places: '0' });
       await owner().set(annoncePath(RIDE), older);
-      await as(DRIVER).update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
-      await as(DRIVER).update(annoncePath(RIDE), { places: '-1' });
+      await owner().update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
+      await expectDenied(() =>
+        as(DRIVER).update(annoncePath(RIDE), { places: '-1', reservation_id: BOOKING }),
+      );
     });
 
     it.each([
@@ -814,7 +897,673 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       );
     });
   });
+
+  describe('rides once booked, ratings with an accepted trip, and the sizes of texts', () => {
+    // A ride published by this version: nobody has booked it yet.
+    const FREE = 'freeRideOfDriverC1';
+    const LONG = 'x'.repeat(1_000_000);
+    const accepted = { isOnReview: 0, isCancel: 0, isValidate: 1 };
+    const right = { annonceId: RIDE, reservationId: BOOKING };
+    const rating = (note: number | string, extra: DocData = {}): DocData => ({
+      driver_id: DRIVER,
+      user_id: PASSENGER,
+      note,
+      annonce_id: RIDE,
+      reservation_id: BOOKING,
+      ...extra,
+    });
+
+    beforeEach(async () => {
+      await owner().set(annoncePath(FREE), annonce(DRIVER, NOW + 5 * DAY, { reservation_id: null }));
+    });
+
+    const moves: Array<[string, DocData]> = [
+      ['departure', { depart: 'Mbour' }],
+      ['destination', { destination: 'Saint-Louis' }],
+      ['day', { date: '11-06-2030' }],
+      ['time', { heure: '09:00' }],
+      ['departure instant', { dateTime: NOW + 8 * DAY }],
+      ['seats, by hand', { places: '9' }],
+    ];
+
+    it.each(moves)(
+      'moving the %s of a booked ride fails, on a ride of an earlier version too',
+      async (_, change) => {
+        // RIDE was stored without the mark and holds a booking; FREE is marked by a booking in one write.
+        await bookInOneWrite(STRANGER, FREE, 'newBooking');
+        expect((await fieldsOf(annoncePath(FREE)))?.reservation_id).toBe('newBooking');
+        for (const ride of [RIDE, FREE]) {
+          await expectDenied(() => as(DRIVER).update(annoncePath(ride), change));
+        }
+        await expectDenied(() =>
+          as(DRIVER).set(annoncePath(FREE), {
+            ...annonce(DRIVER, NOW + 5 * DAY),
+            ...change,
+            reservation_id: 'newBooking',
+          }),
+        );
+      },
+    );
+
+    it('the owner moves a ride nobody has booked, and edits a booked one through the app', async () => {
+      await as(DRIVER).update(annoncePath(FREE), { depart: 'Mbour', dateTime: NOW + 6 * DAY, places: '4' });
+      onPhoneOf(DRIVER);
+      const stored = await getAnnonce(RIDE);
+      expect(isMarkedBooked(stored)).toBe(true);
+      const fields = { ...startingFields(stored), price: '3000', comment: 'Climatisé' };
+      await saveEditedAnnonce({
+        annonce: stored,
+        uid: DRIVER,
+        fields,
+        frequence: 'Une seule fois',
+        scope: 'Modifier cette annonce',
+        departure: NOW + 7 * DAY,
+      });
+      expect(await fieldsOf(annoncePath(RIDE))).toMatchObject({ price: '3000', depart: 'Dakar' });
+      expect(await fieldsOf(annoncePath(RIDE))).not.toHaveProperty('reservation_id');
+      const free = await getAnnonce(FREE);
+      expect(isMarkedBooked(free)).toBe(false);
+      await saveEditedAnnonce({
+        annonce: free,
+        uid: DRIVER,
+        fields: { ...startingFields(free), destination: 'Touba' },
+        frequence: 'Une seule fois',
+        scope: 'Modifier cette annonce',
+        departure: NOW + 9 * DAY,
+      });
+      expect(await fieldsOf(annoncePath(FREE))).toMatchObject({ destination: 'Touba', reservation_id: null });
+    });
+
+    it('an acceptance takes one seat and names its reservation; the seats of a booked ride move no other way', async () => {
+      await bookInOneWrite(STRANGER, FREE, 'newBooking');
+      await owner().set(reservationPath(FREE, 'other'), booking(FREE, PASSENGER, '78'));
+      onPhoneOf(DRIVER);
+      const conversation = await conversationOf(DRIVER, STRANGER, DRIVER);
+      const ref = { annonceId: FREE, reservationPath: reservationPath(FREE, 'newBooking'), numero: '77' };
+      expect(await decideReservation('accept', conversation, false, ref)).toBe('done');
+      expect(await fieldsOf(annoncePath(FREE))).toMatchObject({ places: '2', reservation_id: 'newBooking' });
+      const byHand: DocData[] = [
+        { places: '1' },
+        { places: '1', reservation_id: 'newBooking' },
+        { places: '1', reservation_id: 'other' },
+        { places: '3', reservation_id: 'other' },
+        { reservation_id: null },
+      ];
+      for (const change of byHand) {
+        await expectDenied(() => as(DRIVER).update(annoncePath(FREE), change));
+      }
+    });
+
+    const attacks: Array<[string, () => Promise<unknown>]> = [
+      ...['-5', '100', '1.5', '', 'trois'].map((places): [string, () => Promise<unknown>] => [
+        `seats "${places}"`,
+        () => as(DRIVER).update(annoncePath(FREE), { places }),
+      ]),
+      [
+        'a published ride already marked booked',
+        () => as(DRIVER).add('annonces', { ...upcoming(DRIVER), reservation_id: 'x' }),
+      ],
+      [
+        'a mark of booking without a reservation',
+        () => as(STRANGER).update(annoncePath(FREE), { reservation_id: BOOKING }),
+      ],
+      [
+        'a mark naming a reservation of another',
+        () => as(STRANGER).update(annoncePath(FREE), { reservation_id: 'absent' }),
+      ],
+      [
+        'the owner marking his own ride',
+        () => as(DRIVER).update(annoncePath(FREE), { reservation_id: BOOKING }),
+      ],
+      ['a departure of a million characters', () => as(DRIVER).update(annoncePath(FREE), { depart: LONG })],
+      [
+        'a destination of 81 characters',
+        () => as(DRIVER).update(annoncePath(FREE), { destination: 'd'.repeat(81) }),
+      ],
+      [
+        'a comment of 501 characters',
+        () => as(DRIVER).update(annoncePath(FREE), { comment: 'c'.repeat(501) }),
+      ],
+      ['a price of 8 digits', () => as(DRIVER).update(annoncePath(FREE), { price: '12345678' })],
+      [
+        'a message of a million characters',
+        () => as(PASSENGER).add(messagesPath(MAIN), textMessage(PASSENGER, LONG)),
+      ],
+      [
+        'a conversation record whose last message has a million characters',
+        () => as(PASSENGER).set(chatPath(MAIN), record('passenger', PASSENGER, DRIVER, LONG)),
+      ],
+      [
+        'a conversation record naming its author with 51 characters',
+        () =>
+          as(PASSENGER).set(chatPath(MAIN), {
+            ...record('passenger', PASSENGER, DRIVER, 'Bonjour'),
+            user_name: 'p'.repeat(51),
+          }),
+      ],
+      [
+        'a first name of a million characters',
+        () => as(PASSENGER).update(userPath(PASSENGER), { prenom: LONG }),
+      ],
+      ['a name of 51 characters', () => as(PASSENGER).update(userPath(PASSENGER), { nom: 'n'.repeat(51) })],
+      [
+        'an address of 121 characters',
+        () => as(PASSENGER).update(userPath(PASSENGER), { addresse: 'a'.repeat(121) }),
+      ],
+      ['a model of 41 characters', () => as(DRIVER).update(userPath(DRIVER), { modele: 'm'.repeat(41) })],
+      [
+        'a request with a plate of 41 characters',
+        () =>
+          as(STRANGER).set(chatAdminPath(STRANGER), {
+            ...verificationRequest(STRANGER),
+            immatriculation: 'i'.repeat(41),
+          }),
+      ],
+      ...['gs://other-bucket', 'gs://demo-rules.appspot.com.evil', 'gs://evil-demo-rules.appspot.com'].map(
+        (bucket): [string, () => Promise<unknown>] => [
+          `a request whose card is in ${bucket}`,
+          () =>
+            as(STRANGER).set(chatAdminPath(STRANGER), {
+              ...verificationRequest(STRANGER),
+              cardUrl: `${bucket}/${STRANGER}card.png`,
+            }),
+        ],
+      ),
+      [
+        'a profile whose card is in another bucket',
+        () => as(STRANGER).update(userPath(STRANGER), { cardUrl: `gs://other-bucket/${STRANGER}card.png` }),
+      ],
+      ...[0, 6, 4.5, '5'].map((note): [string, () => Promise<unknown>] => [
+        `a rating of ${JSON.stringify(note)}`,
+        () => as(PASSENGER).set(ratingDoc(DRIVER, PASSENGER), rating(note)),
+      ]),
+      ['a second rating document by the same passenger', () => as(PASSENGER).add('notes', rating(4))],
+      [
+        'a rating under the name of another pair',
+        () => as(PASSENGER).set(ratingDoc(DRIVER, STRANGER), rating(4)),
+      ],
+      [
+        'a rating naming the accepted trip of another',
+        () => as(STRANGER).set(ratingDoc(DRIVER, STRANGER), rating(4, { user_id: STRANGER })),
+      ],
+      [
+        'a rating of another driver than the ride',
+        () => as(PASSENGER).set(ratingDoc(UDRIVER, PASSENGER), rating(4, { driver_id: UDRIVER })),
+      ],
+      [
+        'a rating without its trip',
+        () =>
+          as(PASSENGER).set(ratingDoc(DRIVER, PASSENGER), { driver_id: DRIVER, user_id: PASSENGER, note: 4 }),
+      ],
+    ];
+
+    it.each(attacks)('%s fails', async (_, attempt) => {
+      await owner().update(reservationPath(RIDE, BOOKING), accepted);
+      await expectDenied(attempt);
+    });
+
+    it('twenty ratings by a stranger and a rating on a trip not accepted fail', async () => {
+      for (let i = 0; i < 20; i++) {
+        await expectDenied(() =>
+          as(STRANGER).set(
+            ratingDoc(DRIVER, STRANGER),
+            rating(5, { user_id: STRANGER, reservation_id: `r${i}` }),
+          ),
+        );
+      }
+      // BOOKING is still waiting.
+      await expectDenied(() => as(PASSENGER).set(ratingDoc(DRIVER, PASSENGER), rating(5)));
+      onPhoneOf(PASSENGER);
+      expect(await ratingRightOf(DRIVER, PASSENGER)).toBeNull();
+      onPhoneOf(STRANGER);
+      expect(await ratingRightOf(DRIVER, STRANGER)).toBeNull();
+      expect((await owner().query(query('notes'))).size).toBe(0);
+    });
+
+    it.each([
+      [
+        'a first name of 50 characters',
+        () => as(PASSENGER).update(userPath(PASSENGER), { prenom: 'p'.repeat(50) }),
+      ],
+      [
+        'a message of 2,000 characters, and the record it leaves',
+        async () => {
+          await as(PASSENGER).add(messagesPath(MAIN), textMessage(PASSENGER, 'm'.repeat(2000)));
+          await as(PASSENGER).set(chatPath(MAIN), record('passenger', PASSENGER, DRIVER, 'm'.repeat(2000)));
+        },
+      ],
+      [
+        'a longer name stored before, kept',
+        async () => {
+          await owner().update(userPath(PASSENGER), { nom: 'n'.repeat(80) });
+          await as(PASSENGER).set(userPath(PASSENGER), {
+            ...completedProfile(PASSENGER, 'Usager'),
+            nom: 'n'.repeat(80),
+          });
+        },
+      ],
+      [
+        'a ride of 80 characters each way, with a 500-character comment and 99 seats',
+        () =>
+          as(DRIVER).update(annoncePath(FREE), {
+            depart: 'd'.repeat(80),
+            destination: 'a'.repeat(80),
+            comment: 'c'.repeat(500),
+            places: '99',
+            price: '1234567',
+          }),
+      ],
+      [
+        'papers in the bucket under its newer name',
+        () =>
+          as(STRANGER).update(userPath(STRANGER), {
+            cardUrl: `gs://demo-rules.firebasestorage.app/${STRANGER}card.png`,
+          }),
+      ],
+    ])('%s is allowed', async (_, attempt) => {
+      await expect(attempt()).resolves.toBeUndefined();
+    });
+
+    it('a passenger with an accepted trip rates the driver once, his older rating replaced', async () => {
+      await owner().update(reservationPath(RIDE, BOOKING), accepted);
+      const old = await owner().add('notes', { driver_id: DRIVER, user_id: PASSENGER, note: 1 });
+      await owner().add('notes', { driver_id: DRIVER, user_id: STRANGER, note: 5 });
+      onPhoneOf(PASSENGER);
+      expect(await ratingRightOf(DRIVER, PASSENGER)).toEqual(right);
+      expect(await ratingRightOf(UDRIVER, PASSENGER)).toBeNull();
+      expect((await readDriverInfo(DRIVER, PASSENGER)).right).toEqual(right);
+      expect(await storeRating(DRIVER, PASSENGER, 4, true, right)).toBe(true);
+      expect(await fieldsOf(notePath(old))).toBeUndefined();
+      expect(await fieldsOf(ratingDoc(DRIVER, PASSENGER))).toEqual(rating(4));
+      expect(await getNoteFor(DRIVER)).toBe(4.5);
+      expect(await storeRating(DRIVER, PASSENGER, 2, true, right)).toBe(true);
+      expect(await getNoteFor(DRIVER)).toBe(3.5);
+      expect((await owner().query(query('notes', where('user_id', '==', PASSENGER)))).size).toBe(1);
+    });
+  });
+
+  describe('bookings and decisions in one write', () => {
+    // A ride published by this version, and the seeded booking as this version stores it: with its hold.
+    const FREE = 'freeRideOfDriverC2';
+    beforeEach(async () => {
+      await owner().set(annoncePath(FREE), annonce(DRIVER, NOW + 5 * DAY, { reservation_id: null }));
+      await owner().set(holdPath(RIDE, PASSENGER), { reservation_id: BOOKING, numero: '41' });
+    });
+
+    const accept = { isOnReview: 0, isCancel: 0, isValidate: 1 };
+
+    /** An acceptance of the seeded booking in one write, with the ride's seats written as given. */
+    const acceptWith = (places: string) => () =>
+      as(DRIVER).runTransaction(async (tx) => {
+        tx.update(reservationPath(RIDE, BOOKING), accept);
+        tx.update(annoncePath(RIDE), { places, reservation_id: BOOKING });
+      });
+
+    const attacks: Array<[string, () => Promise<unknown>]> = [
+      [
+        "a reservation with another passenger's number under an id that sorts first",
+        () => bookingInOneWrite(STRANGER, RIDE, '0000first', { numero: '41' }),
+      ],
+      ['a number not taken from the counter', () => bookingInOneWrite(STRANGER, RIDE, 'n1', { counter: 41 })],
+      ['a number the counter skipped', () => bookingInOneWrite(STRANGER, RIDE, 'n2', { numero: '43' })],
+      [
+        'a counter moved by two for one booking',
+        () => bookingInOneWrite(STRANGER, RIDE, 'n3', { counter: 43 }),
+      ],
+      ['a booking without its hold', () => bookingInOneWrite(STRANGER, RIDE, 'n4', { hold: false })],
+      [
+        'a booking in the name of another',
+        () => bookingInOneWrite(STRANGER, RIDE, 'n5', { user: PASSENGER }),
+      ],
+      ['a second live reservation on one ride', () => bookingInOneWrite(PASSENGER, RIDE, 'again')],
+      [
+        'a booking of a ride with places "0"',
+        async () => {
+          await owner().update(annoncePath(FREE), { places: '0' });
+          await bookingInOneWrite(STRANGER, FREE, 'n6');
+        },
+      ],
+      [
+        "a reservation message naming another passenger's number",
+        () =>
+          as(STRANGER).add(
+            messagesPath(conversationId(STRANGER, DRIVER)),
+            reservationMessage(STRANGER, '41', RIDE),
+          ),
+      ],
+      [
+        "a reservation message naming another's number, by a passenger who booked the ride",
+        async () => {
+          await bookingInOneWrite(STRANGER, RIDE, 'own');
+          await as(STRANGER).add(
+            messagesPath(conversationId(STRANGER, DRIVER)),
+            reservationMessage(STRANGER, '41', RIDE),
+          );
+        },
+      ],
+      [
+        'a reservation message to someone who does not own the ride',
+        () =>
+          as(PASSENGER).add(
+            messagesPath(conversationId(PASSENGER, UDRIVER)),
+            reservationMessage(PASSENGER, '41', RIDE),
+          ),
+      ],
+      [
+        'a hold moved off a live reservation',
+        () => as(PASSENGER).set(holdPath(RIDE, PASSENGER), { reservation_id: BOOKING, numero: '7' }),
+      ],
+      [
+        "a hold on another's reservation",
+        () => as(STRANGER).set(holdPath(RIDE, STRANGER), { reservation_id: BOOKING, numero: '41' }),
+      ],
+      ["reading another's hold", () => as(STRANGER).get(holdPath(RIDE, PASSENGER))],
+      // Seats.
+      [
+        'seats changed by the owner without an acceptance',
+        () => as(DRIVER).update(annoncePath(RIDE), { places: '2' }),
+      ],
+      ['an acceptance that takes no seat', () => as(DRIVER).update(reservationPath(RIDE, BOOKING), accept)],
+      ['an acceptance that takes two seats', acceptWith('1')],
+      ['an acceptance that gives a seat back', acceptWith('4')],
+      [
+        'an acceptance below 0 seats',
+        async () => {
+          await owner().update(annoncePath(RIDE), { places: '0' });
+          await acceptWith('-1')();
+        },
+      ],
+    ];
+
+    it.each(attacks)('%s fails', async (_, attempt) => {
+      await expectDenied(attempt);
+    });
+
+    it.each([
+      { ride: RIDE, owner: DRIVER, mirrored: false },
+      { ride: URIDE, owner: UDRIVER, mirrored: true },
+    ])(
+      'a booking, its acceptance, then another passenger refused and one cancelling (mirrored: $mirrored)',
+      async ({ ride, owner: rideOwner, mirrored }) => {
+        onPhoneOf(STRANGER);
+        const booked = await reserveSeat(await getAnnonce(ride), true);
+        expect(booked).toEqual({ kind: 'booked', numero: '42' });
+        const hold = await fieldsOf(holdPath(ride, STRANGER));
+        expect(hold).toMatchObject({ numero: '42' });
+        const path = reservationPath(ride, String(hold?.reservation_id));
+        expect(await fieldsOf(path)).toMatchObject({ user_uid: STRANGER, numero: '42', isOnReview: 1 });
+        const isUsager = mirrored;
+        onPhoneOf(rideOwner);
+        const conversation = await conversationOf(rideOwner, STRANGER, rideOwner);
+        const ref = { annonceId: ride, reservationPath: path, numero: '42' };
+        expect(await decideReservation('accept', conversation, isUsager, ref)).toBe('done');
+        expect(await fieldsOf(annoncePath(ride))).toMatchObject({
+          places: '2',
+          reservation_id: hold?.reservation_id,
+        });
+        // An acceptance once written is whole: nothing to confirm later.
+        expect(await confirmAcceptance(conversation, isUsager, ref)).toBe(false);
+
+        // The passenger of the seeded booking books too, is rejected, books again and cancels.
+        onPhoneOf(PASSENGER);
+        const second = await reserveSeat(await getAnnonce(ride), true);
+        expect(second.kind).toBe(ride === RIDE ? 'duplicate' : 'booked');
+        if (ride === URIDE) {
+          const his = await fieldsOf(holdPath(ride, PASSENGER));
+          const his0 = {
+            annonceId: ride,
+            reservationPath: reservationPath(ride, String(his?.reservation_id)),
+            numero: '43',
+          };
+          onPhoneOf(rideOwner);
+          expect(
+            await decideReservation(
+              'reject',
+              await conversationOf(rideOwner, PASSENGER, rideOwner),
+              true,
+              his0,
+            ),
+          ).toBe('done');
+          onPhoneOf(PASSENGER);
+          expect(await reserveSeat(await getAnnonce(ride), true)).toEqual({ kind: 'booked', numero: '44' });
+          const again = await fieldsOf(holdPath(ride, PASSENGER));
+          expect(again?.reservation_id).not.toBe(his?.reservation_id);
+          const cancel = {
+            annonceId: ride,
+            reservationPath: reservationPath(ride, String(again?.reservation_id)),
+            numero: '44',
+          };
+          expect(
+            await decideReservation(
+              'cancel',
+              await conversationOf(PASSENGER, PASSENGER, rideOwner),
+              true,
+              cancel,
+            ),
+          ).toBe('done');
+          expect((await fieldsOf(annoncePath(ride)))?.places).toBe('2');
+        }
+      },
+    );
+
+    it.each([
+      { ride: RIDE, rideOwner: DRIVER, chats: 1 },
+      { ride: URIDE, rideOwner: UDRIVER, chats: 2 },
+    ])(
+      'a booking of an earlier version left without its message is completed, then cancelled ($chats conversations)',
+      async ({ ride, rideOwner, chats }) => {
+        await owner().set(reservationPath(ride, 'halfWritten'), booking(ride, STRANGER, '30'));
+        onPhoneOf(STRANGER);
+        const annonceDoc = await getAnnonce(ride);
+        const reservation = (await getReservationParse(ride, STRANGER)).docs[0];
+        if (!reservation) throw new Error('no reservation');
+        expect(await isUnannounced(annonceDoc, reservation)).toBe(true);
+        expect(await reserveSeat(annonceDoc, true)).toEqual({ kind: 'booked', numero: '30' });
+        expect(await fieldsOf(holdPath(ride, STRANGER))).toEqual({
+          reservation_id: 'halfWritten',
+          numero: '30',
+        });
+        const written = [conversationId(STRANGER, rideOwner), conversationId(rideOwner, STRANGER)].slice(
+          0,
+          chats,
+        );
+        for (const chat of written) {
+          expect((await fieldsOf(chatPath(chat)))?.last_message).toBe(
+            'Réservation en attente de confirmation',
+          );
+        }
+        expect(await isUnannounced(annonceDoc, reservation)).toBe(false);
+        expect(await reserveSeat(annonceDoc, true)).toEqual({ kind: 'duplicate' });
+        expect(await fieldsOf(counterPath('reservation'))).toEqual({ last_reservation_id: 41 });
+
+        // Another one never completed, cancelled from the passenger's bookings.
+        await owner().set(reservationPath(URIDE, 'other'), booking(URIDE, STRANGER, '31'));
+        const other = (await getReservationParse(URIDE, STRANGER)).docs.find((d) => d.id === 'other');
+        if (!other) throw new Error('no reservation');
+        expect(await cancelUnannounced(await getAnnonce(URIDE), other)).toBe('done');
+        expect(await fieldsOf(reservationPath(URIDE, 'other'))).toMatchObject({ isCancel: 1, isOnReview: 0 });
+      },
+    );
+
+    it('an acceptance of an earlier version without its confirmation gets it once, from the driver', async () => {
+      await owner().update(reservationPath(RIDE, BOOKING), accept);
+      const ref = { annonceId: RIDE, reservationPath: reservationPath(RIDE, BOOKING), numero: '41' };
+      onPhoneOf(PASSENGER);
+      expect(await confirmAcceptance(await conversationOf(PASSENGER, PASSENGER, DRIVER), true, ref)).toBe(
+        false,
+      );
+      onPhoneOf(DRIVER);
+      const conversation = await conversationOf(DRIVER, PASSENGER, DRIVER);
+      expect(await confirmAcceptance(conversation, false, ref)).toBe(true);
+      expect(await confirmAcceptance(conversation, false, ref)).toBe(false);
+      const text = DECISIONS.accept.mainMessage('41');
+      for (const chat of [MAIN, MIRROR]) {
+        const messages = await owner().query(query(messagesPath(chat), where('message', '==', text)));
+        expect(messages.size).toBe(1);
+      }
+      expect((await fieldsOf(chatPath(MAIN)))?.last_message).toBe(DECISIONS.accept.mainLast);
+    });
+  });
+
+  describe('who reads reservations', () => {
+    // Beside BOOKING (the passenger's, number 41, on RIDE): the stranger's on RIDE, number 40, and the
+    // passenger's accepted one on URIDE, number 43.
+    const OTHER = 'bookingOfStrangr1';
+    const ON_URIDE = 'bookingOnRideOfDriverU1';
+    const accepted = { isOnReview: 0, isCancel: 0, isValidate: 1 };
+
+    beforeEach(async () => {
+      await owner().set(reservationPath(RIDE, OTHER), booking(RIDE, STRANGER, '40'));
+      await owner().set(reservationPath(URIDE, ON_URIDE), {
+        ...booking(URIDE, PASSENGER, '43'),
+        ...accepted,
+      });
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a stranger reading one reservation', () => as(STRANGER).get(reservationPath(RIDE, BOOKING))],
+      ['another driver reading one reservation', () => as(UDRIVER).get(reservationPath(RIDE, BOOKING))],
+      ['reading one reservation signed out', () => as(null).get(reservationPath(RIDE, BOOKING))],
+      ["a stranger listing a ride's reservations", () => as(STRANGER).query(query(reservationsPath(RIDE)))],
+      [
+        "another driver listing a ride's reservations",
+        () => as(UDRIVER).query(query(reservationsPath(RIDE))),
+      ],
+      [
+        'a passenger listing every reservation of the ride he booked',
+        () => as(PASSENGER).query(query(reservationsPath(RIDE))),
+      ],
+      [
+        "a stranger's query over every ride by the passenger's uid",
+        () => as(STRANGER).query(collectionGroup('reservations', where('user_uid', '==', PASSENGER))),
+      ],
+      ['a query over every ride naming nobody', () => as(STRANGER).query(collectionGroup('reservations'))],
+      [
+        'a driver querying every ride by a number',
+        () => as(DRIVER).query(collectionGroup('reservations', where('numero', '==', '41'))),
+      ],
+      [
+        'a stranger querying a ride by number without naming himself',
+        () => as(STRANGER).query(query(reservationsPath(RIDE), where('numero', '==', '41'))),
+      ],
+      [
+        "a passenger querying another's number without naming himself",
+        () => as(PASSENGER).query(query(reservationsPath(RIDE), where('numero', '==', '40'))),
+      ],
+    ])('%s is refused', async (_, attempt) => {
+      await expectDenied(attempt);
+    });
+
+    it.each<{ by: string; reads: string; run: () => Promise<unknown>; gives: unknown }>([
+      {
+        by: PASSENGER,
+        reads: 'his reservations on every ride',
+        run: async () => idsOf(await getMyReservations(PASSENGER)),
+        gives: [BOOKING, ON_URIDE],
+      },
+      {
+        by: PASSENGER,
+        reads: 'the rides he booked',
+        run: async () => idsOf(await getReservedRides(PASSENGER)),
+        gives: [RIDE, URIDE],
+      },
+      {
+        by: PASSENGER,
+        reads: 'his reservations of one ride',
+        run: async () => idsOf((await getReservationParse(RIDE, PASSENGER)).docs),
+        gives: [BOOKING],
+      },
+      {
+        by: PASSENGER,
+        reads: "his reservation's badge",
+        run: async () => (await getMyFirstReservation(RIDE, PASSENGER))?.id,
+        gives: BOOKING,
+      },
+      {
+        by: PASSENGER,
+        reads: 'his reservation by its number',
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '41')),
+        gives: [BOOKING],
+      },
+      {
+        by: PASSENGER,
+        reads: 'the number of another, finding none',
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '40')),
+        gives: [],
+      },
+      {
+        by: PASSENGER,
+        reads: 'his right to rate',
+        run: () => ratingRightOf(UDRIVER, PASSENGER),
+        gives: { annonceId: URIDE, reservationId: ON_URIDE },
+      },
+      {
+        by: PASSENGER,
+        reads: 'his earlier reservation when booking again',
+        run: async () => (await reserveSeat(await getAnnonce(RIDE), true)).kind,
+        gives: 'duplicate',
+      },
+      {
+        by: STRANGER,
+        reads: "another's number, finding none",
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '41')),
+        gives: [],
+      },
+      {
+        by: DRIVER,
+        reads: 'the passengers of his ride',
+        run: async () => idsOf(await getReservations(RIDE)),
+        gives: [BOOKING, OTHER],
+      },
+      {
+        by: DRIVER,
+        reads: 'a reservation of his ride by its number',
+        run: async () => idsOf(await getReservationByNumReserv(RIDE, '40', await getAnnonce(RIDE))),
+        gives: [OTHER],
+      },
+      {
+        by: UDRIVER,
+        reads: 'a reservation of his ride by its number',
+        run: async () => idsOf(await getReservationByNumReserv(URIDE, '43')),
+        gives: [ON_URIDE],
+      },
+      {
+        by: DRIVER,
+        reads: 'whether his ride is booked',
+        run: () => getHavePassager(RIDE),
+        gives: true,
+      },
+    ])('$by reads $reads', async ({ by, run, gives }) => {
+      onPhoneOf(by);
+      expect(await run()).toEqual(gives);
+    });
+
+    it('a driver sees no reservation of his own ride taken by nobody', async () => {
+      await owner().set(annoncePath('unbooked'), annonce(DRIVER, NOW + DAY, { reservation_id: null }));
+      onPhoneOf(DRIVER);
+      expect(await getHavePassager('unbooked')).toBe(false);
+      expect(await getReservations('unbooked')).toEqual([]);
+    });
+  });
 });
+
+/** A booking as one write, as the app makes it, with one part changed: the number, the counter, the hold,
+ * or the booker named. */
+function bookingInOneWrite(
+  uid: string,
+  ride: string,
+  id: string,
+  change: { numero?: string; counter?: number; hold?: boolean; user?: string } = {},
+): Promise<void> {
+  return as(uid).runTransaction(async (tx) => {
+    const next = Number((await tx.get(counterPath('reservation'))).get(COUNTERS.reservation.field)) + 1;
+    const numero = change.numero ?? String(next);
+    tx.update(counterPath('reservation'), { [COUNTERS.reservation.field]: change.counter ?? next });
+    tx.set(reservationPath(ride, id), booking(ride, change.user ?? uid, numero));
+    if (change.hold !== false) tx.set(holdPath(ride, uid), { reservation_id: id, numero });
+    tx.update(annoncePath(ride), { reservation_id: id });
+  });
+}
 
 function getMessageChatOf(uid: string): Stream<unknown> {
   onPhoneOf(uid);
@@ -839,3 +1588,211 @@ function verificationRequest(uid: string): DocData {
     type: 'vérification de compte',
   };
 }
+
+/** A profile and its private documents as stored. */
+async function storedOf(uid: string) {
+  return {
+    profile: await fieldsOf(userPath(uid)),
+    number: await fieldsOf(privateNumberPath(uid)),
+    contact: await fieldsOf(privateContactPath(uid)),
+  };
+}
+
+/** What a read gives: "refused", "empty", or what it found. */
+async function outcome(read: () => Promise<unknown>): Promise<string> {
+  try {
+    const found = await read();
+    return found === undefined ? 'empty' : JSON.stringify(found);
+  } catch (e) {
+    return e instanceof Error && 'code' in e && e.code === 'permission-denied' ? 'refused' : String(e);
+  }
+}
+
+describe.skipIf(noFirestore())('the number, e-mail and address in private documents', () => {
+  const PEOPLE = [PASSENGER, DRIVER, UDRIVER, ADMIN, STRANGER];
+  const FIELDS = ['numero', 'email', 'addresse'];
+
+  beforeAll(async () => {
+    setLogLevel('silent');
+    const at = firestoreEndpoint();
+    if (!at) throw new Error('no Firestore emulator');
+    await loadFirestoreRules(at, PROJECT, RULES);
+  });
+
+  // The profiles as earlier versions stored them (every field in the profile); the driver shows his
+  // number, the other verified driver hides it, the others never chose. Two ratings.
+  beforeEach(async () => {
+    const at = firestoreEndpoint();
+    if (!at) throw new Error('no Firestore emulator');
+    await clearFirestore(at, PROJECT);
+    await seed();
+    const o = owner();
+    await o.update(userPath(DRIVER), { diplayNum: 1 });
+    await o.update(userPath(UDRIVER), { diplayNum: 0 });
+    await o.set(ratingDoc(DRIVER, PASSENGER), { driver_id: DRIVER, user_id: PASSENGER, note: 4 });
+    await o.set(ratingDoc(UDRIVER, STRANGER), { driver_id: UDRIVER, user_id: STRANGER, note: 5 });
+  });
+
+  afterEach(async () => {
+    setBackend(null);
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    stores.clear();
+  });
+
+  /** Every owner's app moves his fields on its start. */
+  async function moveAll(): Promise<boolean[]> {
+    const moved: boolean[] = [];
+    for (const uid of PEOPLE) {
+      onPhoneOf(uid);
+      moved.push(await moveOwnPrivateFields());
+    }
+    return moved;
+  }
+
+  it("the owner's app moves every field on its start, loses none, and a second start changes nothing", async () => {
+    const before = await Promise.all(PEOPLE.map((uid) => fieldsOf(userPath(uid))));
+    expect(await moveAll()).toEqual(PEOPLE.map(() => true));
+    for (const [i, uid] of PEOPLE.entries()) {
+      const { numero, email, addresse, ...shown } = before[i] ?? {};
+      expect(await storedOf(uid), uid).toEqual({
+        profile: shown,
+        number: { numero },
+        contact: { email, addresse },
+      });
+    }
+    const after = await Promise.all(PEOPLE.map(storedOf));
+    expect(await moveAll()).toEqual(PEOPLE.map(() => false));
+    expect(await Promise.all(PEOPLE.map(storedOf))).toEqual(after);
+  });
+
+  it('a newcomer without a profile walks the rides and the ratings: no hidden number, e-mail or address', async () => {
+    await moveAll();
+    const me = as(NEWCOMER);
+    onPhoneOf(NEWCOMER);
+    const publishers = (await getAllAnnonces()).map((r) => String(r.get('uid')));
+    const ratings = (await me.query(query('notes'))).docs.flatMap((n) => [
+      String(n.get('driver_id')),
+      String(n.get('user_id')),
+    ]);
+    const everyone = [...new Set([...publishers, ...ratings])].toSorted();
+    expect(everyone).toEqual([DRIVER, PASSENGER, STRANGER, UDRIVER].toSorted());
+
+    const table: Array<[string, string, string]> = [];
+    for (const uid of everyone) {
+      const profile = (await me.get(userPath(uid))).data() ?? {};
+      table.push([uid, 'profile fields', FIELDS.filter((f) => f in profile).join(',') || 'none']);
+      table.push([uid, 'number', await outcome(async () => (await me.get(privateNumberPath(uid))).data())]);
+      table.push([uid, 'contact', await outcome(async () => (await me.get(privateContactPath(uid))).data())]);
+      table.push([
+        uid,
+        'list',
+        await outcome(async () => (await me.query(query(`users/${uid}/private`))).size),
+      ]);
+    }
+    table.push(['*', 'group', await outcome(async () => (await me.query(collectionGroup('private'))).size)]);
+    expect(table).toEqual([
+      ...everyone.flatMap((uid): Array<[string, string, string]> => [
+        [uid, 'profile fields', 'none'],
+        // Only the driver who shows his number gives it.
+        [uid, 'number', uid === DRIVER ? JSON.stringify({ numero: '771234567' }) : 'refused'],
+        [uid, 'contact', 'refused'],
+        [uid, 'list', 'refused'],
+      ]),
+      ['*', 'group', 'refused'],
+    ]);
+  });
+
+  it('calls reach a shown number and never a hidden one; the owner reads his own, before and after the move', async () => {
+    // [reader, whose number, expected], before any move (the profile's own field) and after it.
+    const cases: Array<[string, string, string | undefined]> = [
+      [PASSENGER, DRIVER, '771234567'],
+      [PASSENGER, UDRIVER, undefined],
+      [DRIVER, PASSENGER, undefined],
+      [UDRIVER, UDRIVER, '771234567'],
+      [ADMIN, UDRIVER, '771234567'],
+    ];
+    for (const moved of [false, true]) {
+      if (moved) await moveAll();
+      for (const [reader, uid, expected] of cases) {
+        onPhoneOf(reader);
+        expect(await readNumberOf(uid), `${reader} reads ${uid}, moved: ${String(moved)}`).toBe(expected);
+      }
+      onPhoneOf(PASSENGER);
+      expect(await readContactOf(PASSENGER)).toEqual({ email: `${PASSENGER}@example.sn`, addresse: 'Dakar' });
+      expect(await readContactOf(DRIVER)).toEqual({});
+    }
+  });
+
+  it("the administrator's review reads the number and the e-mail it shows, before and after the move", async () => {
+    for (const moved of [false, true]) {
+      if (moved) await moveAll();
+      onPhoneOf(ADMIN);
+      const read = await readProfileWithPrivate(STRANGER);
+      expect(read).toMatchObject({ numero: '771234567', email: `${STRANGER}@example.sn` });
+      expect(read.profile.get('prenom')).toBe(`Prenom ${STRANGER}`);
+    }
+  });
+
+  it('an edit of an earlier profile moves its fields; the telephone first profile writes its own', async () => {
+    onPhoneOf(PASSENGER);
+    await saveProfileEdit({
+      prenom: 'Awa',
+      nom: 'Ndiaye',
+      email: 'awa@example.sn',
+      addresse: 'Thiès',
+      numero: '770000000',
+      profil: 'Usager',
+    });
+    const stored = await storedOf(PASSENGER);
+    expect(stored.profile).not.toHaveProperty('numero');
+    expect(stored.profile).toMatchObject({ prenom: 'Awa', nom: 'Ndiaye', isActive: 1 });
+    expect(stored).toMatchObject({
+      number: { numero: '770000000' },
+      contact: { email: 'awa@example.sn', addresse: 'Thiès' },
+    });
+    onPhoneOf(NEWCOMER);
+    expect(await continuePhoneSignIn(NEWCOMER, '771112233')).toBe('complete-profile');
+    expect(await storedOf(NEWCOMER)).toEqual({
+      profile: { id: NEWCOMER, isActive: 0 },
+      number: { numero: '771112233' },
+      contact: undefined,
+    });
+  });
+
+  it('refuses the three fields in profile writes and every write of private documents but the own', async () => {
+    await moveAll();
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      [
+        'a number written back into the profile',
+        () => as(PASSENGER).update(userPath(PASSENGER), { numero: '1' }),
+      ],
+      [
+        'an e-mail in a whole profile',
+        () => as(PASSENGER).set(userPath(PASSENGER), { ...completedProfile(PASSENGER, 'Usager') }),
+      ],
+      [
+        'an address in a first profile',
+        () => as(NEWCOMER).set(userPath(NEWCOMER), { isActive: 0, addresse: 'x' }),
+      ],
+      [
+        "writing another's number",
+        () => as(STRANGER).set(privateNumberPath(DRIVER), { numero: '700000000' }),
+      ],
+      ["writing another's contact", () => as(STRANGER).set(privateContactPath(DRIVER), { email: 'a@b.sn' })],
+      ['a number that is not a text', () => as(PASSENGER).set(privateNumberPath(PASSENGER), { numero: 7 })],
+      [
+        'another field in the number',
+        () => as(PASSENGER).set(privateNumberPath(PASSENGER), { numero: '7', diplayNum: 1 }),
+      ],
+      [
+        'an address of 121 characters',
+        () => as(PASSENGER).set(privateContactPath(PASSENGER), { addresse: 'a'.repeat(121) }),
+      ],
+      ['deleting the own number', () => as(PASSENGER).delete(privateNumberPath(PASSENGER))],
+      ['reading a number while signed out', () => as(null).get(privateNumberPath(DRIVER))],
+    ];
+    for (const [what, attempt] of cases) {
+      await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+  });
+});

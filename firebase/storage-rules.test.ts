@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
+import { deleteDoc, doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
 import { loadFirestoreRules } from './emulators.ts';
 import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from './test/clients.ts';
 
@@ -26,6 +26,7 @@ function ruleFunction(rules: string, fn: string): string {
 const STORAGE_RULES = readFileSync(join(import.meta.dirname, 'storage.rules'), 'utf8');
 const canRead = ruleFunction(STORAGE_RULES, 'canRead');
 const canWrite = ruleFunction(STORAGE_RULES, 'canWrite');
+const canDelete = ruleFunction(STORAGE_RULES, 'canDelete');
 // Storage reaches Firestore by its service name; inside Firestore's own rules the calls are local.
 const isAdmin = ruleFunction(STORAGE_RULES, 'isAdmin')
   .replaceAll('firestore.exists(', 'exists(')
@@ -41,9 +42,11 @@ service cloud.firestore {
     ${isAdmin}
     ${canRead}
     ${write}
+    ${canDelete}
     match /uploads/{name} {
       allow read: if canRead(name);
-      allow write: if canWrite(name);
+      allow create, update: if canWrite(name);
+      allow delete: if canDelete(name);
     }
     // The profiles the administrator test reads; written by the test only.
     match /users/{uid} {
@@ -101,6 +104,7 @@ describe.skipIf(noFirestore())('Storage rules, through the Firestore rules engin
     ['alice', 'aliceprofil.png', 200_000, 'image/png'],
     ['alice', 'alicecard.png', 3 * MB, 'image/jpeg'],
     ['alice', 'alicepermis.png', 10 * MB, 'image/webp'],
+    ['alice', 'aliceprofil.png', 500_000, 'image/gif'],
   ])('%s uploads %s (%i bytes, %s)', async (uid, name, size, type) => {
     await expect(upload(uid, name, size, type)).resolves.toBeUndefined();
   });
@@ -111,6 +115,11 @@ describe.skipIf(noFirestore())('Storage rules, through the Firestore rules engin
     ['a picture over 10 MB', 'alice', 'aliceprofil.png', 10 * MB + 1, 'image/png'],
     ['a file that is not a picture', 'alice', 'alicecard.png', 200_000, 'application/pdf'],
     ['an upload without signing in', undefined, 'aliceprofil.png', 200_000, 'image/png'],
+    ['an SVG picture', 'alice', 'aliceprofil.png', 2_000, 'image/svg+xml'],
+    ['a bare image type', 'alice', 'alicecard.png', 200_000, 'image/'],
+    ['an image type with a suffix', 'alice', 'alicecard.png', 200_000, 'image/pngx'],
+    ['an 11 MB picture', 'alice', 'alicepermis.png', 11 * MB, 'image/jpeg'],
+    ['a paper under the name of another', 'mallory', 'alicecard.png', 200_000, 'image/png'],
   ])('%s fails', async (_, uid, name, size, type) => {
     await expect(upload(uid, name, size, type)).rejects.toMatchObject({ code: 'permission-denied' });
   });
@@ -130,5 +139,19 @@ describe.skipIf(noFirestore())('Storage rules, through the Firestore rules engin
     const read = getDoc(doc(phoneOf(uid), 'uploads', name));
     if (allowed) await expect(read).resolves.toBeDefined();
     else await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['mallory', 'alicecard.png', false],
+    ['mallory', 'alicepermis.png', false],
+    ['mallory', 'aliceprofil.png', false],
+    [undefined, 'alicecard.png', false],
+    ['alice', 'alicecard.png', true],
+    ['alice', 'alicepermis.png', true],
+  ])('%s deletes %s: %s', async (uid, name, allowed) => {
+    await upload('alice', name, 200_000, 'image/png');
+    const removal = deleteDoc(doc(phoneOf(uid), 'uploads', name));
+    if (allowed) await expect(removal).resolves.toBeUndefined();
+    else await expect(removal).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

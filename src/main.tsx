@@ -16,6 +16,7 @@ import { IS_CONNECTED_KEY, readText, ROLE_ADMIN } from './model';
 import { getUser } from './services/cloud_services';
 import { ownUid, signedInMemory, type SignedInMemory } from './services/session';
 import { deleteAncienneAnnonces } from './services/startup_sweep';
+import { startMovingPrivateFields } from './services/private-fields';
 import { Navigator } from './navigation';
 import { useRead } from './hooks/use-read';
 import { LoadFailure } from './components/load-failure';
@@ -63,7 +64,9 @@ async function checkSignIn(): Promise<SignInCheck | null> {
     return null; // shown by bootstrap
   }
   const memory = await signedInMemory();
-  return { uid: ownUid(), memory };
+  const uid = ownUid();
+  if (uid !== null) startMovingPrivateFields();
+  return { uid, memory };
 }
 
 async function readIsAdmin(): Promise<boolean> {

@@ -15,6 +15,7 @@ import {
   snackText,
   waitShown,
   notified,
+  watchNotified,
 } from '../steps.ts';
 
 const RESERVATION_COUNTER = 'config/tdX4PXoqE0uu9nAteo47';
@@ -177,13 +178,14 @@ export const journey: Journey = {
     await mine.getByRole('button', { name: 'Supprimer' }).click();
     const confirmDelete = await dialogWith(driver, 'Confirmer la suppression de votre');
     await ctx.screenshot(driver, 'delete-confirm');
+    const toldBanner = watchNotified(ctx, passenger, me, 'Votre réservation a été annulé');
     await confirmDelete.getByRole('button', { name: 'Supprimer' }).click();
     await snackText(driver, 'Supprimé');
     await mine.waitFor({ state: 'detached' });
     const after = await collectionDocs(ctx, driver, 'annonces');
     expect(!(`annonces/${rideId}` in after), 'the ride is gone');
     // His phone, open on the home screen, raises it at once.
-    await notified(passenger, 'Votre réservation a été annulé');
+    await toldBanner;
     const told = (await collectionDocs(ctx, driver, 'notifAdmin'))[`notifAdmin/${me}`];
     expect(
       told?.Message === 'Votre réservation a été annulé' && told.type === 'Réservation ',

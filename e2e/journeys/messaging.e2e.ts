@@ -8,6 +8,7 @@ import {
   dayFromToday,
   homeTab,
   notified,
+  watchNotified,
   publish,
   searchAndBook,
   settled,
@@ -130,6 +131,7 @@ export const journey: Journey = {
     await block.getByRole('button', { name: 'Rejeter' }).waitFor({ state: 'visible' });
     await block.getByText(`N° : ${numero}`, { exact: true }).waitFor();
     await ctx.screenshot(driver, 'chat-pending');
+    const acceptedBanner = watchNotified(ctx, passenger, me, 'Votre réservation est acceptée');
     await block.getByRole('button', { name: 'Accepter' }).click();
     await block.getByText('Réservation acceptée', { exact: true }).waitFor({ state: 'visible' });
     await bubble(driver, pair, `Confirmation de votre réservation numéro ${numero}`);
@@ -144,8 +146,8 @@ export const journey: Journey = {
       reservation?.isValidate === 1 && reservation.isOnReview === 0 && reservation.isCancel === 0,
       `the reservation is accepted: ${JSON.stringify(reservation)}`,
     );
-    // The notification is written without waiting for it: its banner on the passenger's phone comes first.
-    await notified(passenger, 'Votre réservation est acceptée');
+    // The notification is written after the acceptance, without waiting for it.
+    await acceptedBanner;
     const notif = (await collectionDocs(ctx, passenger, 'notifAdmin'))[`notifAdmin/${me}`];
     expect(
       notif?.Message === 'Votre réservation est acceptée' && notif.type === 'Réservation ',
@@ -225,6 +227,7 @@ export const journey: Journey = {
     await chatOf(driver, pair).waitFor({ state: 'detached' });
     await openChatWith(driver, 'Awa', awaPair);
     const toReject = blockOf(driver, awaPair, rejectedNumero);
+    const rejectedBanner = watchNotified(ctx, second, awa, 'Votre réservation a été rejeté');
     await toReject.getByRole('button', { name: 'Rejeter' }).click();
     await toReject.getByText('Réservation annulée', { exact: true }).waitFor({ state: 'visible' });
     await bubble(
@@ -232,7 +235,7 @@ export const journey: Journey = {
       awaPair,
       "Je viens d'annuler votre réservation . Les places disponibles sont complètes",
     );
-    await notified(second, 'Votre réservation a été rejeté');
+    await rejectedBanner;
     await ctx.screenshot(driver, 'chat-rejected');
     const afterReject = await bookingOf(0);
     expect(
@@ -250,9 +253,10 @@ export const journey: Journey = {
     const toCancel = blockOf(second, awaPair, againNumero);
     await toCancel.getByText('En attente', { exact: true }).waitFor({ state: 'visible' });
     await ctx.screenshot(second, 'chat-pending-passenger');
+    const cancelledBanner = watchNotified(ctx, driver, driverId, 'Votre réservation a été annulé');
     await toCancel.getByRole('button', { name: 'Annuler' }).click();
     await toCancel.getByText('Réservation annulée', { exact: true }).waitFor({ state: 'visible' });
-    await notified(driver, 'Votre réservation a été annulé');
+    await cancelledBanner;
     await blockOf(driver, awaPair, againNumero)
       .getByText('Réservation annulée', { exact: true })
       .waitFor({ state: 'visible' });

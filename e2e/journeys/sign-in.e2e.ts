@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { collectionDocs } from '../documents.ts';
+import { profilesWithPrivate } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 
@@ -89,7 +89,7 @@ export const journey: Journey = {
 
     const flag = await page.evaluate(() => window.localStorage.getItem('vintra.isConnected'));
     expect(flag === '1', `"isConnected" is 1: ${flag}`);
-    const users = await collectionDocs(ctx, page, 'users');
+    const users = await profilesWithPrivate(ctx, page);
     const profile = Object.entries(users).find(([, d]) => d.email === email);
     expect(profile !== undefined, 'the profile exists');
     const [path, doc] = profile;

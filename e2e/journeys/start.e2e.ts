@@ -1,4 +1,4 @@
-import { collectionDocs } from '../documents.ts';
+import { collectionDocs, profilesWithPrivate } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 
@@ -33,7 +33,7 @@ export const journey: Journey = {
         COUNTERS.every((c) => c in config),
         `both counters exist: ${JSON.stringify(Object.keys(config))}`,
       );
-      const users = await collectionDocs(ctx, first.page, 'users');
+      const users = await profilesWithPrivate(ctx, first.page);
       expect(
         Object.values(users).some((d) => d.role === 'ADMIN' && d.email === admin.email),
         'the administrator exists',
@@ -54,7 +54,9 @@ export const journey: Journey = {
       'both counters exist',
     );
     expect(
-      Object.values(dump).some((d) => d.role === 'ADMIN' && d.email === admin.email),
+      Object.values(await profilesWithPrivate(ctx, first.page)).some(
+        (d) => d.role === 'ADMIN' && d.email === admin.email,
+      ),
       'the administrator of the settings exists',
     );
     const rides = Object.keys(dump).filter((p) => /^annonces\/[^/]+$/.test(p));

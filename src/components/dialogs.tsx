@@ -3,6 +3,7 @@
 
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { currentNavigation, useCloseScreen } from '../navigation';
+import { showIfNetworkFailure } from './snack-bar';
 import './dialogs.css';
 
 export interface DialogAction {
@@ -35,6 +36,7 @@ async function runAction(action: DialogAction, close: () => void): Promise<void>
     await action.onPress?.(close);
   } catch (e) {
     console.error(`dialog action "${action.label}" failed`, e);
+    showIfNetworkFailure(e);
   }
 }
 

@@ -1,7 +1,7 @@
 // A labelled text field of the forms: label above, hint inside, an optional fixed prefix ("+221"), an
 // optional eye to show a masked password, digits-only filtering, and a read-only grey variant.
 
-import { useId, type HTMLAttributes, type KeyboardEvent } from 'react';
+import { useId, type ClipboardEvent, type HTMLAttributes, type KeyboardEvent } from 'react';
 import { Icon } from '../lumo/lumo_icon';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './form-field.css';
@@ -80,6 +80,18 @@ export function FormField({
     if (maxLength !== undefined) next = next.slice(0, maxLength);
     onChange?.(next);
   };
+  // The browser cuts a paste at maxLength before the blanks and dashes of a number are dropped: a
+  // digits-only field puts in the pasted digits itself.
+  const pasteDigits = (e: ClipboardEvent<HTMLInputElement>) => {
+    const el = e.currentTarget;
+    e.preventDefault();
+    const digits = e.clipboardData.getData('text').replace(/\D+/g, '');
+    change(
+      el.value.slice(0, el.selectionStart ?? el.value.length) +
+        digits +
+        el.value.slice(el.selectionEnd ?? el.value.length),
+    );
+  };
   return (
     <div {...{ [FIELD_ATTRIBUTE]: '' }} className="form-field">
       {label !== '' ? (
@@ -130,6 +142,7 @@ export function FormField({
             spellCheck={type === 'email' || secret ? false : undefined}
             pattern={digitsOnly ? '[0-9]*' : undefined}
             maxLength={maxLength}
+            onPaste={digitsOnly && onChange && !readOnly && !onPress ? pasteDigits : undefined}
             enterKeyHint={enterKeyHint}
             onChange={(e) => change(e.target.value)}
             className={onPress ? 'form-field-input form-field-pressable' : 'form-field-input'}

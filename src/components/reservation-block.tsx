@@ -38,13 +38,17 @@ export function ReservationBlock({
 }: ReservationBlockProps) {
   const isMounted = useMounted();
   const annonceId = readText(message, 'annonce_uid');
-  const numero = readText(message, 'reservation_numero') ?? '';
-  const { annonce, reservation, readAgain } = useReservationBlock(annonceId, numero, version);
+  const numero = readText(message, 'reservation_numero');
+  const { annonce, reservation, readAgain } = useReservationBlock(annonceId, numero, version, {
+    conversation,
+    isUsager,
+    ownUid,
+  });
   const [running, setRunning] = useState<Decision | null>(null);
   const { run } = useAction(decideReservation, 'conversation: decision');
 
   const decide = async (decision: Decision, found: DocSnapshot) => {
-    if (running !== null || annonceId === undefined) return;
+    if (running !== null || annonceId === undefined || numero === undefined) return;
     setRunning(decision);
     const result = await run(decision, conversation, isUsager, {
       annonceId,
@@ -60,7 +64,7 @@ export function ReservationBlock({
   };
 
   return (
-    <div data-testid="reservation-block" data-numero={numero} className="reservation-block">
+    <div data-testid="reservation-block" data-numero={numero ?? ''} className="reservation-block">
       {annonce === 'loading' ? (
         <div className="reservation-block__loading">
           <Spinner size={24} color={DARK_BLUE} />
@@ -83,7 +87,7 @@ export function ReservationBlock({
           </p>
           <StatusPart
             reservation={reservation}
-            numero={numero}
+            numero={numero ?? ''}
             mine={ownUid !== null && message.get('senderId') === ownUid}
             isUsager={isUsager}
             running={running}
@@ -124,8 +128,9 @@ function StatusPart({
       </div>
     );
   }
-  // No reservation carries this number: nothing to tell.
-  if (reservation === 'failed' || reservation === null) return null;
+  if (reservation === 'failed') return null;
+  // No reservation of this conversation carries the number: none to decide on.
+  if (reservation === null) return <p className="reservation-block__gone">{TEXT_RESERVATION_GONE}</p>;
   const found = reservation;
   const status = reservationStatus(found);
   if (status === 'accepted') return <StatusLabel text="Réservation acceptée " look="accepted" />;

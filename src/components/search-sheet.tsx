@@ -5,6 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import './search-sheet.css';
 import { calendarOutline, flagOutline, locationOutline, timeOutline } from 'ionicons/icons';
+import { TEXT_LIMITS } from '../model';
 import { dayText, timeText } from '../model/dates';
 import type { SearchCriteria } from '../services/ride-search';
 import { useCloseSheet } from './bottom-sheet';
@@ -60,6 +61,7 @@ export function SearchSheet({
           hint="Lieu de depart"
           value={c.depart}
           onChange={(v) => change({ depart: v })}
+          maxLength={TEXT_LIMITS.depart}
           testId="search-depart"
         />
       </SearchRow>
@@ -68,6 +70,7 @@ export function SearchSheet({
           hint="Destination"
           value={c.destination}
           onChange={(v) => change({ destination: v })}
+          maxLength={TEXT_LIMITS.destination}
           testId="search-destination"
         />
       </SearchRow>
@@ -104,11 +107,13 @@ function SearchInput({
   value,
   onChange,
   onPress,
+  maxLength,
   testId,
 }: {
   readonly hint: string;
   readonly value: string;
   readonly onChange?: (value: string) => void;
+  readonly maxLength?: number;
   /** A field that opens a picker instead of taking typing. */
   readonly onPress?: () => void;
   readonly testId: string;
@@ -125,7 +130,10 @@ function SearchInput({
       inputMode={onPress ? 'none' : undefined}
       onClick={onPress}
       onKeyDown={onPress ? pressOnKey(onPress) : undefined}
-      onChange={(e) => onChange?.(e.target.value)}
+      maxLength={maxLength}
+      onChange={(e) =>
+        onChange?.(maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength))
+      }
     />
   );
 }

@@ -4,7 +4,8 @@
 
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import './snack-bar.css';
-import { SNACK_BAR_CLEARANCE_ATTRIBUTE } from '../lumo/lumo_widgets';
+import { listenToPressFailures, SNACK_BAR_CLEARANCE_ATTRIBUTE } from '../lumo/lumo_widgets';
+import { isNetworkError, TEXT_NETWORK_FAILURE_TEXT, TEXT_NETWORK_FAILURE_TITLE } from '../services/network';
 
 export type SnackBarKind = 'success' | 'failure';
 
@@ -34,6 +35,13 @@ export function showSnackBar(options: SnackBarOptions): void {
   nextId += 1;
   current = { ...options, id: nextId };
   emit();
+}
+
+/** Says that an action could not reach the server; true when `error` was such a failure. */
+export function showIfNetworkFailure(error: unknown): boolean {
+  if (!isNetworkError(error)) return false;
+  showSnackBar({ kind: 'failure', title: TEXT_NETWORK_FAILURE_TITLE, text: TEXT_NETWORK_FAILURE_TEXT });
+  return true;
 }
 
 export function hideSnackBar(): void {
@@ -138,6 +146,9 @@ function useLift(shown: boolean): number {
 export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribe, currentSnackBar, currentSnackBar);
   const lift = useLift(snack !== null);
+
+  // A button's action that could not reach the server says so here.
+  useEffect(() => listenToPressFailures(showIfNetworkFailure), []);
 
   useEffect(() => {
     if (!snack) return;

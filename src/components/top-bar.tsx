@@ -19,9 +19,19 @@ export interface TopBarProps {
   readonly leading?: string | ReactNode;
   /** Drawn at the right end of the bar. */
   readonly trailing?: ReactNode;
+  /** A class of the screen's own added to the title, e.g. to bound its lines. */
+  readonly titleClassName?: string;
 }
 
-export function TopBar({ title, tone = 'dark', onBack, backColor, leading, trailing }: TopBarProps) {
+export function TopBar({
+  title,
+  tone = 'dark',
+  onBack,
+  backColor,
+  leading,
+  trailing,
+  titleClassName,
+}: TopBarProps) {
   const dark = tone === 'dark';
   const foreground = dark ? white : black;
   return (
@@ -41,7 +51,15 @@ export function TopBar({ title, tone = 'dark', onBack, backColor, leading, trail
           {renderIcon(leading, foreground, 26)}
         </span>
       ) : null}
-      <h1 className={onBack || leading !== undefined ? 'top-bar-title' : 'top-bar-title top-bar-title-alone'}>
+      <h1
+        className={[
+          'top-bar-title',
+          onBack || leading !== undefined ? null : 'top-bar-title-alone',
+          titleClassName ?? null,
+        ]
+          .filter((c) => c !== null)
+          .join(' ')}
+      >
         {title}
       </h1>
       {trailing}

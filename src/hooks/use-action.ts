@@ -1,6 +1,10 @@
-// A write started by a tap: one at a time, so that a second tap while it runs does nothing.
+// A write started by a tap: one at a time, so that a second tap while it runs does nothing. It runs
+// against the network deadline (services/network.ts): offline or without an answer in time it ends
+// with the "Connexion impossible" snack bar, and what it had not written yet is never written.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { showIfNetworkFailure } from '../components/snack-bar';
+import { ACTION_DEADLINE_MS, withDeadline } from '../services/network';
 
 export type ActionResult<R> =
   | { readonly status: 'done'; readonly value: R }
@@ -16,9 +20,16 @@ export interface Action<A extends unknown[], R> {
   readonly error: unknown;
 }
 
+export interface ActionOptions {
+  /** How long the action may wait on the network; null for one that waits on the user first (a
+   * picture to choose) and puts its own network part under withDeadline. */
+  readonly deadlineMs?: number | null;
+}
+
 export function useAction<A extends unknown[], R>(
   action: (...args: A) => Promise<R>,
   label: string,
+  { deadlineMs = ACTION_DEADLINE_MS }: ActionOptions = {},
 ): Action<A, R> {
   // The ref answers a second tap in the same frame, before `pending` is drawn.
   const running = useRef(false);
@@ -40,9 +51,14 @@ export function useAction<A extends unknown[], R>(
       setPending(true);
       setError(null);
       try {
-        return { status: 'done', value: await action(...args) };
+        const value =
+          deadlineMs === null
+            ? await action(...args)
+            : await withDeadline(label, () => action(...args), deadlineMs);
+        return { status: 'done', value };
       } catch (e) {
         console.error(`${label} failed`, e);
+        showIfNetworkFailure(e);
         if (mounted.current) setError(e);
         return { status: 'failed', error: e };
       } finally {
@@ -50,7 +66,7 @@ export function useAction<A extends unknown[], R>(
         if (mounted.current) setPending(false);
       }
     },
-    [action, label],
+    [action, label, deadlineMs],
   );
 
   return { run, pending, error };

@@ -3,6 +3,7 @@
 
 import { useCallback, useState } from 'react';
 import { pickPictureOrRefuse } from '../components/own-account';
+import { withDeadline } from '../services/network';
 import { changeProfilePicture } from '../services/pictures';
 import { getOwnPicture, getOwnProfile, type OwnProfile } from '../services/profile';
 import { useAction } from './use-action';
@@ -24,13 +25,18 @@ export interface OwnProfileState {
 async function pickAndChangePicture(): Promise<string | null> {
   const picked = await pickPictureOrRefuse();
   if (!picked) return null;
-  await changeProfilePicture(picked);
-  return getOwnPicture();
+  // The deadline starts once the picture is chosen: the gallery waits on the user, not the network.
+  return withDeadline('own profile: picture change', async () => {
+    await changeProfilePicture(picked);
+    return getOwnPicture();
+  });
 }
 
 export function useOwnProfile(): OwnProfileState {
   const read = useRead(getOwnProfile, [], 'own profile');
-  const { run } = useAction(pickAndChangePicture, 'own profile: picture change');
+  const { run } = useAction(pickAndChangePicture, 'own profile: picture change', {
+    deadlineMs: null,
+  });
   const [changedPicture, setChangedPicture] = useState<string | null>(null);
 
   const changePicture = useCallback(async () => {

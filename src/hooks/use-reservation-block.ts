@@ -1,13 +1,16 @@
-// What a reservation message shows: the booked ride, then its reservation of the message's number.
+// What a reservation message shows: the booked ride, then its reservation of the message's number, the
+// one of this conversation's passenger on its driver's ride.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocSnapshot } from '../platform/store';
+import { readText, reservationStatus } from '../model';
+import { confirmAcceptance, isReservationOf, type Conversation } from '../services/chat';
 import { getAnnonce, getReservationByNumReserv } from '../services/cloud_services';
 
 export interface ReservationBlockData {
   /** null: the message names no ride. */
   readonly annonce: DocSnapshot | null | 'loading' | 'failed';
-  /** null: no reservation of the ride has the message's number. */
+  /** null: no reservation of the ride has the message's number, of one side of the conversation. */
   readonly reservation: DocSnapshot | null | 'loading' | 'failed';
 }
 
@@ -18,13 +21,24 @@ export interface ReservationBlockRead extends ReservationBlockData {
 
 const LOADING: ReservationBlockData = { annonce: 'loading', reservation: 'loading' };
 
-/** The ride first, then its reservation of that number; each shown as it arrives. */
+/** Who reads the block, and in which conversation. */
+export interface BlockReader {
+  readonly conversation: Conversation;
+  readonly isUsager: boolean;
+  readonly ownUid: string | null;
+}
+
+/**
+ * The ride first, then its reservation of that number, each shown as it arrives. Only a ride of one side
+ * and a reservation of the other count: a message naming anything else names no reservation here.
+ */
 async function readBlock(
   annonceId: string | undefined,
-  numero: string,
+  numero: string | undefined,
+  reader: BlockReader,
   show: (data: ReservationBlockData) => void,
 ): Promise<void> {
-  if (annonceId === undefined) {
+  if (annonceId === undefined || numero === undefined) {
     show({ annonce: null, reservation: null });
     return;
   }
@@ -33,9 +47,26 @@ async function readBlock(
     show({ annonce, reservation: null });
     return;
   }
+  const { conversation } = reader;
+  const publisher = readText(annonce, 'uid');
+  if (publisher !== conversation.passengerId && publisher !== conversation.driverId) {
+    show({ annonce: null, reservation: null });
+    return;
+  }
   show({ annonce, reservation: 'loading' });
-  const found = await getReservationByNumReserv(annonceId, numero);
-  show({ annonce, reservation: found[0] ?? null });
+  // Its publisher finds every reservation of the ride by the number, the other side only his own.
+  const found = await getReservationByNumReserv(annonceId, numero, annonce);
+  const reservation = found.find((r) => isReservationOf(conversation, r, annonce)) ?? null;
+  show({ annonce, reservation });
+  // An acceptance of an older version may have stopped before its confirmation: its publisher's phone
+  // writes it, once.
+  if (reservation !== null && reservationStatus(reservation) === 'accepted' && reader.ownUid === publisher) {
+    await confirmAcceptance(conversation, reader.isUsager, {
+      annonceId,
+      reservationPath: reservation.path,
+      numero,
+    });
+  }
 }
 
 /**
@@ -44,11 +75,14 @@ async function readBlock(
  */
 export function useReservationBlock(
   annonceId: string | undefined,
-  numero: string,
+  numero: string | undefined,
   version: number,
+  reader: BlockReader,
 ): ReservationBlockRead {
   const [block, setBlock] = useState<ReservationBlockData>(LOADING);
   const [reads, setReads] = useState(0);
+  // The confirmation check runs at the first reading only.
+  const confirming = useRef(true);
 
   useEffect(() => {
     let live = true;
@@ -60,14 +94,17 @@ export function useReservationBlock(
           : data,
       );
     };
-    readBlock(annonceId, numero, show).catch((e: unknown) => {
-      console.error(`conversation: reservation ${numero} of ${annonceId ?? '?'} read failed`, e);
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- the conversation and the side are fixed while the screen is open
+    const at: BlockReader = confirming.current ? reader : { ...reader, ownUid: null };
+    confirming.current = false;
+    readBlock(annonceId, numero, at, show).catch((e: unknown) => {
+      console.error(`conversation: reservation ${numero ?? '?'} of ${annonceId ?? '?'} read failed`, e);
       show({ annonce: 'failed', reservation: 'failed' });
     });
     return () => {
       live = false;
     };
-    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- a new message, and a decision taken here, read the block again
+    // oxlint-disable-next-line react-hooks/exhaustive-deps, react/exhaustive-effect-dependencies -- a new message, and a decision taken here, read the block again
   }, [annonceId, numero, version, reads]);
 
   const readAgain = useCallback(() => setReads((n) => n + 1), []);

@@ -13,6 +13,17 @@ import { useMounted } from './lumo_use_mounted';
  */
 export const SNACK_BAR_CLEARANCE_ATTRIBUTE = 'data-snack-clearance';
 
+let pressFailed: (error: unknown) => void = () => {};
+
+/** Told of every press whose action failed, after its own onError: the app says from here when the
+ * network was the cause (the snack bar host listens). Returns the way to stop. */
+export function listenToPressFailures(listener: (error: unknown) => void): () => void {
+  pressFailed = listener;
+  return () => {
+    if (pressFailed === listener) pressFailed = () => {};
+  };
+}
+
 function cssLength(v: number): string {
   return Number.isFinite(v) ? `${v}px` : '100%';
 }
@@ -118,6 +129,7 @@ function ButtonCore({
     } catch (e) {
       console.error('LumoButton: action failed', e);
       onError?.(e);
+      pressFailed(e);
     } finally {
       running.current = false;
       if (isMounted()) setLoading(false);

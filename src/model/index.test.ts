@@ -139,3 +139,23 @@ describe('reservations and shared positions', () => {
     expect(doubleText(3.6666666666666665)).toBe('3.6666666666666665');
   });
 });
+
+const party = (id: string, prenom: string | null) => ({ id, prenom, image: '/img/avatar.svg' });
+
+describe('conversation records', () => {
+  it.each([
+    ['a name within the limit, kept', 'Awa', 'Awa'],
+    ['a name stored longer by an earlier version, cut to 50', 'a'.repeat(60), 'a'.repeat(50)],
+    ['no first name, null', null, null],
+  ])('%s', (_, prenom, shown) => {
+    for (const column of ['passenger', 'driver'] as const) {
+      const record = chatRecord(column, {
+        author: party('me', prenom),
+        other: party('them', prenom),
+        lastMessage: 'Bonjour',
+        now: 1,
+      });
+      expect([record.user_name, record.driver_name]).toEqual([shown, shown]);
+    }
+  });
+});

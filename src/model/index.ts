@@ -14,6 +14,8 @@ import {
 } from './stored.ts';
 
 export * from './stored.ts';
+export * from './limits.ts';
+import { TEXT_LIMITS } from './limits.ts';
 
 export const COLLECTIONS = {
   users: 'users',
@@ -25,6 +27,7 @@ export const COLLECTIONS = {
   notes: 'notes',
   chatAdmin: 'chatAdmin',
   config: 'config',
+  holds: 'holds',
 } as const;
 
 /** Counter documents of `config`. */
@@ -61,6 +64,28 @@ export const notesCollection: CollectionPath<NoteDoc> = collectionPath(COLLECTIO
 export const notePath = (id: string): DocPath<NoteDoc> => docPath(`${COLLECTIONS.notes}/${id}`);
 export const counterPath = (name: CounterName): DocPath<CounterDoc> =>
   docPath(`${COLLECTIONS.config}/${COUNTERS[name].id}`);
+/** A passenger's live reservation of a ride: the rules allow one at a time through it. */
+export const holdPath = (annonceId: string, uid: string): DocPath<HoldDoc> =>
+  docPath(`${COLLECTIONS.annonces}/${annonceId}/${COLLECTIONS.holds}/${uid}`);
+export const messagePath = (chatId: string, id: string): DocPath<MessageDoc> =>
+  docPath(`${messagesPath(chatId)}/${id}`);
+/** A user's telephone number, kept apart from the profile that every signed-in user reads. */
+export const privateNumberPath = (uid: string): DocPath<PrivateNumberDoc> =>
+  docPath(`${COLLECTIONS.users}/${uid}/${PRIVATE_COLLECTION}/${PRIVATE_DOCS.number}`);
+/** A user's e-mail and postal address, for him and the administrators only. */
+export const privateContactPath = (uid: string): DocPath<PrivateContactDoc> =>
+  docPath(`${COLLECTIONS.users}/${uid}/${PRIVATE_COLLECTION}/${PRIVATE_DOCS.contact}`);
+export const PRIVATE_COLLECTION = 'private';
+export const PRIVATE_DOCS = { number: 'number', contact: 'contact' } as const;
+
+/**
+ * The id of the message a booking or a decision writes for a reservation number: fixed, so that a write
+ * done again after a lost answer finds it instead of adding a second one. undefined for a number that is
+ * not plain digits (stored by older versions), which then gets a store-chosen id.
+ */
+export function reservationMessageId(kind: 'reservation' | 'accept', numero: string): string | undefined {
+  return /^[0-9]+$/.test(numero) ? `${kind}${numero}` : undefined;
+}
 
 /** A conversation is the passenger's uid immediately followed by the driver's. */
 export function conversationId(passengerId: string, driverId: string): string {
@@ -127,6 +152,15 @@ export type UserDoc = {
   diplayNum?: Flag;
 };
 
+export type PrivateNumberDoc = {
+  numero?: string;
+};
+
+export type PrivateContactDoc = {
+  email?: string;
+  addresse?: string;
+};
+
 export type AnnonceDoc = {
   uid?: string;
   id?: string;
@@ -141,6 +175,9 @@ export type AnnonceDoc = {
   recurrent_id?: number;
   creatAt?: number;
   dateTime?: number;
+  /** The reservation last booked or accepted on the ride; null while it has none, missing on rides
+   * stored by earlier versions (which may hold reservations). */
+  reservation_id?: string | null;
 };
 
 export type ReservationDoc = {
@@ -190,6 +227,10 @@ export type NoteDoc = {
   driver_id?: string;
   user_id?: string;
   note?: number;
+  /** The accepted reservation that entitles the passenger to rate: its ride and its id. Missing on
+   * ratings stored by earlier versions. */
+  annonce_id?: string;
+  reservation_id?: string;
 };
 
 export type ChatAdminDoc = {
@@ -202,6 +243,12 @@ export type ChatAdminDoc = {
   immatriculation?: string;
   isOnReview?: Flag;
   createdAt?: number;
+};
+
+/** `annonces/<ride id>/holds/<passenger uid>`: the reservation of his that is live (or was last). */
+export type HoldDoc = {
+  reservation_id?: string;
+  numero?: string;
 };
 
 export type CounterDoc = {
@@ -306,13 +353,19 @@ export interface ChatRecordInput {
   readonly now: number;
 }
 
+/** A name as a conversation record holds it: a first name stored longer by an earlier version is cut
+ * to the names' limit, which the rules keep. */
+function recordName(prenom: string | null): string | null {
+  return prenom === null ? null : prenom.slice(0, TEXT_LIMITS.prenom);
+}
+
 export function passengerColumn({ author, other, lastMessage, now }: ChatRecordInput): ChatDoc {
   return {
     user_id: author.id,
     driver_id: other.id,
     last_message: lastMessage,
-    driver_name: other.prenom,
-    user_name: author.prenom,
+    driver_name: recordName(other.prenom),
+    user_name: recordName(author.prenom),
     user_read: 1,
     driver_read: 0,
     user_image: author.image,
@@ -328,8 +381,8 @@ export function driverColumn({ author, other, lastMessage, now }: ChatRecordInpu
     user_id: other.id,
     driver_id: author.id,
     last_message: lastMessage,
-    driver_name: author.prenom,
-    user_name: other.prenom,
+    driver_name: recordName(author.prenom),
+    user_name: recordName(other.prenom),
     user_read: 0,
     driver_read: 1,
     user_image: other.image,

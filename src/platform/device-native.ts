@@ -12,7 +12,7 @@ import type {
   Notifications,
   Preferences,
 } from './device';
-import { Fanout, intText, mapPermission, parseInt10, schemeOf } from './device-shared';
+import { browserNetwork, Fanout, intText, mapPermission, parseInt10, schemeOf } from './device-shared';
 
 /** Subscribes to a plugin event whose registration is asynchronous; the returned stop works at any time. */
 function pluginListener(register: () => Promise<{ remove: () => Promise<void> }>): () => void {
@@ -194,5 +194,15 @@ export function createNativeDevice(): Device {
     },
   };
 
-  return { platform: 'android', preferences, notifications, lifecycle, location, gallery, launcher };
+  // The web view keeps navigator.onLine and its events from Android's connectivity: no plugin needed.
+  return {
+    platform: 'android',
+    preferences,
+    notifications,
+    lifecycle,
+    location,
+    gallery,
+    launcher,
+    network: browserNetwork(),
+  };
 }

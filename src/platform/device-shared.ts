@@ -1,6 +1,6 @@
 // What the phone and browser device layers have in common.
 
-import type { PermissionState } from './device';
+import type { Network, PermissionState } from './device';
 import type { Unsubscribe } from './store';
 
 export function parseInt10(text: string | null | undefined): number | null {
@@ -52,4 +52,22 @@ export function mapPermission(state: string): PermissionState {
 export function schemeOf(url: string): string {
   const m = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim());
   return m?.[1]?.toLowerCase() ?? '';
+}
+
+/** The connection state the browser keeps: a phone's web view has it too. */
+export function browserNetwork(): Network {
+  const changes = new Fanout<boolean>((emit) => {
+    const online = (): void => emit(true);
+    const offline = (): void => emit(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  });
+  return {
+    isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    onChange: (listener) => changes.add(listener),
+  };
 }

@@ -13,7 +13,7 @@ import type {
   Position,
   Preferences,
 } from './device';
-import { Fanout, intText, mapPermission, parseInt10, schemeOf } from './device-shared';
+import { browserNetwork, Fanout, intText, mapPermission, parseInt10, schemeOf } from './device-shared';
 
 const KEY_PREFIX = 'vintra.';
 const BANNER_ID = 'vintra-in-app-notification';
@@ -274,5 +274,6 @@ export function createWebDevice(): Device {
     location: webLocation(),
     gallery: webGallery(),
     launcher: webLauncher(),
+    network: browserNetwork(),
   };
 }

@@ -56,6 +56,14 @@ export interface Launcher {
   open(url: string): Promise<void>;
 }
 
+/** Whether the phone has a connection, as the system tells it (navigator.onLine). */
+export interface Network {
+  /** False when the phone knows it is cut off; a link that is up but never answers still reads true. */
+  isOnline(): boolean;
+  /** Called with the new state each time the connection comes or goes. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Device {
   readonly platform: 'android' | 'web';
   readonly preferences: Preferences;
@@ -64,6 +72,7 @@ export interface Device {
   readonly location: Location;
   readonly gallery: Gallery;
   readonly launcher: Launcher;
+  readonly network: Network;
 }
 
 let installed: Device | null = null;
@@ -73,6 +82,11 @@ export function device(): Device {
   const d = replaced ?? installed;
   if (!d) throw new Error('device not started');
   return d;
+}
+
+/** The device layer if one is started, for what may run before it is (or in tests without one). */
+export function startedDevice(): Device | null {
+  return replaced ?? installed;
 }
 
 /** Makes d the real device layer (see startDevice). */

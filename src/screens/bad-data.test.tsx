@@ -115,6 +115,17 @@ function reservation(userUid: string, more: DocData = {}): DocData {
   };
 }
 
+/** An accepted reservation of the passenger on a ride of the driver, which lets him rate that driver;
+ * every other field of both holds the bad value. */
+async function acceptedTrip(driverId: string, passenger: string, bad: BadValue = undefined): Promise<void> {
+  const rideId = `trip${driverId}`;
+  await put(`annonces/${rideId}`, spoil(ride(driverId, 2), bad, ['uid', 'dateTime']));
+  await put(
+    `annonces/${rideId}/reservations/accepted1`,
+    spoil(reservation(passenger, { isOnReview: 0, isValidate: 1 }), bad, ['user_uid', 'isValidate']),
+  );
+}
+
 let h: ScreenHarness;
 let logged: MockInstance<typeof console.error>;
 let uncaught: unknown[];
@@ -369,6 +380,7 @@ const SCENARIOS: readonly Scenario[] = [
         spoil({ driver_id: SPOILED_DRIVER, user_id: me, note: 3 }, bad, ['driver_id', 'user_id']),
       );
       await put('notes/other', { driver_id: SPOILED_DRIVER, user_id: 'x', note: 4 });
+      await acceptedTrip(SPOILED_DRIVER, me, bad);
       await act(async () => void openDriverInfoSheet(SPOILED_DRIVER, me));
       await expectShown([TEXT_RATE_DRIVER, 'Envoyer']);
       expect(h.top().getByTestId('driver-note')).toHaveTextContent(
@@ -377,6 +389,7 @@ const SCENARIOS: readonly Scenario[] = [
       act(() => h.nav.pop());
 
       // A driver whose profile is gone.
+      await acceptedTrip(GONE, me, bad);
       await act(async () => void openDriverInfoSheet(GONE, me));
       await expectShown([TEXT_RATE_DRIVER, '..']);
     },
@@ -488,11 +501,18 @@ it('replaces an own rating that cannot be read rather than add a second one', as
   const me = await signIn(FATOU);
   await put(`users/${DRIVER}`, MOUSSA);
   await put('notes/mine', { driver_id: DRIVER, user_id: me, note: 'cinq' });
+  await acceptedTrip(DRIVER, me);
   await act(async () => void openDriverInfoSheet(DRIVER, me));
   await expectShown([TEXT_RATE_DRIVER]);
   await click(h.top().getByRole('radio', { name: '4/5' }));
   await click(h.top().getByRole('button', { name: 'Envoyer' }));
   await waitFor(() => expect(h.top().getByTestId('driver-note')).toHaveTextContent(/^4\.0$/));
   const notes = (await h.backend.store.query(query('notes'))).docs.map((d) => [d.id, d.data()]);
-  expect(notes).toEqual([['mine', { driver_id: DRIVER, user_id: me, note: 4 }]]);
+  // The new one lives at its own id; the one an earlier version stored under another goes.
+  expect(notes).toEqual([
+    [
+      `${DRIVER}_${me}`,
+      { driver_id: DRIVER, user_id: me, note: 4, annonce_id: `trip${DRIVER}`, reservation_id: 'accepted1' },
+    ],
+  ]);
 });

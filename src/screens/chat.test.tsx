@@ -5,6 +5,7 @@ import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, Query } from '../platform/store';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
 import { addStyleSheet } from '../test/style-sheet';
+import { currentSnackBar } from '../components/snack-bar';
 import { cssColor } from '../test/tokens';
 import { ChatPageWidget } from './chat';
 
@@ -196,6 +197,25 @@ describe('messages', () => {
     });
   });
 
+  it('offline, says so and keeps the text typed; nothing is sent, and it goes once back online', async () => {
+    await openAs('driver');
+    h.phone.setOnline(false);
+    await typeAndSend('Je suis à la gare');
+    await waitFor(() =>
+      expect(currentSnackBar()).toMatchObject({
+        title: 'Connexion impossible',
+        text: 'Vérifiez votre réseau puis réessayez.',
+      }),
+    );
+    const field = top().getByRole('textbox', { name: 'Message' }) as HTMLInputElement;
+    expect(field.value).toBe('Je suis à la gare');
+    expect(messagesOf(passenger + driver)).toEqual([]);
+    h.phone.setOnline(true);
+    await press('Envoyer le message');
+    await waitFor(() => expect(bubbles()[0]?.textContent).toBe('Je suis à la gare'));
+    expect(field.value).toBe('');
+  });
+
   it('shows "An error occured" when the listener fails', async () => {
     const onQuery = store().onQuery.bind(store());
     vi.spyOn(store(), 'onQuery').mockImplementation((q: Query, next, error) =>
@@ -341,5 +361,122 @@ describe('reservation block', () => {
     await act(async () => {});
     expect(block().queryAllByRole('button')).toEqual([]);
     expect(block().queryByText('N° : 12')).toBeNull();
+  });
+});
+
+describe('the reservation a block acts on', () => {
+  const FORGED = `annonces/${RIDE}/reservations/0000forged`;
+  const pending = { annonces_id: RIDE, numero: '12', isOnReview: 1, isCancel: 0, isValidate: 0 };
+
+  beforeEach(async () => {
+    await put(`annonces/${RIDE}`, {
+      uid: driver,
+      depart: 'Dakar',
+      destination: 'Thiès',
+      date: '24-12-2030',
+      heure: '08:30',
+      places: '3',
+    });
+    await put(RESERVATION, { ...pending, user_uid: passenger });
+  });
+
+  const reservationMessage = (more: DocData = {}) =>
+    message(passenger, 'Réservation en attente de confirmation', 1000, {
+      type: 'reservation',
+      reservation_numero: '12',
+      annonce_uid: RIDE,
+      ...more,
+    });
+
+  it("acts on the passenger's own reservation, not on one of another with his number sorting first", async () => {
+    await put(FORGED, { ...pending, user_uid: 'someoneElse000000001' });
+    await reservationMessage();
+    await openAs('driver');
+    await click(await waitFor(() => block().getByRole('button', { name: 'Accepter' })));
+    await waitFor(() => expect(block().getByText('Réservation acceptée ', exact)).toBeInTheDocument());
+    expect(dump()[RESERVATION]).toMatchObject({ isOnReview: 0, isValidate: 1 });
+    expect(dump()[FORGED]).toMatchObject({ isOnReview: 1, isValidate: 0 });
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['a message without its ride', () => reservationMessage({ annonce_uid: null }), false],
+    ['a message whose number is not text', () => reservationMessage({ reservation_numero: 12 }), false],
+    ['a message without its number', () => reservationMessage({ reservation_numero: null }), false],
+    [
+      'a ride of someone outside the conversation',
+      async () => {
+        await store().update(`annonces/${RIDE}`, { uid: 'someoneElse000000001' });
+        await reservationMessage();
+      },
+      false,
+    ],
+    [
+      'a number held only by another passenger',
+      async () => {
+        await store().update(RESERVATION, { user_uid: 'someoneElse000000001' });
+        await reservationMessage();
+      },
+      true,
+    ],
+  ])('%s: "Réservation expirée ou supprimée" and no decision', async (_, seed, rideShown) => {
+    await seed();
+    await openAs('driver');
+    await waitFor(() => expect(block().getByText('Réservation expirée ou supprimée')).toBeInTheDocument());
+    expect(block().queryByText('Dakar') !== null).toBe(rideShown);
+    expect(block().queryAllByRole('button')).toEqual([]);
+  });
+
+  it.each([
+    { side: 'driver' as const, written: 1 },
+    { side: 'passenger' as const, written: 0 },
+  ])(
+    'an acceptance left without its confirmation gets it once, from the $side: $written',
+    async ({ side, written }) => {
+      await store().update(RESERVATION, { isOnReview: 0, isValidate: 1 });
+      await reservationMessage();
+      await openAs(side);
+      await waitFor(() => expect(block().getByText('Réservation acceptée ', exact)).toBeInTheDocument());
+      const confirmation = 'Confirmation de votre réservation numéro 12';
+      const confirmations = () => messagesOf(passenger + driver).filter((m) => m.message === confirmation);
+      await waitFor(() => expect(confirmations()).toHaveLength(written));
+      expect(messagesOf(driver + passenger).filter((m) => m.message === confirmation)).toHaveLength(written);
+      // Opened again, nothing more.
+      await openAs(side);
+      await waitFor(() => expect(top().getByText('Réservation acceptée ', exact)).toBeInTheDocument());
+      await act(async () => {});
+      expect(confirmations()).toHaveLength(written);
+    },
+  );
+});
+
+describe('header', () => {
+  it("draws the other person's name on two lines at most, ended by an ellipsis", async () => {
+    onTestFinished(addStyleSheet('src/components/top-bar.css'));
+    onTestFinished(addStyleSheet('src/screens/chat.css'));
+    await openAs('passenger');
+    const name = top().getByRole('heading', { name: 'Moussa Diop' });
+    expect(name).toHaveClass('top-bar-title', 'chat__name');
+    expect(name).toHaveStyle({ display: '-webkit-box', overflow: 'hidden', textOverflow: 'ellipsis' });
+    const style = getComputedStyle(name);
+    expect(style.getPropertyValue('-webkit-line-clamp')).toBe('2');
+    expect(style.getPropertyValue('overflow-wrap')).toBe('anywhere');
+  });
+
+  it('a name of a million characters stays in the clamped title and leaves the message field in reach', async () => {
+    onTestFinished(addStyleSheet('src/screens/chat.css'));
+    const long = 'A'.repeat(1_000_000);
+    await put(`users/${driver}`, { id: driver, prenom: long, nom: 'Diop', profil: 'Chauffeur' });
+    await openAs('passenger');
+    const name = top().getByRole('heading');
+    expect(name.textContent).toBe(`${long} Diop`);
+    expect(name).toHaveClass('chat__name');
+    expect(getComputedStyle(name).getPropertyValue('-webkit-line-clamp')).toBe('2');
+    const field = top().getByRole('textbox', { name: 'Message' });
+    expect(field).toBeInTheDocument();
+    // The header comes before the field, outside it: the name cannot cover the input bar.
+    expect(name.closest('header')?.contains(field)).toBe(false);
+    fireEvent.change(field, { target: { value: 'Bonjour' } });
+    await press('Envoyer le message');
+    await waitFor(() => expect(messagesOf(passenger + driver)).toHaveLength(1));
   });
 });

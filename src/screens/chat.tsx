@@ -5,7 +5,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { locationOutline, personCircleOutline, send as sendIcon } from 'ionicons/icons';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import type { DocData, DocSnapshot, QuerySnapshot } from '../platform/store';
-import { isUsagerProfil, PROFIL_USAGER, readNumber, readText } from '../model';
+import { isUsagerProfil, PROFIL_USAGER, readNumber, readText, TEXT_LIMITS } from '../model';
 import { getMessageChat, getUser } from '../services/cloud_services';
 import {
   markConversationSeen,
@@ -24,7 +24,9 @@ import { showInfoDialog } from '../components/dialogs';
 import { closeKeyboard } from '../components/keyboard-dismiss';
 import { ReservationBlock } from '../components/reservation-block';
 import { SharedPosition } from '../components/shared-position';
+import { showIfNetworkFailure } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { withDeadline } from '../services/network';
 import './chat.css';
 
 export { TEXT_NO_SEAT_LEFT, TEXT_RESERVATION_GONE } from '../components/reservation-block';
@@ -77,25 +79,37 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
   const takeText = (): string | null => {
     const el = field.current;
     if (!el || el.value === '') return null;
-    return el.value;
+    // The field stops typing at the limit; a keyboard's pending word can still run past it.
+    return el.value.slice(0, TEXT_LIMITS.message);
   };
   const clearField = () => {
     if (field.current) field.current.value = '';
   };
 
-  const post = (compose: () => MessageContent | null) => {
-    sendToConversation(conversation, isUsager, compose).catch((e: unknown) =>
-      console.error('conversation: sending failed', e),
-    );
+  // Offline or on a network that does not answer, the sending ends with the snack bar that says so;
+  // a text taken from the field goes back into it, so that nothing typed is lost.
+  const post = (compose: () => MessageContent | null, giveBack: () => void = () => {}) => {
+    withDeadline('conversation: sending', (signal) =>
+      sendToConversation(conversation, isUsager, compose, Date.now, signal),
+    ).catch((e: unknown) => {
+      console.error('conversation: sending failed', e);
+      if (showIfNetworkFailure(e)) giveBack();
+    });
   };
 
   const sendText = () => {
     if (takeText() === null) return;
-    post(() => {
-      const text = takeText();
-      clearField();
-      return text === null ? null : { type: 'message', message: text };
-    });
+    let taken: string | null = null;
+    post(
+      () => {
+        taken = takeText();
+        clearField();
+        return taken === null ? null : { type: 'message', message: taken };
+      },
+      () => {
+        if (taken !== null && field.current && field.current.value === '') field.current.value = taken;
+      },
+    );
   };
 
   const sharePosition = async () => {
@@ -127,6 +141,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
     >
       <TopBar
         title={name}
+        titleClassName="chat__name"
         onBack={close}
         trailing={
           isUsager ? (
@@ -178,6 +193,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
           placeholder="votre message"
           autoCapitalize="sentences"
           enterKeyHint="send"
+          maxLength={TEXT_LIMITS.message}
           className={focused ? 'chat__field chat__field--focused' : 'chat__field'}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

@@ -28,6 +28,12 @@ const MOUSSA: DocData = {
   diplayNum: 0,
 };
 
+const RIDE = 'rideDakarThies1';
+const BOOKING = 'booking1';
+/** The accepted reservation that lets me rate the driver. */
+const RIGHT = { annonce_id: RIDE, reservation_id: BOOKING };
+const myRating = () => `notes/${DRIVER}_${me}`;
+
 const store = () => h.backend.store as LocalStore;
 const put = (path: string, data: DocData) => h.backend.store.set(path, data);
 const notes = () =>
@@ -46,17 +52,52 @@ const litStar = () =>
     .map((r) => r.getAttribute('aria-label'));
 const shownNote = () => top().getByTestId('driver-note').textContent;
 
-/** Ratings given by others (and by me when `mine` is set), then the sheet, fully drawn. */
+/** A ride of the driver's holding a reservation of mine; accepted unless told otherwise. */
+async function putTrip(reservation: DocData = { isOnReview: 0, isValidate: 1, isCancel: 0 }): Promise<void> {
+  await put(`annonces/${RIDE}`, { uid: DRIVER, id: DRIVER, depart: 'Dakar', destination: 'Thiès' });
+  await put(`annonces/${RIDE}/reservations/${BOOKING}`, {
+    annonces_id: RIDE,
+    user_uid: me,
+    numero: '1',
+    createdAt: 1,
+    ...reservation,
+  });
+}
+
+/** My accepted reservation on a ride that has since gone. */
+const gone = async () => {
+  await putTrip();
+  await h.backend.store.delete(`annonces/${RIDE}`);
+};
+/** My accepted reservation on a ride that another driver owns. */
+const elsewhere = async () => {
+  await putTrip();
+  await put(`annonces/${RIDE}`, { uid: 'anotherDriver000001', id: 'anotherDriver000001' });
+};
+
+/**
+ * Ratings given by others (and by me when `mine` is set, at `minePath`), my accepted trip with the
+ * driver unless `trip` is false, then the sheet, fully drawn.
+ */
 async function openSheet({
   driver = MOUSSA,
   others = [],
   mine,
-}: { driver?: DocData | null; others?: number[]; mine?: number } = {}): Promise<void> {
+  minePath = myRating(),
+  trip = true,
+}: {
+  driver?: DocData | null;
+  others?: number[];
+  mine?: number;
+  minePath?: string;
+  trip?: boolean;
+} = {}): Promise<void> {
   if (driver) await put(`users/${DRIVER}`, driver);
+  if (trip) await putTrip();
   await Promise.all(
     others.map((note, i) => put(`notes/other${i}`, { driver_id: DRIVER, user_id: `user${i}`, note })),
   );
-  if (mine !== undefined) await put('notes/mine', { driver_id: DRIVER, user_id: me, note: mine });
+  if (mine !== undefined) await put(minePath, { driver_id: DRIVER, user_id: me, note: mine });
   await act(async () => {
     void openDriverInfoSheet(DRIVER, me);
   });
@@ -135,7 +176,7 @@ describe('rating', () => {
     await waitFor(() => expect(shownNote()).toBe('3.0'));
     const [first, ...more] = notes();
     expect(more).toEqual([]);
-    expect(first).toEqual({ path: first?.path, driver_id: DRIVER, user_id: me, note: 3 });
+    expect(first).toEqual({ path: myRating(), driver_id: DRIVER, user_id: me, note: 3, ...RIGHT });
 
     await chooseStars(5);
     await press('Envoyer');
@@ -152,8 +193,12 @@ describe('rating', () => {
     expect(notes()).toHaveLength(3);
   });
 
-  it('shows an earlier rating and updates that document, adding none', async () => {
-    await openSheet({ others: [5], mine: 4 });
+  // An earlier version stored the rating under a store-chosen id: the new one takes its place.
+  it.each([
+    ['at its own id', undefined],
+    ['under the id an earlier version chose', 'notes/mine'],
+  ])('shows an earlier rating stored %s and updates it, adding none', async (_, minePath) => {
+    await openSheet({ others: [5], mine: 4, minePath });
     expect(litStar()).toEqual(['4/5']);
     await chooseStars(2);
     expect(litStar()).toEqual(['2/5']);
@@ -161,7 +206,7 @@ describe('rating', () => {
     // The update is stored before the average is read again.
     await waitFor(() => expect(shownNote()).toBe('3.5'));
     expect(notes()).toEqual([
-      { path: 'notes/mine', driver_id: DRIVER, user_id: me, note: 2 },
+      { path: myRating(), driver_id: DRIVER, user_id: me, note: 2, ...RIGHT },
       { path: 'notes/other0', driver_id: DRIVER, user_id: 'user0', note: 5 },
     ]);
   });
@@ -169,11 +214,12 @@ describe('rating', () => {
   it('adds one document when "Envoyer" is pressed again while the first is being stored', async () => {
     await openSheet();
     const stored = gate<void>();
-    const real = store().add.bind(store());
-    const add = vi.spyOn(store(), 'add').mockImplementation(async (path, data) => {
+    const real = store().set.bind(store());
+    const set = vi.spyOn(store(), 'set').mockImplementation(async (path, data) => {
       await stored.promise;
       return real(path, data);
     });
+    const ratingWrites = () => set.mock.calls.filter(([path]) => path.startsWith('notes/')).length;
     await chooseStars(4);
     const send = top().getByRole('button', { name: 'Envoyer' });
     await act(async () => {
@@ -183,15 +229,15 @@ describe('rating', () => {
     await click(send);
     await act(async () => stored.release());
     await waitFor(() => expect(shownNote()).toBe('4.0'));
-    expect(add).toHaveBeenCalledTimes(1);
+    expect(ratingWrites()).toBe(1);
     expect(notes()).toHaveLength(1);
 
-    // Once done, a further press updates.
+    // Once done, a further press rewrites that one document.
     await chooseStars(1);
     await click(send);
     await waitFor(() => expect(shownNote()).toBe('1.0'));
-    expect(add).toHaveBeenCalledTimes(1);
-    expect(notes()).toEqual([expect.objectContaining({ note: 1, user_id: me })]);
+    expect(ratingWrites()).toBe(2);
+    expect(notes()).toEqual([expect.objectContaining({ path: myRating(), note: 1, user_id: me })]);
   });
 
   it.each([
@@ -202,28 +248,32 @@ describe('rating', () => {
     const before = notes();
     const add = vi.spyOn(store(), 'add');
     const update = vi.spyOn(store(), 'update');
+    const set = vi.spyOn(store(), 'set');
     await press('Envoyer');
     expect(add).not.toHaveBeenCalled();
     expect(update).not.toHaveBeenCalled();
+    expect(set).not.toHaveBeenCalled();
     expect(notes()).toEqual(before);
   });
 
   it('writes nothing when the earlier rating is gone', async () => {
     await openSheet({ mine: 4 });
-    await act(async () => h.backend.store.delete('notes/mine'));
+    await act(async () => h.backend.store.delete(myRating()));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const add = vi.spyOn(store(), 'add');
+    const set = vi.spyOn(store(), 'set');
     await chooseStars(2);
     await press('Envoyer');
     await waitFor(() => expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('no rating')));
     expect(add).not.toHaveBeenCalled();
+    expect(set).not.toHaveBeenCalled();
     expect(notes()).toEqual([]);
   });
 
   it('logs a failed rating, shows nothing and keeps the stars as chosen', async () => {
     await openSheet();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(store(), 'add').mockRejectedValue(new Error('offline'));
+    vi.spyOn(store(), 'set').mockRejectedValue(new Error('offline'));
     await chooseStars(3);
     await press('Envoyer');
     await waitFor(() => expect(error).toHaveBeenCalled());
@@ -231,10 +281,30 @@ describe('rating', () => {
     expect(litStar()).toEqual(['3/5']);
     expect(notes()).toEqual([]);
     // Still a first rating: the next press tries to add again.
-    vi.mocked(store().add).mockRestore();
+    vi.mocked(store().set).mockRestore();
     await press('Envoyer');
     await waitFor(() => expect(shownNote()).toBe('3.0'));
     expect(notes()).toHaveLength(1);
+  });
+});
+
+describe('without an accepted trip with the driver', () => {
+  it.each([
+    ['no reservation at all', async () => {}],
+    ['a reservation still waiting', () => putTrip({ isOnReview: 1, isValidate: 0, isCancel: 0 })],
+    ['a rejected reservation', () => putTrip({ isOnReview: 0, isValidate: 0, isCancel: 0 })],
+    ['an accepted one on a ride that is gone', gone],
+    ["an accepted one on another driver's ride", elsewhere],
+  ])('with %s: says he may rate after a trip and offers no stars', async (_, seed) => {
+    await seed();
+    await openSheet({ others: [4], mine: 4, trip: false });
+    expect(top().getByTestId('driver-rate-later').textContent).toBe(
+      'Vous pourrez noter ce chauffeur après un trajet accepté.',
+    );
+    expect(top().queryByText('Donnez votre avis pour ce chauffeur')).toBeNull();
+    expect(top().queryAllByRole('radio')).toEqual([]);
+    expect(top().queryByRole('button', { name: 'Envoyer' })).toBeNull();
+    expect(shownNote()).toBe('4.0');
   });
 });
 

@@ -7,10 +7,11 @@ import { callOutline, carOutline, chatbubbleOutline, star } from 'ionicons/icons
 import { currentNavigation, useMounted, useNavigation } from '../navigation';
 import type { RouteParams } from '../routes';
 import type { DocSnapshot } from '../platform/store';
-import { readText, readTextOrNumber } from '../model';
+import { readText } from '../model';
 import { _callNumber } from '../services/calls';
+import { readNumberOf } from '../services/private-fields';
 import { getDisplayNumUid, getImage, getNoteFor } from '../services/cloud_services';
-import { readDriverInfo, storeRating } from '../services/driver-info';
+import { readDriverInfo, storeRating, TEXT_RATE_AFTER_TRIP, type RatingRight } from '../services/driver-info';
 import { noteText } from '../services/lookups';
 import { ownUid as signedInUid } from '../services/session';
 import { useAction } from '../hooks/use-action';
@@ -41,6 +42,8 @@ export interface ProfilDriverWidgetProps {
   readonly myNote: number;
   /** He has rated him even though myNote is 0: his rating could not be read, so a new one replaces it. */
   readonly rated?: boolean;
+  /** The accepted reservation that lets the signed-in user rate him; without one he sees no stars. */
+  readonly right?: RatingRight | null;
 }
 
 /** The rating as the header writes it: its decimal text cut after three characters (3.75 shows 3.7). */
@@ -48,7 +51,13 @@ function ratingText(note: number): string {
   return noteText(note).slice(0, 3);
 }
 
-export function ProfilDriverWidget({ driver, note, myNote, rated = false }: ProfilDriverWidgetProps) {
+export function ProfilDriverWidget({
+  driver,
+  note,
+  myNote,
+  rated = false,
+  right = null,
+}: ProfilDriverWidgetProps) {
   const nav = useNavigation();
   const closeSheet = useCloseSheet();
   const isMounted = useMounted();
@@ -65,9 +74,9 @@ export function ProfilDriverWidget({ driver, note, myNote, rated = false }: Prof
   // One rating at a time: a second press while one is being stored would add a second document.
   const rating = useAction(
     useCallback(
-      async (stars: number, rater: string) => {
+      async (stars: number, rater: string, entitled: RatingRight) => {
         const hasRating = ownNote.current !== 0 || rated;
-        if (await storeRating(driverId, rater, stars, hasRating)) ownNote.current = stars;
+        if (await storeRating(driverId, rater, stars, hasRating, entitled)) ownNote.current = stars;
         return getNoteFor(driverId);
       },
       [driverId, rated],
@@ -89,24 +98,27 @@ export function ProfilDriverWidget({ driver, note, myNote, rated = false }: Prof
     void nav.push('chat', { other: driver.data() ?? {}, passengerId: uid, driverId });
   };
 
-  const call = () => {
-    // older versions stored the number as a number
-    const numero = readTextOrNumber(driver, 'numero');
-    if (numero === undefined) {
-      console.error(`driver ${driverId} has no number`);
-      return;
+  const call = async () => {
+    try {
+      const numero = await readNumberOf(driverId, driver);
+      if (numero === undefined) {
+        console.error(`driver ${driverId} has no number`);
+        return;
+      }
+      await _callNumber(numero);
+    } catch (e) {
+      console.error(`calling driver ${driverId} failed`, e);
     }
-    void _callNumber(numero);
   };
 
   const send = async () => {
     const stars = chosen;
-    if (stars === null) return;
+    if (stars === null || right === null) return;
     if (uid === null) {
       console.warn('rating a driver: nobody signed in');
       return;
     }
-    const sent = await rating.run(stars, uid);
+    const sent = await rating.run(stars, uid, right);
     if (sent.status === 'done' && isMounted()) setShownNote(sent.value);
   };
 
@@ -147,13 +159,21 @@ export function ProfilDriverWidget({ driver, note, myNote, rated = false }: Prof
         </div>
       )}
 
-      <div className="driver-info__rating">
-        <span className="driver-info__ask">{TEXT_RATE_DRIVER}</span>
-        <StarBar value={chosen ?? myNote} onChange={setChosen} size={40} color={AMBER} />
-        <button type="button" className="driver-info__send" onClick={() => void send()}>
-          {TEXT_SEND_RATING}
-        </button>
-      </div>
+      {right === null ? (
+        <div className="driver-info__rating">
+          <span data-testid="driver-rate-later" className="driver-info__ask">
+            {TEXT_RATE_AFTER_TRIP}
+          </span>
+        </div>
+      ) : (
+        <div className="driver-info__rating">
+          <span className="driver-info__ask">{TEXT_RATE_DRIVER}</span>
+          <StarBar value={chosen ?? myNote} onChange={setChosen} size={40} color={AMBER} />
+          <button type="button" className="driver-info__send" onClick={() => void send()}>
+            {TEXT_SEND_RATING}
+          </button>
+        </div>
+      )}
     </section>
   );
 }
@@ -200,8 +220,8 @@ function DriverInfoContent({
       </div>
     );
   }
-  const { driver, note, myNote, rated } = info.value;
-  return <ProfilDriverWidget driver={driver} note={note} myNote={myNote} rated={rated} />;
+  const { driver, note, myNote, rated, right } = info.value;
+  return <ProfilDriverWidget driver={driver} note={note} myNote={myNote} rated={rated} right={right} />;
 }
 
 /** The driver information sheet, as its route draws it over the screen that opened it. */

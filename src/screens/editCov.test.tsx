@@ -39,6 +39,7 @@ function ride(extra: DocData = {}): DocData {
     creatAt: 1,
     dateTime: DEPARTURE,
     recurrence: 'Une seule fois',
+    reservation_id: null,
     ...extra,
   };
 }
@@ -195,6 +196,7 @@ describe('EditCovWidget', () => {
       creatAt: expect.any(Number),
       dateTime: new Date(2030, 5, 12, 7, 5).getTime(),
       recurrence: 'Le weekend',
+      reservation_id: null,
     });
     expect(
       Object.keys((h.backend.store as LocalStore).dump()).filter((p) => p.startsWith('annonces/')),

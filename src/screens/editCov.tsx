@@ -5,12 +5,13 @@ import { useState } from 'react';
 import './editCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { RECURRENCES } from '../model';
+import { RECURRENCES, TEXT_LIMITS } from '../model';
 import {
   departureOf,
   EDIT_SCOPE_OPTIONS,
   EDIT_SCOPES,
   getHavePassager,
+  isMarkedBooked,
   saveEditedAnnonce,
   startingFields,
   storedRecurrence,
@@ -26,6 +27,7 @@ import { TopBar } from '../components/top-bar';
 import { LoadFailure } from '../components/load-failure';
 import { useRead } from '../hooks/use-read';
 import { FrequenceField, useDeparturePicks } from '../components/ride-form';
+import { withDeadline } from '../services/network';
 
 function refuse(): void {
   showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
@@ -71,19 +73,23 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
       refuse();
       return;
     }
-    await saveEditedAnnonce({
-      annonce,
-      uid: requireOwnUid(),
-      fields: { depart, destination, heure, date, places, price, comment },
-      frequence: chosen,
-      scope,
-      departure,
-    });
+    // Offline or unanswered within the deadline, the press ends with the snack bar that says so.
+    await withDeadline('ride edit', () =>
+      saveEditedAnnonce({
+        annonce,
+        uid: requireOwnUid(),
+        fields: { depart, destination, heure, date, places, price, comment },
+        frequence: chosen,
+        scope,
+        departure,
+      }),
+    );
     nav.reset('home');
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est  modifiée' });
   };
 
-  const locked = booked.status === 'ready' && booked.value;
+  // A ride marked booked (or stored before bookings were marked) is locked whatever the read says.
+  const locked = isMarkedBooked(annonce) || (booked.status === 'ready' && booked.value);
   return (
     <FormScreen testId="screen-edit-cov" bar={<TopBar title="Editer l'annonce" onBack={close} />}>
       {booked.status === 'failed' ? <LoadFailure retry={booked.retry} /> : null}
@@ -92,6 +98,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Entrer le lieu de départ..."
         value={depart}
         onChange={locked ? undefined : setDepart}
+        maxLength={TEXT_LIMITS.depart}
         readOnly={locked}
         testId="edit-cov-depart"
       />
@@ -100,6 +107,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Entrer votre destination ..."
         value={destination}
         onChange={locked ? undefined : setDestination}
+        maxLength={TEXT_LIMITS.destination}
         readOnly={locked}
         testId="edit-cov-destination"
       />
@@ -115,6 +123,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Le prix par passager ..."
         value={price}
         onChange={setPrice}
+        maxLength={TEXT_LIMITS.price}
         digitsOnly
         inputMode="numeric"
         testId="edit-cov-price"
@@ -140,6 +149,7 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         hint="Ajouter un commentaire..."
         value={comment}
         onChange={setComment}
+        maxLength={TEXT_LIMITS.comment}
         lines={5}
         testId="edit-cov-comment"
       />

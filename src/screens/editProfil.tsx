@@ -5,11 +5,9 @@ import { useState } from 'react';
 import './editProfil.css';
 import { config } from '../config';
 import { useCloseScreen, useNavigation } from '../navigation';
-import type { DocSnapshot } from '../platform/store';
-import { PROFIL_USAGER, readText, readTextOrNumber } from '../model';
+import { PROFIL_USAGER, TEXT_LIMITS } from '../model';
 import { getSignInMethod } from '../services/account';
-import { getUser } from '../services/cloud_services';
-import { profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
+import { getProfileEdit, profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
@@ -17,12 +15,8 @@ import { FormScreen } from '../components/form-screen';
 import { LoadFailure } from '../components/load-failure';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { useAction } from '../hooks/use-action';
 import { useRead } from '../hooks/use-read';
-
-/** A field the form pre-fills; a missing one shows (and would save) as an empty text. */
-function fieldText(profile: DocSnapshot, field: 'prenom' | 'nom' | 'email' | 'addresse' | 'profil'): string {
-  return readText(profile, field) ?? '';
-}
 
 // A blank until the profile arrives; the number stays empty, so that saving is refused meanwhile.
 const BLANK_EDIT: ProfileEdit = {
@@ -34,22 +28,11 @@ const BLANK_EDIT: ProfileEdit = {
   profil: PROFIL_USAGER,
 };
 
-function editOf(profile: DocSnapshot): ProfileEdit {
-  return {
-    prenom: fieldText(profile, 'prenom'),
-    nom: fieldText(profile, 'nom'),
-    email: fieldText(profile, 'email'),
-    addresse: fieldText(profile, 'addresse'),
-    numero: readTextOrNumber(profile, 'numero') ?? '',
-    profil: fieldText(profile, 'profil'),
-  };
-}
-
 type TypedField = 'prenom' | 'nom' | 'email' | 'addresse' | 'numero';
 
 /** What the user typed over one answer of the read: a profile that arrives (again) replaces it. */
 interface Typed {
-  readonly over: DocSnapshot | null;
+  readonly over: ProfileEdit | null;
   readonly values: Partial<Pick<ProfileEdit, TypedField>>;
 }
 
@@ -58,29 +41,26 @@ export function EditProfilWidget() {
   const close = useCloseScreen();
   const [signInMethod] = useState(getSignInMethod);
   const isPhone = signInMethod === 'phone';
-  const read = useRead(getUser, [], 'profile edit: profile');
+  const read = useRead(getProfileEdit, [], 'profile edit: profile');
   const profile = read.status === 'ready' ? read.value : null;
   const [typed, setTyped] = useState<Typed>({ over: null, values: {} });
   const edit: ProfileEdit = {
-    ...(profile === null ? BLANK_EDIT : editOf(profile)),
+    ...(profile ?? BLANK_EDIT),
     ...(typed.over === profile ? typed.values : {}),
   };
   const { prenom, nom, email, addresse, numero, profil } = edit;
   const typeInto = (field: TypedField) => (value: string) =>
     setTyped((t) => ({ over: profile, values: { ...(t.over === profile ? t.values : {}), [field]: value } }));
 
-  const save = () => {
+  const saving = useAction(saveProfileEdit, 'profile edit: saving');
+
+  const save = async () => {
     const refusal = profileEditError(edit);
     if (refusal !== null) {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: refusal });
       return;
     }
-    try {
-      saveProfileEdit(edit);
-    } catch (e) {
-      console.error('profile edit: the update could not be sent', e);
-      return;
-    }
+    if ((await saving.run(edit)).status !== 'done') return;
     showSnackBar({ kind: 'success', title: 'Succés !', text: 'Modification enregistré avec succés  !' });
     nav.reset('home');
   };
@@ -98,6 +78,7 @@ export function EditProfilWidget() {
         hint="Entrer votre prenom..."
         value={prenom}
         onChange={typeInto('prenom')}
+        maxLength={TEXT_LIMITS.prenom}
         autoComplete="given-name"
         enterKeyHint="next"
       />
@@ -106,6 +87,7 @@ export function EditProfilWidget() {
         hint="Entrer votre nom..."
         value={nom}
         onChange={typeInto('nom')}
+        maxLength={TEXT_LIMITS.nom}
         autoComplete="family-name"
         enterKeyHint="next"
       />
@@ -114,6 +96,7 @@ export function EditProfilWidget() {
         hint="Entrer votre email..."
         value={email}
         onChange={typeInto('email')}
+        maxLength={TEXT_LIMITS.email}
         type="email"
         readOnly={!isPhone}
         autoComplete="email"
@@ -123,6 +106,7 @@ export function EditProfilWidget() {
         hint="Entrer votre addresse..."
         value={addresse}
         onChange={typeInto('addresse')}
+        maxLength={TEXT_LIMITS.addresse}
         autoComplete="street-address"
       />
       <div className="edit-profil__number">
@@ -133,6 +117,7 @@ export function EditProfilWidget() {
             hint="Entrer votre numero sans +221..."
             value={numero}
             onChange={typeInto('numero')}
+            maxLength={TEXT_LIMITS.numero}
             inputMode="numeric"
             digitsOnly
             readOnly={isPhone}

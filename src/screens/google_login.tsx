@@ -8,6 +8,7 @@ import { LumoButton } from '../lumo/lumo_widgets';
 import { openAfterSignIn } from '../components/after-sign-in';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
+import { PASSWORD_LIMIT, TEXT_LIMITS } from '../model';
 import { FormScreen } from '../components/form-screen';
 import { AppLogo, GoogleLogo } from '../components/sign-in-images';
 import './google_login.css';
@@ -64,6 +65,7 @@ export function GoogleLoginScreen() {
         hint="Entrer votre email ..."
         value={emailAddress}
         onChange={setEmailAddress}
+        maxLength={TEXT_LIMITS.email}
         type="email"
         autoComplete="username"
         enterKeyHint="next"
@@ -73,6 +75,7 @@ export function GoogleLoginScreen() {
         hint="Entrer votre mot de passe .."
         value={password}
         onChange={setPassword}
+        maxLength={PASSWORD_LIMIT}
         secret={{ visible: passwordVisible, onToggle: () => setPasswordVisible((v) => !v) }}
         autoComplete="current-password"
         enterKeyHint="done"

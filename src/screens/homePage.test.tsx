@@ -85,6 +85,43 @@ describe('HomePageWidget', () => {
     expect(shown()).toHaveLength(1);
   });
 
+  it("keeps a decision's notification in view when its message notice follows, and marks both", async () => {
+    const uid = await signIn({ profil: 'Usager' });
+    await openHome();
+    await write(() =>
+      h.backend.store.set(`notifAdmin/${uid}`, {
+        read: 0,
+        type: 'Réservation ',
+        Message: 'Votre réservation est acceptée',
+      }),
+    );
+    await waitFor(() => expect(shown()).toEqual([['Réservation ', 'Votre réservation est acceptée']]));
+    await putConversation(uid, 'driverA');
+    await waitFor(async () => expect(await field(`chats/${uid}driverA`, 'user_notif_read')).toBe(1));
+    await settle();
+    expect(shown()).toEqual([['Réservation ', 'Votre réservation est acceptée']]);
+  });
+
+  it("raises a new message notice once the notification's news is old", async () => {
+    const uid = await signIn({ profil: 'Usager' });
+    await openHome();
+    const at = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(at);
+    await write(() =>
+      h.backend.store.set(`notifAdmin/${uid}`, {
+        read: 0,
+        type: 'Réservation ',
+        Message: 'Votre réservation a été rejeté',
+      }),
+    );
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    now.mockReturnValue(at + 6000);
+    await putConversation(uid, 'driverA');
+    await waitFor(() =>
+      expect(shown()).toEqual([['Réservation ', 'Votre réservation a été rejeté'], FOREGROUND]),
+    );
+  });
+
   it.each<[string, DocData, boolean]>([
     ['already read', { read: 1, type: 'Réservation ', Message: 'm' }, false],
     ['without read', { type: 'Réservation ', Message: 'm' }, false],

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { chatbubbleEllipsesOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
 import './homePage.css';
 import { Badge } from '../components/badge';
+import { OfflineBanner } from '../components/offline-banner';
 import { useLive } from '../hooks/use-live';
 import { useRead } from '../hooks/use-read';
 import { LumoTheme } from '../lumo/lumo_theme';
@@ -30,6 +31,8 @@ import { ownUid } from '../services/session';
 
 const theme = LumoTheme.of();
 const POLL_INTERVAL_MS = 5000;
+/** How long a notification's news keeps a new-message notice from taking its place. */
+const NOTICE_PRIORITY_MS = 6000;
 
 interface TabEntry {
   readonly label: string;
@@ -169,14 +172,23 @@ export function HomePageWidget() {
   // Raised when a result arrives in the foreground, and again on coming back to the foreground while
   // it is still the latest. The raise changes no state, so it never feeds itself; the mark takes the
   // conversation out of the next result.
+  // A decision brings its message and its notification together: the notification says more, so the
+  // message's "Nouveau Message", arriving just after, does not replace it (it is marked all the same).
+  const lastNoticeAt = useRef(Number.NEGATIVE_INFINITY);
   useEffect(() => {
     if (!foreground || toNotify.status !== 'ready' || toNotify.value === null) return;
-    void service.showNotificationWithPayload('Vous venez de recevoir un nouveau message', 'Nouveau Message');
+    if (Date.now() - lastNoticeAt.current >= NOTICE_PRIORITY_MS) {
+      void service.showNotificationWithPayload(
+        'Vous venez de recevoir un nouveau message',
+        'Nouveau Message',
+      );
+    }
     markNotified(toNotify.value.id, passenger);
   }, [service, toNotify, passenger, foreground]);
 
   useEffect(() => {
     if (!foreground || appNotice.status !== 'ready' || appNotice.value === null || uid === null) return;
+    lastNoticeAt.current = Date.now();
     void service.showNotificationWithPayload(appNotice.value.text, appNotice.value.title);
     fireMark('the in-app notification read', () => markAppNoticeRead(uid));
   }, [service, appNotice, uid, foreground]);
@@ -199,6 +211,7 @@ export function HomePageWidget() {
           }
         />
       </div>
+      <OfflineBanner />
       <nav aria-label="Navigation principale" data-snack-clearance="" className="home__bar">
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;

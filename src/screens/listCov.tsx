@@ -7,6 +7,7 @@ import { PageView, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil } from '../model';
 import { reserveSeat } from '../services/booking';
+import { withDeadline } from '../services/network';
 import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers } from '../services/my-rides';
 import { useRideFeed } from '../hooks/use-ride-feed';
@@ -19,6 +20,7 @@ import { RED } from '../components/ride-parts';
 import { CARD_HEIGHT, RideCard } from '../components/ride-card';
 import { SearchSheet } from '../components/search-sheet';
 import { showSnackBar } from '../components/snack-bar';
+import { TEXT_NO_SEAT_LEFT } from '../components/reservation-block';
 import { TabPager } from '../components/tab-pager';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
@@ -131,9 +133,10 @@ export function CovListWidget() {
     });
   };
 
-  // The confirmation stays open while the booking runs; a failure leaves it open, silent.
+  // The confirmation stays open while the booking runs; a failure leaves it open, silent unless the
+  // network was the cause (the dialog says so).
   const book = async (annonce: DocSnapshot, closeDialog: () => void) => {
-    const result = await reserveSeat(annonce, isUsagerProfil(feed.ownProfil));
+    const result = await withDeadline('booking', () => reserveSeat(annonce, isUsagerProfil(feed.ownProfil)));
     switch (result.kind) {
       case 'notPassenger':
         void showInfoDialog(TEXT_PASSENGERS_ONLY + config.supportEmail, [
@@ -143,6 +146,9 @@ export function CovListWidget() {
         return;
       case 'duplicate':
         void showInfoDialog(TEXT_ALREADY_BOOKED, [{ label: 'Retour' }]);
+        return;
+      case 'full':
+        void showInfoDialog(TEXT_NO_SEAT_LEFT, [{ label: 'Retour' }]);
         return;
       case 'booked':
         showSnackBar({ kind: 'success', title: ' Réservation !', text: 'réserver avec succés' });

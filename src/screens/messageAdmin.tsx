@@ -5,15 +5,16 @@ import { closeCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import './messageAdmin.css';
 import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { readText, readTextOrNumber } from '../model';
-import { getUserBy } from '../services/cloud_services';
+import { readText } from '../model';
+import { readProfileWithPrivate, type ProfileWithPrivate } from '../services/private-fields';
+import { withDeadline } from '../services/network';
 import { rejectRequest, validateRequest } from '../services/verification';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { LumoButton, Spinner } from '../lumo/lumo_widgets';
 import { showConfirmationDialog } from '../components/dialogs';
 import { GREEN, RED } from '../components/ride-parts';
 import { LoadFailure } from '../components/load-failure';
-import { showSnackBar } from '../components/snack-bar';
+import { showIfNetworkFailure, showSnackBar } from '../components/snack-bar';
 import { StoredPicture } from '../components/stored-picture';
 import { TopBar } from '../components/top-bar';
 import { useRead } from '../hooks/use-read';
@@ -39,15 +40,15 @@ interface Holder {
 }
 
 /** The holder's data, or null while `prenom` or `nom` is missing. */
-function holderOf(profile: DocSnapshot): Holder | null {
+function holderOf({ profile, numero, email }: ProfileWithPrivate): Holder | null {
   const prenom = readText(profile, 'prenom');
   const nom = readText(profile, 'nom');
   if (prenom === undefined || nom === undefined) return null;
   return {
     prenom,
     nom,
-    email: readText(profile, 'email') ?? '',
-    numero: readTextOrNumber(profile, 'numero') ?? '',
+    email: email ?? '',
+    numero: numero ?? '',
     modele: readText(profile, 'modele') ?? '',
     marque: readText(profile, 'marque') ?? '',
   };
@@ -72,7 +73,7 @@ export function MessageAdminWidget({ request }: MessageAdminWidgetProps) {
   const nav = useNavigation();
   const close = useCloseScreen();
   const uid = request.id;
-  const read = useRead(() => getUserBy(uid), [uid], `review: reading the profile of ${uid}`);
+  const read = useRead(() => readProfileWithPrivate(uid), [uid], `review: reading the profile of ${uid}`);
   // A profile without prenom or nom keeps the spinner: it may still be written.
   const holder = read.status === 'ready' ? holderOf(read.value) : null;
   // One decision at a time: from the first tap until its dialog is dismissed or it has failed.
@@ -90,16 +91,16 @@ export function MessageAdminWidget({ request }: MessageAdminWidgetProps) {
       deciding.current = false;
       return;
     }
-    if (validate) {
-      validateRequest(uid);
-    } else {
-      try {
-        await rejectRequest(uid);
-      } catch (e) {
-        console.error(`rejecting the request of ${uid} failed`, e);
-        deciding.current = false;
-        return;
-      }
+    const what = validate ? `validating the request of ${uid}` : `rejecting the request of ${uid}`;
+    try {
+      await withDeadline(what, (signal) =>
+        validate ? validateRequest(uid, signal) : rejectRequest(uid, signal),
+      );
+    } catch (e) {
+      console.error(`${what} failed`, e);
+      showIfNetworkFailure(e);
+      deciding.current = false;
+      return;
     }
     nav.reset('adminHome');
     showSnackBar({

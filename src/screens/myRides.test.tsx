@@ -114,7 +114,7 @@ describe('booking from a ride card', () => {
   it('stays open and silent when the booking fails', async () => {
     await openRide();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(h.backend.store, 'add').mockRejectedValue(new Error('offline'));
+    vi.spyOn(h.backend.store, 'runTransaction').mockRejectedValue(new Error('offline'));
     await press('Confirmer');
     await waitFor(() =>
       expect(dialog().getByRole('button', { name: 'Confirmer' })).not.toHaveAttribute('aria-busy'),
@@ -175,6 +175,50 @@ describe('"Mes réservations"', () => {
     expect(card.getByText('Complet')).toBeInTheDocument();
     await waitFor(() => expect(card.getByText('Moussa Diop')).toBeInTheDocument());
   });
+
+  it.each([
+    { announced: false, cancel: true },
+    { announced: true, cancel: false },
+  ])(
+    'a waiting reservation (its message written: $announced) can be cancelled here: $cancel',
+    async ({ announced, cancel }) => {
+      await put('annonces/left', ride(DRIVER, Date.now() + DAY));
+      const me = await openAs(PASSENGER);
+      const left = {
+        annonces_id: 'left',
+        user_uid: me,
+        numero: '40',
+        isOnReview: 1,
+        isValidate: 0,
+        isCancel: 0,
+      };
+      await put('annonces/left/reservations/r', left);
+      if (announced) {
+        await put(`chats/${me}${DRIVER}/messages/m`, {
+          senderId: me,
+          message: 'Réservation en attente de confirmation',
+          createdAt: 1,
+          type: 'reservation',
+          reservation_numero: '40',
+          annonce_uid: 'left',
+        });
+      }
+      await h.open(<CovListWidget />);
+      await secondTab();
+      const booked = await waitFor(() => within(top().getByTestId('booked-ride-card')));
+      await waitFor(() => expect(booked.getByText('En attente')).toBeInTheDocument());
+      await act(async () => {});
+      if (!cancel) {
+        expect(booked.queryByRole('button', { name: 'Annuler' })).toBeNull();
+        return;
+      }
+      await click(await waitFor(() => booked.getByRole('button', { name: 'Annuler' })));
+      await waitFor(() => expect(booked.getByText('Annulé', exact)).toBeInTheDocument());
+      expect(dump()['annonces/left/reservations/r']).toMatchObject({ isOnReview: 0, isCancel: 1 });
+      expect(dump()[`chats/${me}${DRIVER}`]?.last_message).toBe("Je viens d'annuler la réservation ");
+      expect(booked.queryByRole('button', { name: 'Annuler' })).toBeNull();
+    },
+  );
 
   it('says "0 réservation confirmée" without bookings', async () => {
     await openAs(PASSENGER);

@@ -5,11 +5,14 @@ import { useState, type ReactNode } from 'react';
 import { callOutline, chatbubblesOutline, createOutline, people, trashOutline } from 'ionicons/icons';
 import { useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { readText } from '../model';
+import { readText, reservationStatus } from '../model';
 import { _callNumber } from '../services/calls';
+import { readNumberOf } from '../services/private-fields';
 import { getDisplayNumUid, getReservations, getUserBy } from '../services/cloud_services';
 import type { Lookups } from '../services/lookups';
 import { getMyFirstReservation } from '../services/my-rides';
+import { cancelUnannounced, isUnannounced } from '../services/chat';
+import { useAction } from '../hooks/use-action';
 import { departureLine, shownText } from '../services/ride-search';
 import { useRead } from '../hooks/use-read';
 import { LumoTheme } from '../lumo/lumo_theme';
@@ -226,7 +229,7 @@ function PassengerRow({
         await showInfoDialog(TEXT_NUMBER_HIDDEN, [{ label: 'Retour' }]);
         return;
       }
-      const numero = readText(passenger ?? (await getUserBy(passengerId)), 'numero');
+      const numero = await readNumberOf(passengerId, passenger ?? undefined);
       if (numero === undefined) {
         console.error(`passenger ${passengerId} has no number`);
         return;
@@ -301,10 +304,11 @@ function useShownReservation(
   annonce: DocSnapshot,
   ownUid: string | null,
   visible: boolean,
+  changes: number,
 ): DocSnapshot | null {
   const read = useRead(
     !visible || ownUid === null ? null : () => getMyFirstReservation(annonce.id, ownUid),
-    [visible, annonce.id, ownUid],
+    [visible, annonce.id, ownUid, changes],
     `the reservation of ${annonce.path}`,
   );
   const [shown, setShown] = useState<DocSnapshot | null>(null);
@@ -330,7 +334,22 @@ function BookedRideCard({
 }) {
   const uid = readText(annonce, 'uid');
   const { publisher, note } = usePublisher(lookups, uid);
-  const reservation = useShownReservation(annonce, ownUid, visible);
+  const [changes, setChanges] = useState(0);
+  const reservation = useShownReservation(annonce, ownUid, visible, changes);
+  // A booking interrupted in an older version left a waiting reservation no conversation shows: its
+  // passenger cancels it here.
+  const unannounced = useRead(
+    reservation !== null && reservationStatus(reservation) === 'pending'
+      ? () => isUnannounced(annonce, reservation)
+      : null,
+    [reservation],
+    `the conversation of ${reservation?.path ?? annonce.path}`,
+  );
+  const { run, pending } = useAction(cancelUnannounced, 'my bookings: cancel');
+  const cancel = async (found: DocSnapshot) => {
+    const result = await run(annonce, found);
+    if (result.status === 'done') setChanges((n) => n + 1);
+  };
   const name = publisher?.name ?? '';
   return (
     <article data-testid="booked-ride-card" data-annonce={annonce.id} className={CARD_CLASS}>
@@ -344,6 +363,16 @@ function BookedRideCard({
         <RouteLines annonce={annonce} grow />
         <span data-testid="reservation-badges" className="my-rides__badges">
           {reservation ? <MyReservationBadges reservation={reservation} /> : null}
+          {reservation && unannounced.status === 'ready' && unannounced.value ? (
+            <button
+              type="button"
+              className="my-rides__cancel"
+              aria-busy={pending}
+              onClick={() => void cancel(reservation)}
+            >
+              Annuler
+            </button>
+          ) : null}
           <RideStatusBadge annonce={annonce} now={now} />
         </span>
       </div>

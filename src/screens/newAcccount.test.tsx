@@ -167,7 +167,8 @@ describe('NewAccountWidget', () => {
     type(PRENOM, 'Awa');
     type(NOM, 'Diop');
     type(NUMERO, '771234567');
-    vi.spyOn(h.backend.store, 'set').mockRejectedValueOnce(new Error('offline'));
+    // The profile and its private documents are written in one transaction.
+    vi.spyOn(h.backend.store, 'runTransaction').mockRejectedValueOnce(new Error('offline'));
     await save();
     expect(console.error).toHaveBeenCalledWith('profile completion failed', expect.any(Error));
     expect(currentSnackBar()).toBeNull();

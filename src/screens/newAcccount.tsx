@@ -4,9 +4,10 @@ import { useState } from 'react';
 import { personCircleOutline } from 'ionicons/icons';
 import { config } from '../config';
 import { useNavigation } from '../navigation';
-import { PROFIL_CHAUFFEUR, PROFIL_USAGER } from '../model';
+import { PROFIL_CHAUFFEUR, PROFIL_USAGER, TEXT_LIMITS } from '../model';
 import { firstProfileNumber, profileCompletionError, saveProfileCompletion } from '../services/profile';
 import { ownAccount } from '../services/session';
+import { useAction } from '../hooks/use-action';
 import { useRead } from '../hooks/use-read';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButton } from '../lumo/lumo_widgets';
@@ -32,6 +33,7 @@ export function NewAccountWidget() {
   const [addresse, setAddresse] = useState('');
   // The drop-down shows "Usager" from the start, and that counts as a choice.
   const [profil, setProfil] = useState<string | null>(PROFIL_USAGER);
+  const saving = useAction(saveProfileCompletion, 'profile completion');
 
   const save = async () => {
     const form = { prenom, nom, email, addresse, numero: numeroTelephone, profil, byPhone: isPhone };
@@ -40,13 +42,9 @@ export function NewAccountWidget() {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: refusal });
       return;
     }
-    try {
-      await saveProfileCompletion(form);
-      nav.reset('home');
-      showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
-    } catch (e) {
-      console.error('profile completion failed', e);
-    }
+    if ((await saving.run(form)).status !== 'done') return;
+    nav.reset('home');
+    showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
   };
 
   return (
@@ -61,6 +59,7 @@ export function NewAccountWidget() {
         hint="Entrer votre prenom..."
         value={prenom}
         onChange={setPrenom}
+        maxLength={TEXT_LIMITS.prenom}
         autoComplete="given-name"
         enterKeyHint="next"
       />
@@ -69,6 +68,7 @@ export function NewAccountWidget() {
         hint="Entrer votre nom..."
         value={nom}
         onChange={setNom}
+        maxLength={TEXT_LIMITS.nom}
         autoComplete="family-name"
         enterKeyHint="next"
       />
@@ -77,6 +77,7 @@ export function NewAccountWidget() {
         hint="Entrer votre email..."
         value={email}
         onChange={setEmail}
+        maxLength={TEXT_LIMITS.email}
         type="email"
         readOnly={!isPhone}
         autoComplete="email"
@@ -90,6 +91,7 @@ export function NewAccountWidget() {
             hint="Entrer votre numero sans +221..."
             value={numeroTelephone}
             onChange={setTypedNumber}
+            maxLength={TEXT_LIMITS.numero}
             inputMode="numeric"
             digitsOnly
             readOnly={isPhone}
@@ -103,6 +105,7 @@ export function NewAccountWidget() {
         hint="Entrer votre addresse..."
         value={addresse}
         onChange={setAddresse}
+        maxLength={TEXT_LIMITS.addresse}
         autoComplete="street-address"
         enterKeyHint="done"
       />

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import './newCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
-import { RECURRENCES } from '../model';
+import { RECURRENCES, TEXT_LIMITS } from '../model';
 import { departureInstant } from '../model/dates';
 import { publishAnnonces } from '../services/annonces';
 import { requireOwnUid } from '../services/session';
@@ -13,6 +13,7 @@ import { FormScreen } from '../components/form-screen';
 import { FrequenceField, useDeparturePicks } from '../components/ride-form';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { useAction } from '../hooks/use-action';
 
 export function NewCovWidget() {
   const nav = useNavigation();
@@ -24,6 +25,7 @@ export function NewCovWidget() {
   const [comment, setComment] = useState('');
   const { date, heure, pickedDate, pickedTime, chooseDate, chooseTime } = useDeparturePicks('', '');
   const [frequence, setFrequence] = useState<string>(RECURRENCES.once);
+  const publishing = useAction(publishAnnonces, 'new ride: publishing');
 
   const save = async () => {
     if (
@@ -38,12 +40,13 @@ export function NewCovWidget() {
       showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
       return;
     }
-    await publishAnnonces(
+    const published = await publishing.run(
       requireOwnUid(),
       { depart, destination, heure, date, places, price, comment },
       frequence,
       departureInstant(pickedDate, pickedTime),
     );
+    if (published.status !== 'done') return;
     nav.reset('home');
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est en ligne' });
   };
@@ -55,6 +58,7 @@ export function NewCovWidget() {
         hint="Entrer le lieu de départ..."
         value={depart}
         onChange={setDepart}
+        maxLength={TEXT_LIMITS.depart}
         testId="new-cov-depart"
       />
       <FormField
@@ -62,6 +66,7 @@ export function NewCovWidget() {
         hint="Entrer votre destination ..."
         value={destination}
         onChange={setDestination}
+        maxLength={TEXT_LIMITS.destination}
         testId="new-cov-destination"
       />
       <FormField
@@ -69,6 +74,7 @@ export function NewCovWidget() {
         hint="Le prix par passager ..."
         value={price}
         onChange={setPrice}
+        maxLength={TEXT_LIMITS.price}
         digitsOnly
         inputMode="numeric"
         testId="new-cov-price"
@@ -80,7 +86,7 @@ export function NewCovWidget() {
         onChange={setPlaces}
         digitsOnly
         inputMode="numeric"
-        maxLength={2}
+        maxLength={TEXT_LIMITS.places}
         counter
         testId="new-cov-places"
       />
@@ -103,6 +109,7 @@ export function NewCovWidget() {
         hint="Ajouter un commentaire..."
         value={comment}
         onChange={setComment}
+        maxLength={TEXT_LIMITS.comment}
         lines={5}
         testId="new-cov-comment"
       />

@@ -6,6 +6,7 @@ import { createEmailAccount } from '../services/sign-in';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
+import { PASSWORD_LIMIT, TEXT_LIMITS } from '../model';
 import { FormScreen } from '../components/form-screen';
 import { GoogleLogo } from '../components/sign-in-images';
 import { showSnackBar } from '../components/snack-bar';
@@ -52,6 +53,7 @@ export function NewuserWidget() {
         hint="Entrer votre email ici ..."
         value={emailAddress}
         onChange={setEmailAddress}
+        maxLength={TEXT_LIMITS.email}
         type="email"
         autoComplete="email"
         enterKeyHint="next"
@@ -61,6 +63,7 @@ export function NewuserWidget() {
         hint="Entrer votre mot de passe.."
         value={password}
         onChange={setPassword}
+        maxLength={PASSWORD_LIMIT}
         secret={{ visible: passwordVisible, onToggle: () => setPasswordVisible((v) => !v) }}
         autoComplete="new-password"
         enterKeyHint="next"
@@ -70,6 +73,7 @@ export function NewuserWidget() {
         hint="Rentrer le mot de passe..."
         value={passwordConfirm}
         onChange={setPasswordConfirm}
+        maxLength={PASSWORD_LIMIT}
         secret={{ visible: confirmVisible, onToggle: () => setConfirmVisible((v) => !v) }}
         autoComplete="new-password"
         enterKeyHint="done"

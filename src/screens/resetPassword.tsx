@@ -6,6 +6,7 @@ import { sendPasswordReset } from '../services/sign-in';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { ErrorLine, useErrorLine } from '../components/error-line';
 import { FormField } from '../components/form-field';
+import { TEXT_LIMITS } from '../model';
 import { FormScreen } from '../components/form-screen';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
@@ -38,6 +39,7 @@ export function ResetPasswordWidget() {
         hint="Entrer votre email .."
         value={email}
         onChange={setEmail}
+        maxLength={TEXT_LIMITS.email}
         type="email"
         autoComplete="email"
         autoFocus

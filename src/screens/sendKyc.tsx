@@ -8,10 +8,12 @@ import { useCloseScreen, useMounted, useNavigation } from '../navigation';
 import { isCompleteRequest, sendVerificationRequest } from '../services/verification';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
+import { TEXT_LIMITS } from '../model';
 import { FormScreen } from '../components/form-screen';
 import { pickPictureOrRefuse } from '../components/own-account';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
+import { useAction } from '../hooks/use-action';
 
 export const TEXT_INCOMPLETE_REQUEST = 'Veulliez remplir toutes les champs ';
 export const TEXT_PICTURE_SAVED = 'Enregistrer avec success';
@@ -50,6 +52,7 @@ export function KycWidget() {
   const [immatriculation, setImmatriculation] = useState('');
   const [card, setCard] = useState<Blob | null>(null);
   const [permis, setPermis] = useState<Blob | null>(null);
+  const sending = useAction(sendVerificationRequest, 'verification request');
 
   const choose = async (keep: (picture: Blob) => void) => {
     const picture = await pickPictureOrRefuse();
@@ -62,12 +65,7 @@ export function KycWidget() {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: TEXT_INCOMPLETE_REQUEST });
       return;
     }
-    try {
-      await sendVerificationRequest(form);
-    } catch (e) {
-      console.error('verification request failed', e);
-      return;
-    }
+    if ((await sending.run(form)).status !== 'done') return;
     nav.reset('home');
     showSnackBar({ kind: 'success', title: 'Succés !', text: 'Demande envoyée avec succés !' });
   };
@@ -80,6 +78,7 @@ export function KycWidget() {
         hint="Entrer votre modele..."
         value={modele}
         onChange={setModele}
+        maxLength={TEXT_LIMITS.modele}
         enterKeyHint="next"
       />
       <FormField
@@ -87,6 +86,7 @@ export function KycWidget() {
         hint="Entrer votre marque..."
         value={marque}
         onChange={setMarque}
+        maxLength={TEXT_LIMITS.marque}
         enterKeyHint="next"
       />
       <FormField
@@ -94,6 +94,7 @@ export function KycWidget() {
         hint="Entrer votre immatriculation..."
         value={immatriculation}
         onChange={setImmatriculation}
+        maxLength={TEXT_LIMITS.immatriculation}
         enterKeyHint="done"
       />
       <PictureButton

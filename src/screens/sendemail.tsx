@@ -7,6 +7,7 @@ import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { showDialog } from '../components/dialogs';
 import { FormField } from '../components/form-field';
+import { TEXT_LIMITS } from '../model';
 import { FormScreen } from '../components/form-screen';
 import { TopBar } from '../components/top-bar';
 import { openSupportMail } from '../services/support-mail';
@@ -58,6 +59,7 @@ export function SendEmail() {
         hint="Entrer Votre Message ..."
         value={message}
         onChange={setMessage}
+        maxLength={TEXT_LIMITS.message}
         lines={8}
       />
       <LumoButton variant="main" text="Envoyer" onPressed={send} />

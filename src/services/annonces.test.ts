@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, DocumentStore } from '../platform/store';
 import { RECURRENCES } from '../model';
 import { makeTestBackend } from '../test/backend';
@@ -60,6 +61,7 @@ describe('publishAnnonces', () => {
         dateTime: departure,
         recurrence: 'Une seule fois',
         comment: '',
+        reservation_id: null,
       },
     ]);
     expect(await counter()).toBe(41);
@@ -102,22 +104,19 @@ describe('publishAnnonces', () => {
     },
   );
 
-  it('never gives a series number twice, even when a publication fails half-way', async () => {
-    const realAdd = db.add.bind(db);
-    let adds = 0;
-    vi.spyOn(db, 'add').mockImplementation((path, data) =>
-      ++adds === 2 ? Promise.reject(new Error('offline')) : realAdd(path, data),
-    );
+  it('never gives a series number twice: a failed publication writes nothing and takes no number', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const local = db as LocalStore;
+    // A series is one request, its commit.
+    local.failRequest(1);
     const monday = new Date(2024, 5, 10, 8, 0).getTime();
-    await expect(publishAnnonces('u1', fields, RECURRENCES.everyDay, monday)).rejects.toThrow('offline');
-    expect(await counter()).toBe(42);
-    const kept = Object.values((db as unknown as { dump(): Record<string, DocData> }).dump()).filter(
-      (doc) => doc.recurrent_id === 42,
-    );
-    expect(kept).toHaveLength(1);
+    await expect(publishAnnonces('u1', fields, RECURRENCES.everyDay, monday)).rejects.toThrow('injected');
+    expect(await counter()).toBe(41);
+    expect(Object.keys(local.dump()).filter((path) => path.startsWith('annonces/'))).toEqual([]);
 
     const again = await written(await publishAnnonces('u1', fields, RECURRENCES.weekdays, monday));
-    expect(new Set(again.map((doc) => doc.recurrent_id))).toEqual(new Set([43]));
+    expect(new Set(again.map((doc) => doc.recurrent_id))).toEqual(new Set([42]));
+    expect(await counter()).toBe(42);
   });
 
   it('gives two publications at once two numbers', async () => {

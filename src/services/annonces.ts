@@ -1,10 +1,17 @@
 // The announcement documents of a publication: one ride, or a series over the rest of the week.
 // Shared by the publishing and the editing forms, which write the same layout with the same days.
 
-import { annoncesCollection, RECURRENCES, type AnnonceDoc } from '../model';
+import { annoncePath, annoncesCollection, counterPath, RECURRENCES, type AnnonceDoc } from '../model';
 import { dayText } from '../model/dates';
-import { getAllDayOfWeekDate, getWeekForDate, takeNextNumber } from './cloud_services';
-import { addDoc } from './docs';
+import {
+  getAllDayOfWeekDate,
+  getWeekForDate,
+  readNextNumber,
+  retryRefused,
+  writeNextNumber,
+} from './cloud_services';
+import { addDoc, newDocId, runTransaction } from './docs';
+import { actionSignal } from './network';
 
 /** The texts of the form, stored as typed. */
 export interface AnnonceFields {
@@ -61,6 +68,8 @@ export function singleAnnonce(
     dateTime: departure,
     recurrence: RECURRENCES.once,
     comment: fields.comment,
+    // Nobody has booked it yet: its owner may still move it.
+    reservation_id: null,
   };
 }
 
@@ -82,9 +91,10 @@ export function seriesAnnonce(
 }
 
 /**
- * Writes a publication and resolves with the ids added, in order. A series takes its number from
- * the counter first, in a transaction: a number once taken is never given again, even when a later
- * add fails (the members already added stay). Every failure reaches the caller.
+ * Writes a publication and resolves with the ids added, in order. A series is one transaction: the
+ * counter moves up by one and every member is written under that number, or nothing is written and no
+ * number is taken. Every failure reaches the caller. Once `signal` is aborted (the action was given
+ * up), nothing more is written.
  */
 export async function publishAnnonces(
   uid: string,
@@ -92,18 +102,23 @@ export async function publishAnnonces(
   recurrence: string,
   departure: number,
   now: () => number = Date.now,
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<string[]> {
   if (!isRecurring(recurrence)) {
-    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()))];
+    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()), signal)];
   }
   const days = seriesDays(recurrence, new Date(departure));
   if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
-  const recurrentId = await takeNextNumber('recurrent');
-  const ids: string[] = [];
-  for (const day of days) {
-    ids.push(
-      await addDoc(annoncesCollection, seriesAnnonce(uid, fields, day, recurrence, recurrentId, now())),
-    );
-  }
-  return ids;
+  // Two phones publishing at once race on the counter: the one that lost is refused and reads again.
+  return retryRefused(`counter ${counterPath('recurrent')}`, () =>
+    runTransaction(async (tx) => {
+      const recurrentId = await readNextNumber(tx, 'recurrent');
+      writeNextNumber(tx, 'recurrent', recurrentId);
+      return days.map((day) => {
+        const id = newDocId();
+        tx.set(annoncePath(id), seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()));
+        return id;
+      });
+    }, signal),
+  );
 }

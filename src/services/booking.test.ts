@@ -71,6 +71,36 @@ const bookerRecord = (): DocData => ({
   createdAt: NOW,
 });
 
+const mainChat = () => `chats/${booker}${OWNER}`;
+const mirrorChat = () => `chats/${OWNER}${booker}`;
+
+/** The writes of each transaction (a list) and of each single write, in order. */
+function traceWrites(): Array<string | string[]> {
+  const writes: Array<string | string[]> = [];
+  for (const op of ['add', 'set', 'update'] as const) {
+    const original = store()[op].bind(store());
+    vi.spyOn(store(), op).mockImplementation(((path: string, data: DocData) => {
+      writes.push(`${op} ${path}`);
+      return original(path, data);
+    }) as never);
+  }
+  const runTransaction = store().runTransaction.bind(store());
+  vi.spyOn(store(), 'runTransaction').mockImplementation((fn) =>
+    runTransaction(async (tx) => {
+      const inside: string[] = [];
+      const result = await fn({
+        get: (path) => tx.get(path),
+        set: (path, data) => (inside.push(`set ${path}`), tx.set(path, data)),
+        update: (path, data) => (inside.push(`update ${path}`), tx.update(path, data)),
+        delete: (path) => (inside.push(`delete ${path}`), tx.delete(path)),
+      });
+      if (inside.length > 0) writes.push(inside);
+      return result;
+    }),
+  );
+  return writes;
+}
+
 describe('reserveSeat', () => {
   it('numbers the reservation, opens the conversation and tells the owner', async () => {
     const annonce = await ride();
@@ -100,26 +130,25 @@ describe('reserveSeat', () => {
     });
   });
 
-  it('writes the mirrored conversation, in order, when the owner himself is a passenger', async () => {
+  it('writes the mirrored conversation in the same one write when the owner himself is a passenger', async () => {
     await store().update(`users/${OWNER}`, { profil: 'Usager' });
     const annonce = await ride();
-    const writes: string[] = [];
-    for (const op of ['add', 'set', 'update'] as const) {
-      const original = store()[op].bind(store());
-      vi.spyOn(store(), op).mockImplementation(((path: string, data: DocData) => {
-        writes.push(`${op} ${path}`);
-        return original(path, data);
-      }) as never);
-    }
+    const writes = traceWrites();
     await reserveSeat(annonce, true, () => NOW);
     const main = `chats/${booker}${OWNER}`;
     const mirror = `chats/${OWNER}${booker}`;
+    const [reservation] = Object.keys(dump()).filter((p) => p.startsWith(`annonces/${RIDE}/reservations/`));
     expect(writes).toEqual([
-      `add annonces/${RIDE}/reservations`,
-      `add ${main}/messages`,
-      `set ${main}`,
-      `set ${mirror}`,
-      `add ${mirror}/messages`,
+      [
+        `update ${COUNTER}`,
+        `set ${reservation ?? '?'}`,
+        `set annonces/${RIDE}/holds/${booker}`,
+        `update annonces/${RIDE}`,
+        `set ${main}/messages/reservation42`,
+        `set ${main}`,
+        `set ${mirror}/messages/reservation42`,
+        `set ${mirror}`,
+      ],
       `set notifAdmin/${OWNER}`,
     ]);
     expect(dump()[mirror]).toEqual({
@@ -144,14 +173,19 @@ describe('reserveSeat', () => {
     { earlier: { isOnReview: 0, isValidate: 0, isCancel: 1 }, result: 'booked', after: 2 },
   ])('an earlier reservation $earlier gives $result', async ({ earlier, result, after }) => {
     await store().set(`annonces/${RIDE}/reservations/first`, { user_uid: booker, numero: '7', ...earlier });
+    await store().set(`chats/${booker}${OWNER}/messages/m7`, {
+      ...waitingMessage(),
+      reservation_numero: '7',
+    });
     expect((await reserveSeat(await ride(), true, () => NOW)).kind).toBe(result);
     expect(under(`annonces/${RIDE}/reservations/`)).toHaveLength(after);
   });
 
-  it('books a full ride like any other; the free seats are not touched', async () => {
-    await reserveSeat(await ride(RIDE, '0'), true, () => NOW);
-    expect(dump()[`annonces/${RIDE}`]?.places).toBe('0');
-    expect(under(`annonces/${RIDE}/reservations/`)).toHaveLength(1);
+  it.each(['0', '-1'])('refuses a ride with %s free seats and writes nothing', async (places) => {
+    const annonce = await ride(RIDE, places);
+    const before = dump();
+    expect(await reserveSeat(annonce, true, () => NOW)).toEqual({ kind: 'full' });
+    expect(dump()).toEqual(before);
   });
 
   it('refuses a user who is not a passenger without reading anything', async () => {
@@ -174,17 +208,13 @@ describe('reserveSeat', () => {
     expect(JSON.stringify(dump())).toBe(before);
   });
 
-  it('stops at a failed write, keeping what was written and telling nobody', async () => {
-    const original = store().add.bind(store());
-    vi.spyOn(store(), 'add').mockImplementation((path, data) =>
-      path.endsWith('/messages') ? Promise.reject(new Error('offline')) : original(path, data),
-    );
-    await expect(reserveSeat(await ride(), true)).rejects.toThrow('offline');
-    const docs = dump();
-    expect(under(`annonces/${RIDE}/reservations/`)).toHaveLength(1);
-    expect(docs[COUNTER]).toEqual({ last_reservation_id: 42 });
-    expect(docs[`chats/${booker}${OWNER}`]).toBeUndefined();
-    expect(docs[`notifAdmin/${OWNER}`]).toBeUndefined();
+  it('writes nothing and tells nobody when its one write fails', async () => {
+    const annonce = await ride();
+    const before = dump();
+    vi.spyOn(store(), 'runTransaction').mockRejectedValue(new Error('offline'));
+    await expect(reserveSeat(annonce, true)).rejects.toThrow('offline');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dump()).toEqual(before);
   });
 
   it('stores a booker without a first name as a null name', async () => {
@@ -203,5 +233,68 @@ describe('reserveSeat', () => {
       .toSorted((a, b) => a - b);
     expect(numbers).toEqual(Array.from({ length: 40 }, (_, i) => 42 + i));
     expect(dump()[COUNTER]).toEqual({ last_reservation_id: 81 });
+  });
+
+  describe('a waiting reservation an interrupted booking left without its message', () => {
+    const LEFT = `annonces/${RIDE}/reservations/left`;
+
+    beforeEach(async () => {
+      await store().set(LEFT, {
+        annonces_id: RIDE,
+        user_uid: booker,
+        numero: '40',
+        isOnReview: 1,
+        isCancel: 0,
+        isValidate: 0,
+        createdAt: NOW,
+      });
+    });
+
+    it.each([
+      { case: 'a driver "Chauffeur", nothing written', profil: 'Chauffeur', written: [], wanted: ['main'] },
+      {
+        case: 'a driver "Usager", nothing written',
+        profil: 'Usager',
+        written: [],
+        wanted: ['main', 'mirror'],
+      },
+      {
+        case: 'a driver "Usager", the mirror missing',
+        profil: 'Usager',
+        written: ['main'],
+        wanted: ['mirror'],
+      },
+    ])('is completed on a booking again: $case', async ({ profil, written, wanted }) => {
+      await store().update(`users/${OWNER}`, { profil });
+      const at = { main: mainChat(), mirror: mirrorChat() };
+      for (const side of written as Array<'main' | 'mirror'>) {
+        await store().set(`${at[side]}/messages/old`, { ...waitingMessage(), reservation_numero: '40' });
+      }
+      const annonce = await ride();
+      expect(await reserveSeat(annonce, true, () => NOW)).toEqual({ kind: 'booked', numero: '40' });
+      await vi.waitFor(() => expect(dump()[`notifAdmin/${OWNER}`]).toBeDefined());
+      // The same number, no new reservation, the counter untouched.
+      expect(under(`annonces/${RIDE}/reservations/`)).toHaveLength(1);
+      expect(dump()[COUNTER]).toEqual({ last_reservation_id: 41 });
+      expect(dump()[`annonces/${RIDE}/holds/${booker}`]).toEqual({ reservation_id: 'left', numero: '40' });
+      for (const side of ['main', 'mirror'] as const) {
+        const messages = under(`${at[side]}/messages/`);
+        const expected = wanted.includes(side) || written.includes(side) ? 1 : 0;
+        expect(messages, side).toHaveLength(expected);
+        if (wanted.includes(side)) {
+          expect(messages[0]).toEqual({ ...waitingMessage(), reservation_numero: '40' });
+          expect(dump()[at[side]]).toMatchObject({ last_message: 'Réservation en attente de confirmation' });
+        }
+      }
+      // Complete now: a further booking is the duplicate it is.
+      expect(await reserveSeat(annonce, true, () => NOW)).toEqual({ kind: 'duplicate' });
+      expect(under(`${mainChat()}/messages/`)).toHaveLength(1);
+    });
+
+    it('is completed even on a ride without a free seat, which takes no new booking', async () => {
+      const annonce = await ride(RIDE, '0');
+      expect(await reserveSeat(annonce, true, () => NOW)).toEqual({ kind: 'booked', numero: '40' });
+      expect(under(`${mainChat()}/messages/`)).toHaveLength(1);
+    });
   });
 });

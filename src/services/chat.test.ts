@@ -332,7 +332,11 @@ describe('decideReservation', () => {
     const conversation = await conversationFor(passenger);
     const results = await Promise.all([
       decideReservation('accept', conversation, false, ref),
-      decideReservation('accept', conversation, false, { ...ref, reservationPath: second, numero: '13' }),
+      decideReservation('accept', { ...conversation, passengerId: 'otherPassenger000001' }, false, {
+        ...ref,
+        reservationPath: second,
+        numero: '13',
+      }),
     ]);
     expect(results.toSorted()).toEqual(['done', 'full']);
     const docs = dump();

@@ -9,6 +9,7 @@ import {
   chatRecord,
   conversationId,
   foundReservationPath,
+  messagePath,
   messagesPath,
   mirroredConversationId,
   notifPath,
@@ -17,19 +18,31 @@ import {
   PROFIL_USAGER,
   readPlaces,
   readText,
+  reservationMessageId,
   reservationStatus,
+  type AnnonceDoc,
   type ChatColumn,
   type ChatDoc,
   type ChatParty,
   type MessageDoc,
+  type ReservationDoc,
   type ShapedData,
   type Snapshot,
   type UserDoc,
 } from '../model';
-import { addDoc, runTransaction, setDoc } from './docs';
+import { addDoc, newDocId, runTransaction, setDoc } from './docs';
+import { actionSignal, DETACHED } from './network';
 import { pictureOf, prenomOf } from './booking';
 import { requireOwnUid } from './session';
-import { getUser, getUserBy, markConversationRead, type ConversationMark } from './cloud_services';
+import {
+  getMessagesWithText,
+  getReservationMessages,
+  getUser,
+  getUserBy,
+  markConversationRead,
+  retryRefused,
+  type ConversationMark,
+} from './cloud_services';
 
 export const TEXT_SHARED_POSITION = 'Localisation partagée';
 
@@ -100,6 +113,8 @@ export async function sendToConversation(
   isUsager: boolean,
   compose: () => MessageContent | null,
   now: () => number = Date.now,
+  // Taken before the first await: once the sending is given up, nothing more is written.
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<boolean> {
   const authorId = requireOwnUid();
   const own = await getUser();
@@ -116,15 +131,15 @@ export async function sendToConversation(
   const { author, other } = await partiesOf(conversation, authorId, own, [own, driver]);
   const message = messageDoc(authorId, content, now());
   const main = conversationId(conversation.passengerId, conversation.driverId);
-  await addDoc(messagesPath(main), message);
+  await addDoc(messagesPath(main), message, signal);
   if (mirrored) {
     const mirror = mirroredConversationId(conversation.passengerId, conversation.driverId);
-    await setDoc(chatPath(main), chatRecord('passenger', { author, other, lastMessage, now: now() }));
-    await setDoc(chatPath(mirror), chatRecord('driver', { author, other, lastMessage, now: now() }));
-    await addDoc(messagesPath(mirror), message);
+    await setDoc(chatPath(main), chatRecord('passenger', { author, other, lastMessage, now: now() }), signal);
+    await setDoc(chatPath(mirror), chatRecord('driver', { author, other, lastMessage, now: now() }), signal);
+    await addDoc(messagesPath(mirror), message, signal);
   } else {
     const column: ChatColumn = isUsager ? 'passenger' : 'driver';
-    await setDoc(chatPath(main), chatRecord(column, { author, other, lastMessage, now: now() }));
+    await setDoc(chatPath(main), chatRecord(column, { author, other, lastMessage, now: now() }), signal);
   }
   return true;
 }
@@ -202,11 +217,36 @@ export type DecisionResult =
   /** The reservation was no longer waiting (decided on another phone). Nothing was written. */
   | 'alreadyDecided';
 
+/** The two sides of a conversation, in either order: a mirrored one names them the other way round. */
+type Pair = Pick<Conversation, 'passengerId' | 'driverId'>;
+
+/** The reservation is one side's and its ride the other side's: the conversation is about it. */
+export function isReservationOf(
+  pair: Pair,
+  reservation: Snapshot<ReservationDoc>,
+  ride: Snapshot<AnnonceDoc>,
+): boolean {
+  const booker = readText(reservation, 'user_uid');
+  const publisher = readText(ride, 'uid');
+  const sides = [pair.passengerId, pair.driverId];
+  return (
+    booker !== undefined &&
+    publisher !== undefined &&
+    booker !== publisher &&
+    sides.includes(booker) &&
+    sides.includes(publisher)
+  );
+}
+
+function textMessage(senderId: string, text: string, createdAt: number): MessageDoc {
+  return { senderId, message: text, createdAt, type: 'message' };
+}
+
 /**
- * Takes a decision on a waiting reservation. The flags and, for an acceptance, the free seats change in
- * one transaction that reads them afresh: two acceptances at the same time never take the same seat, and
- * a reservation is accepted only when its seat is taken. Then the messages and records of both
- * conversations, each waiting for the one before, and the other side's notification, not waited for.
+ * Takes a decision on a waiting reservation, in one transaction that reads it afresh: the flags, for an
+ * acceptance the seat taken (and the acceptance it is counted by), both messages and both records. Two
+ * acceptances at the same time never take the same seat; a failure or a lost connection leaves the whole
+ * decision or nothing. The other side's notification follows, not waited for.
  */
 export async function decideReservation(
   decision: Decision,
@@ -214,56 +254,157 @@ export async function decideReservation(
   isUsager: boolean,
   ref: ReservationRef,
   now: () => number = Date.now,
+  // Taken before the first await: the reads below may outlast the action that started the decision.
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<DecisionResult> {
   const texts = DECISIONS[decision];
   const authorId = requireOwnUid();
   const own = await getUser();
-
-  const reservationPath = foundReservationPath(ref.reservationPath);
-  const taken = await runTransaction(async (tx): Promise<DecisionResult> => {
-    const reservation = await tx.get(reservationPath);
-    if (!reservation.exists) throw new StoreError('not-found', `${ref.reservationPath} does not exist`);
-    if (reservationStatus(reservation) !== 'pending') return 'alreadyDecided';
-    if (decision !== 'accept') {
-      tx.update(reservationPath, { ...texts.flags });
-      return 'done';
-    }
-    const path = annoncePath(ref.annonceId);
-    const annonce = await tx.get(path);
-    if (!annonce.exists) throw new StoreError('not-found', `${path} does not exist`);
-    const places = readPlaces(annonce);
-    if (places === undefined) throw new StoreError('failed-precondition', `${path} has no integer places`);
-    if (places <= 0) return 'full';
-    tx.update(reservationPath, { ...texts.flags });
-    tx.update(path, { places: String(places - 1) });
-    return 'done';
-  });
-  if (taken !== 'done') return taken;
-
   const { author, other } = await partiesOf(conversation, authorId, own, [own]);
   const column: ChatColumn = isUsager ? 'passenger' : 'driver';
   const main = conversationId(conversation.passengerId, conversation.driverId);
   const mirror = mirroredConversationId(conversation.passengerId, conversation.driverId);
-  const message = (text: string): MessageDoc => ({
-    senderId: authorId,
-    message: text,
-    createdAt: now(),
-    type: 'message',
-  });
-  await addDoc(messagesPath(main), message(texts.mainMessage(ref.numero)));
-  await setDoc(
-    chatPath(main),
-    chatRecord(column, { author, other, lastMessage: texts.mainLast, now: now() }),
+  const reservationPath = foundReservationPath(ref.reservationPath);
+  const ridePath = annoncePath(ref.annonceId);
+  // An acceptance's messages have fixed ids, so that a confirmation written later never doubles them.
+  const messageId = () => (decision === 'accept' ? reservationMessageId('accept', ref.numero) : undefined);
+
+  const result = await retryRefused(`decision on ${ref.reservationPath}`, () =>
+    runTransaction(async (tx): Promise<DecisionResult> => {
+      const reservation = await tx.get(reservationPath);
+      const ride = await tx.get(ridePath);
+      if (!reservation.exists) throw new StoreError('not-found', `${ref.reservationPath} does not exist`);
+      if (!ride.exists) throw new StoreError('not-found', `${ridePath} does not exist`);
+      if (!isReservationOf(conversation, reservation, ride)) {
+        throw new StoreError('failed-precondition', `${ref.reservationPath} is not of this conversation`);
+      }
+      if (reservationStatus(reservation) !== 'pending') return 'alreadyDecided';
+      if (decision === 'accept') {
+        const places = readPlaces(ride);
+        if (places === undefined) {
+          throw new StoreError('failed-precondition', `${ridePath} has no integer places`);
+        }
+        if (places <= 0) return 'full';
+        // The rules count the seat only with the acceptance the ride names.
+        tx.update(ridePath, { places: String(places - 1), reservation_id: reservation.id });
+      }
+      tx.update(reservationPath, { ...texts.flags });
+      const at = now();
+      tx.set(
+        messagePath(main, messageId() ?? newDocId()),
+        textMessage(authorId, texts.mainMessage(ref.numero), at),
+      );
+      tx.set(chatPath(main), chatRecord(column, { author, other, lastMessage: texts.mainLast, now: at }));
+      tx.set(
+        chatPath(mirror),
+        chatRecord(oppositeColumn(column), { author, other, lastMessage: texts.mirrorLast, now: at }),
+      );
+      tx.set(
+        messagePath(mirror, messageId() ?? newDocId()),
+        textMessage(authorId, texts.mirrorMessage(ref.numero), at),
+      );
+      return 'done';
+    }, signal),
   );
-  await setDoc(
-    chatPath(mirror),
-    chatRecord(oppositeColumn(column), { author, other, lastMessage: texts.mirrorLast, now: now() }),
-  );
-  await addDoc(messagesPath(mirror), message(texts.mirrorMessage(ref.numero)));
-  setDoc(notifPath(other.id), { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION }).catch(
-    (e: unknown) => console.error(`decision: notification of ${other.id} failed`, e),
-  );
+  if (result !== 'done') return result;
+  setDoc(
+    notifPath(other.id),
+    { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION },
+    DETACHED,
+  ).catch((e: unknown) => console.error(`decision: notification of ${other.id} failed`, e));
   return 'done';
+}
+
+/**
+ * Writes the confirmation of an accepted reservation that an older version accepted without it (the
+ * acceptance stopped after its flags): once, by the ride's publisher, in both conversations, with their
+ * records. Resolves true when it wrote them; a conversation that already has it is left alone.
+ */
+export async function confirmAcceptance(
+  conversation: Conversation,
+  isUsager: boolean,
+  ref: ReservationRef,
+  now: () => number = Date.now,
+): Promise<boolean> {
+  const texts = DECISIONS.accept;
+  const authorId = requireOwnUid();
+  const main = conversationId(conversation.passengerId, conversation.driverId);
+  const mirror = mirroredConversationId(conversation.passengerId, conversation.driverId);
+  const text = texts.mainMessage(ref.numero);
+  // Older versions wrote it under any id.
+  if ((await getMessagesWithText(main, text)).length > 0) return false;
+  const own = await getUser();
+  const { author, other } = await partiesOf(conversation, authorId, own, [own]);
+  const column: ChatColumn = isUsager ? 'passenger' : 'driver';
+  const fixed = reservationMessageId('accept', ref.numero);
+  return runTransaction(async (tx) => {
+    const reservation = await tx.get(foundReservationPath(ref.reservationPath));
+    const ride = await tx.get(annoncePath(ref.annonceId));
+    const [inMain, inMirror] = await Promise.all(
+      [main, mirror].map(
+        async (chat) => fixed !== undefined && (await tx.get(messagePath(chat, fixed))).exists,
+      ),
+    );
+    if (
+      inMain ||
+      !ride.exists ||
+      readText(ride, 'uid') !== authorId ||
+      reservationStatus(reservation) !== 'accepted' ||
+      !isReservationOf(conversation, reservation, ride)
+    ) {
+      return false;
+    }
+    const at = now();
+    tx.set(messagePath(main, fixed ?? newDocId()), textMessage(authorId, text, at));
+    tx.set(chatPath(main), chatRecord(column, { author, other, lastMessage: texts.mainLast, now: at }));
+    if (!inMirror) {
+      tx.set(
+        chatPath(mirror),
+        chatRecord(oppositeColumn(column), { author, other, lastMessage: texts.mirrorLast, now: at }),
+      );
+      tx.set(
+        messagePath(mirror, fixed ?? newDocId()),
+        textMessage(authorId, texts.mirrorMessage(ref.numero), at),
+      );
+    }
+    return true;
+  });
+}
+
+/** A waiting reservation of the signed-in passenger that an interrupted booking left without its message. */
+export async function isUnannounced(
+  annonce: Snapshot<AnnonceDoc>,
+  reservation: Snapshot<ReservationDoc>,
+): Promise<boolean> {
+  const ownerId = readText(annonce, 'uid');
+  const numero = readText(reservation, 'numero');
+  if (ownerId === undefined || numero === undefined || reservationStatus(reservation) !== 'pending')
+    return false;
+  const chatId = conversationId(requireOwnUid(), ownerId);
+  return (await getReservationMessages(chatId, numero)).length === 0;
+}
+
+/** Cancels such a reservation by the passenger, as the conversation's "Annuler" does. */
+export async function cancelUnannounced(
+  annonce: Snapshot<AnnonceDoc>,
+  reservation: Snapshot<ReservationDoc>,
+): Promise<DecisionResult> {
+  const ownerId = readText(annonce, 'uid');
+  const numero = readText(reservation, 'numero');
+  if (ownerId === undefined || numero === undefined) {
+    throw new StoreError('failed-precondition', `${reservation.path} cannot be cancelled from here`);
+  }
+  const owner = await getUserBy(ownerId);
+  const conversation: Conversation = {
+    passengerId: requireOwnUid(),
+    driverId: ownerId,
+    other: owner.data() ?? {},
+  };
+  return decideReservation('cancel', conversation, true, {
+    annonceId: annonce.id,
+    reservationPath: reservation.path,
+    numero,
+  });
 }
 
 // Opening a conversation from the list.

@@ -18,6 +18,7 @@ import {
   notifPath,
   pictureFrom,
   readInteger,
+  readText,
   reservationsGroup,
   reservationsPath,
   userPath,
@@ -39,7 +40,8 @@ import {
 import {
   averageOf,
   getDoc,
-  addDoc,
+  deleteDoc,
+  setDoc,
   groupOf,
   onDocChange,
   onQueryDocs,
@@ -48,8 +50,10 @@ import {
   runTransaction,
   updateDoc,
   type TypedQuery,
+  type TypedTransaction,
 } from './docs';
-import { requireOwnUid } from './session';
+import { actionSignal } from './network';
+import { ownUid, requireOwnUid } from './session';
 
 /** A real-time source: screens listen in an effect and unsubscribe when they close. */
 export interface Stream<T> {
@@ -189,50 +193,100 @@ export async function getMyReservations(uid: string): Promise<Snapshot<Reservati
   return docsOf(groupOf(reservationsGroup, where('user_uid', '==', uid.trim())));
 }
 
+/**
+ * The reservations of that number on a ride, as the signed-in user may read them: all of them on his own
+ * ride, else his own only. `ride` spares reading the ride again when the caller has it.
+ */
 export async function getReservationByNumReserv(
   annonceId: string,
   numero: string,
+  ride?: Snapshot<AnnonceDoc>,
 ): Promise<Snapshot<ReservationDoc>[]> {
-  return docsOf(queryOf(reservationsPath(annonceId), where('numero', '==', numero.trim())));
+  const byNumber = where('numero', '==', numero.trim());
+  const uid = ownUid();
+  // Signed out the query names nobody, and the rules refuse it.
+  if (uid === null) return docsOf(queryOf(reservationsPath(annonceId), byNumber));
+  const publisher = readText(ride ?? (await getAnnonce(annonceId)), 'uid');
+  if (publisher === uid) return docsOf(queryOf(reservationsPath(annonceId), byNumber));
+  return docsOf(queryOf(reservationsPath(annonceId), byNumber, where('user_uid', '==', uid)));
 }
 
-/** Attempts of a counter transaction refused by the rules because it wrote from a stale read. */
-const COUNTER_ATTEMPTS = 40;
-/** The longest wait between two attempts, in ms. */
-const COUNTER_BACKOFF_CAP = 2_000;
+/** A reservation message of that number in a conversation (older versions wrote it under any id). */
+export async function getReservationMessages(
+  chatId: string,
+  numero: string,
+): Promise<Snapshot<MessageDoc>[]> {
+  return docsOf(
+    queryOf(
+      messagesPath(chatId),
+      where('type', '==', 'reservation'),
+      where('reservation_numero', '==', numero),
+    ),
+  );
+}
 
-/** Takes the next series or reservation number: the counter plus one, stored back in the same
- * transaction so that two phones never get the same number. */
-export async function takeNextNumber(counter: CounterName): Promise<number> {
-  const path = counterPath(counter);
-  const field = COUNTERS[counter].field;
-  const attempt = () =>
-    runTransaction(async (tx) => {
-      const snap = await tx.get(path);
-      if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
-      const last = readInteger(snap, field);
-      if (last === undefined)
-        throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
-      const next = last + 1;
-      const change: CounterDoc = {};
-      change[field] = next;
-      tx.update(path, change);
-      return next;
-    });
-  // The rules accept only "one up" from the stored value, and they judge a write before its transaction's
-  // read is found stale: a phone that lost the race is refused instead of retried. It reads again.
+/** Messages of a conversation with exactly that text. */
+export async function getMessagesWithText(chatId: string, text: string): Promise<Snapshot<MessageDoc>[]> {
+  return docsOf(queryOf(messagesPath(chatId), where('message', '==', text)));
+}
+
+/** Attempts of a transaction refused by the rules because it wrote from a stale read. */
+const REFUSED_ATTEMPTS = 40;
+/** The longest wait between two attempts, in ms. */
+const REFUSED_BACKOFF_CAP = 2_000;
+
+/**
+ * Runs a transaction again, reading afresh, while the rules refuse it. The rules judge a write before its
+ * transaction's read is found stale: a phone that lost a race (on a counter, on the last seat) is refused
+ * instead of retried. A refusal that stays after every attempt reaches the caller.
+ */
+export async function retryRefused<R>(what: string, attempt: () => Promise<R>): Promise<R> {
   for (let i = 1; ; i++) {
     try {
       return await attempt();
     } catch (e) {
-      if (!(e instanceof StoreError && e.code === 'permission-denied') || i >= COUNTER_ATTEMPTS) throw e;
-      console.warn(`counter ${path}: refused, reading again (${i})`);
-      // Exponential with full jitter: with many phones on one counter, fixed small waits keep them
+      if (!(e instanceof StoreError && e.code === 'permission-denied') || i >= REFUSED_ATTEMPTS) throw e;
+      console.warn(`${what}: refused, reading again (${i})`);
+      // Exponential with full jitter: with many phones on one document, fixed small waits keep them
       // colliding until some run out of attempts.
-      const wait = Math.random() * Math.min(COUNTER_BACKOFF_CAP, 25 * 2 ** i);
+      const wait = Math.random() * Math.min(REFUSED_BACKOFF_CAP, 25 * 2 ** i);
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
+}
+
+/** The counter's next value, read in a transaction: the caller writes it back there. */
+export async function readNextNumber(tx: TypedTransaction, counter: CounterName): Promise<number> {
+  const path = counterPath(counter);
+  const field = COUNTERS[counter].field;
+  const snap = await tx.get(path);
+  if (!snap.exists) throw new StoreError('not-found', `counter ${path} does not exist`);
+  const last = readInteger(snap, field);
+  if (last === undefined)
+    throw new StoreError('failed-precondition', `counter ${path} has no integer ${field}`);
+  return last + 1;
+}
+
+/** Moves the counter up to the value readNextNumber gave, in the same transaction. */
+export function writeNextNumber(tx: TypedTransaction, counter: CounterName, next: number): void {
+  const change: CounterDoc = {};
+  change[COUNTERS[counter].field] = next;
+  tx.update(counterPath(counter), change);
+}
+
+/** Takes the next series or reservation number: the counter plus one, stored back in the same
+ * transaction so that two phones never get the same number. */
+export async function takeNextNumber(
+  counter: CounterName,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<number> {
+  return retryRefused(`counter ${counterPath(counter)}`, () =>
+    runTransaction(async (tx) => {
+      const next = await readNextNumber(tx, counter);
+      writeNextNumber(tx, counter, next);
+      return next;
+    }, signal),
+  );
 }
 
 // Ratings.
@@ -262,24 +316,71 @@ function noteOf(doc: Snapshot<NoteDoc>): number {
   return note;
 }
 
-/** Adds a passenger's first rating of a driver; resolves with the new document's id. */
-export async function addNoteDriver(driverId: string, userId: string, note: number): Promise<string> {
-  return addDoc(notesCollection, { driver_id: driverId, user_id: userId, note });
+/** The accepted reservation that entitles a passenger to rate a driver: on one of the driver's rides. */
+export interface RatingRight {
+  readonly annonceId: string;
+  readonly reservationId: string;
 }
 
-/** Changes a passenger's rating of a driver: the first of his `notes` documents for that driver.
- * Resolves false, having written nothing, when there is none. */
+/** The id of a passenger's one rating document for a driver, named after both. */
+export function ratingId(driverId: string, userId: string): string {
+  return `${driverId}_${userId}`;
+}
+
+function ratingPath(driverId: string, userId: string) {
+  return notePath(ratingId(driverId, userId));
+}
+
+/**
+ * Writes a passenger's rating of a driver in his one document for that driver, naming the reservation that
+ * entitles him to it. Ratings of his stored by earlier versions under other ids go once it is written, so
+ * that the average counts him once.
+ */
+async function writeRating(
+  driverId: string,
+  userId: string,
+  note: number,
+  right: RatingRight,
+): Promise<void> {
+  const path = ratingPath(driverId, userId);
+  const earlier = await docsOf(
+    queryOf(notesCollection, where('driver_id', '==', driverId), where('user_id', '==', userId)),
+  );
+  await setDoc(path, {
+    driver_id: driverId,
+    user_id: userId,
+    note,
+    annonce_id: right.annonceId,
+    reservation_id: right.reservationId,
+  });
+  for (const doc of earlier) {
+    if (doc.path !== path) await deleteDoc(notePath(doc.id));
+  }
+}
+
+/** Stores a passenger's first rating of a driver; resolves with its document's id. */
+export async function addNoteDriver(
+  driverId: string,
+  userId: string,
+  note: number,
+  right: RatingRight,
+): Promise<string> {
+  await writeRating(driverId, userId, note, right);
+  return ratingId(driverId, userId);
+}
+
+/** Changes a passenger's rating of a driver. Resolves false, having written nothing, when he has none. */
 export async function updateNoteDriverOfUser(
   driverId: string,
   userId: string,
   note: number,
+  right: RatingRight,
 ): Promise<boolean> {
   const docs = await docsOf(
     queryOf(notesCollection, where('driver_id', '==', driverId), where('user_id', '==', userId)),
   );
-  const first = docs[0];
-  if (!first) return false;
-  await updateDoc(notePath(first.id), { note });
+  if (docs.length === 0) return false;
+  await writeRating(driverId, userId, note, right);
   return true;
 }
 

@@ -196,6 +196,7 @@ describe('saveEditedAnnonce', () => {
       creatAt: 101,
       dateTime: departure,
       recurrence: frequence,
+      reservation_id: null,
     });
     expect(without(after, `annonces/${id}`)).toEqual(without(before, `annonces/${id}`));
     expect((await db.get(COUNTER)).get('last_recurrent_id')).toBe(41);

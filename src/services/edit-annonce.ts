@@ -95,6 +95,14 @@ export function departureOf(
   );
 }
 
+/**
+ * Whether the stored ride counts as booked for the rules: it names a reservation, or it was stored by an
+ * earlier version, which did not mark bookings. Its route, day, time and seats then stay as they are.
+ */
+export function isMarkedBooked(annonce: Snapshot<AnnonceDoc>): boolean {
+  return !annonce.exists || annonce.get('reservation_id') !== null;
+}
+
 /** Whether the announcement has any reservation, whatever its status: one document is enough. */
 export async function getHavePassager(annonceId: string): Promise<boolean> {
   const snap = await queryDocs(queryOf(reservationsPath(annonceId), limit(1)));
@@ -151,9 +159,14 @@ export async function saveEditedAnnonce({
     }
     return 'regenerated';
   }
+  // The mark of bookings is not the owner's to change: it is written back as stored, or left out on a
+  // ride that never had it.
+  const { reservation_id: _fresh, ...rewritten } = singleAnnonce(uid, fields, departure, now());
+  const mark = annonce.get('reservation_id');
   await setDoc(annoncePath(annonce.id), {
-    ...singleAnnonce(uid, fields, departure, now()),
+    ...rewritten,
     recurrence: frequence,
+    ...(mark === undefined ? {} : { reservation_id: typeof mark === 'string' ? mark : null }),
   });
   return 'rewritten';
 }

@@ -158,23 +158,59 @@ describe('deleteAnnonceWithPassengers', () => {
       'has no id (driver column)',
       (p: string) => store().set(`users/${p}`, { prenom: 'X', profil: 'Usager' }),
     ],
-  ])('stops at a passenger whose profile %s, after his first message', async (_, breakIt) => {
+  ])('stops at a passenger whose profile %s, having written nothing to anyone', async (_, breakIt) => {
     const ride = await rideWith([WAITING, WAITING]);
     const second = PASSENGERS[1] ?? '';
     await breakIt(second);
     await expect(deleteAnnonceWithPassengers(ride)).rejects.toThrow();
     const docs = dump();
     expect(docs[`annonces/${RIDE}`]).toBeDefined();
-    expect(docs[`chats/${PASSENGERS[0]}${me}`]).toBeDefined();
-    expect(messagesOf(`${second}${me}`)).toHaveLength(1);
-    expect(docs[`chats/${second}${me}`]).toBeUndefined();
+    expect(docs[`chats/${PASSENGERS[0]}${me}`]).toBeUndefined();
+    expect(messagesOf(`${PASSENGERS[0]}${me}`)).toEqual([]);
+    expect(messagesOf(`${second}${me}`)).toEqual([]);
+    expect(Object.keys(docs).filter((p) => !p.startsWith('users/') && !p.startsWith('annonces/'))).toEqual(
+      [],
+    );
   });
 
   it('logs a failed deletion of the ride and reports it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(store(), 'delete').mockRejectedValue(new Error('offline'));
+    vi.spyOn(store(), 'runTransaction').mockRejectedValue(new Error('offline'));
     await expect(deleteAnnonceWithPassengers(await rideWith([]))).rejects.toThrow('offline');
     expect(error).toHaveBeenCalledWith('Failed to delete Item: Error: offline');
+  });
+
+  it('reads the reservations again when a booking lands after they were read, and tells him too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ride = await rideWith([WAITING]);
+    const late = PASSENGERS[1] ?? '';
+    const query = store().query.bind(store());
+    vi.spyOn(store(), 'query').mockImplementationOnce(async (q) => {
+      const read = await query(q);
+      // A booking as it commits: the reservation and the mark of the ride together.
+      await store().set(`annonces/${RIDE}/reservations/late`, { user_uid: late, numero: '50', ...WAITING });
+      await store().update(`annonces/${RIDE}`, { reservation_id: 'late' });
+      return read;
+    });
+    await deleteAnnonceWithPassengers(ride, () => NOW);
+    const docs = dump();
+    expect(docs[`annonces/${RIDE}`]).toBeUndefined();
+    for (const p of [PASSENGERS[0] ?? '', late]) {
+      expect(docs[`chats/${p}${me}`]).toMatchObject({
+        last_message: "Je viens d'annuler votre réservation ",
+      });
+      expect(messagesOf(`${p}${me}`)).toHaveLength(1);
+      expect(messagesOf(`${me}${p}`)).toHaveLength(1);
+    }
+  });
+
+  it('leaves a ride already deleted elsewhere as it is, telling nobody again', async () => {
+    const ride = await rideWith([WAITING]);
+    await store().delete(`annonces/${RIDE}`);
+    await deleteAnnonceWithPassengers(ride);
+    expect(Object.keys(dump()).filter((p) => !p.startsWith('users/') && !p.startsWith('annonces/'))).toEqual(
+      [],
+    );
   });
 });
 

@@ -8,7 +8,7 @@ import {
   chatRecord,
   conversationId,
   isUsagerProfil,
-  messagesPath,
+  messagePath,
   notifPath,
   NOTIF_TYPE_RESERVATION,
   oppositeColumn,
@@ -16,11 +16,14 @@ import {
   readText,
   type AnnonceDoc,
   type ChatColumn,
+  type ChatDoc,
   type ChatParty,
   type ReservationDoc,
   type Snapshot,
+  type UserDoc,
 } from '../model';
-import { addDoc, deleteDoc, setDoc } from './docs';
+import { deleteDoc, newDocId, runTransaction, setDoc } from './docs';
+import { actionSignal, DETACHED } from './network';
 import {
   getAnnonce,
   getAnnonceDriver,
@@ -92,71 +95,136 @@ export async function getMyFirstReservation(
   return (await getReservationParse(annonceId, uid)).docs[0] ?? null;
 }
 
+/** What a deletion writes to one passenger: a message and a record in each of the two conversations. */
+interface Notice {
+  readonly passengerId: string;
+  readonly main: string;
+  readonly mirror: string;
+  readonly record: (conversation: 'main' | 'mirror', now: number) => ChatDoc;
+}
+
+/** Reads what the notice to the passenger of a reservation needs; fails when his profile cannot name him. */
+async function noticeFor(
+  reservation: Snapshot<ReservationDoc>,
+  authorId: string,
+  author: Snapshot<UserDoc>,
+  column: ChatColumn,
+): Promise<Notice> {
+  const passengerId = readText(reservation, 'user_uid');
+  if (passengerId === undefined) {
+    throw new StoreError('failed-precondition', `${reservation.path} has no user_uid`);
+  }
+  const passenger = await getUserBy(passengerId);
+  const prenom = readText(passenger, 'prenom');
+  // The driver column names the passenger by the `id` his profile holds.
+  const passengerRecordId = column === 'driver' ? readText(passenger, 'id') : passengerId;
+  if (!passenger.exists || prenom === undefined || passengerRecordId === undefined) {
+    throw new StoreError('failed-precondition', `the profile of ${passengerId} cannot be named`);
+  }
+  const known = [author, passenger];
+  const authorParty: ChatParty = {
+    id: authorId,
+    prenom: prenomOf(author),
+    image: await pictureOf(authorId, known),
+  };
+  const mainParty: ChatParty = {
+    id: passengerRecordId,
+    prenom,
+    image: await pictureOf(passengerRecordId, known),
+  };
+  const mirrorParty: ChatParty = { id: passengerId, prenom, image: await pictureOf(passengerId, known) };
+  return {
+    passengerId,
+    main: conversationId(passengerId, authorId),
+    mirror: conversationId(authorId, passengerId),
+    record: (conversation, now) =>
+      conversation === 'main'
+        ? chatRecord(column, {
+            author: authorParty,
+            other: mainParty,
+            lastMessage: TEXT_CANCELLED_BY_DRIVER,
+            now,
+          })
+        : chatRecord(oppositeColumn(column), {
+            author: authorParty,
+            other: mirrorParty,
+            lastMessage: TEXT_CANCELLED_BY_DRIVER,
+            now,
+          }),
+  };
+}
+
+/** How many times the deletion reads the reservations again when bookings keep landing meanwhile. */
+const DELETION_ATTEMPTS = 3;
+
 /**
  * Deletes a ride of the signed-in driver after telling every passenger, whatever the state of his
- * reservation, one after the other: a message in each of the two conversations, both records, and a
- * notification (not waited for). The reservations stay. Any failure stops the deletion at that step and
- * reaches the caller; the ride is deleted last, only when every passenger has been told.
+ * reservation: a message in each of the two conversations and both records, written in one transaction
+ * with the deletion of the ride, so that the passengers are told exactly when the ride goes. Then a
+ * notification to each (not waited for). The reservations stay. Any failure reaches the caller and leaves
+ * everything as it was. A ride already gone is left so, nobody told again.
  */
 export async function deleteAnnonceWithPassengers(
   annonce: Snapshot<AnnonceDoc>,
   now: () => number = Date.now,
+  // Taken before the first await: the reads below may outlast the action that started the deletion.
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<void> {
   const authorId = requireOwnUid();
   const author = await getUser();
-  const reservations = await getReservations(annonce.id);
   const column: ChatColumn = isUsagerProfil(author.get('profil')) ? 'passenger' : 'driver';
-  for (const reservation of reservations) {
-    const passengerId = readText(reservation, 'user_uid');
-    if (passengerId === undefined) {
-      throw new StoreError('failed-precondition', `${reservation.path} has no user_uid`);
+  const ride = annoncePath(annonce.id);
+  for (let attempt = 1; ; attempt++) {
+    const reservations = await getReservations(annonce.id);
+    const notices: Notice[] = [];
+    for (const reservation of reservations)
+      notices.push(await noticeFor(reservation, authorId, author, column));
+    const read = new Set(reservations.map((r) => r.id));
+    let outcome: 'deleted' | 'gone' | 'bookedMeanwhile';
+    try {
+      outcome = await runTransaction(async (tx) => {
+        const current = await tx.get(ride);
+        if (!current.exists) return 'gone';
+        // A booking names its reservation on the ride: one missing above landed after the reservations were read.
+        const mark = readText(current, 'reservation_id');
+        if (mark !== undefined && !read.has(mark)) return 'bookedMeanwhile';
+        for (const notice of notices) {
+          tx.set(messagePath(notice.main, newDocId()), {
+            senderId: authorId,
+            message: TEXT_CANCELLED_TO_PASSENGER,
+            createdAt: now(),
+            type: 'message',
+          });
+          tx.set(chatPath(notice.main), notice.record('main', now()));
+          tx.set(chatPath(notice.mirror), notice.record('mirror', now()));
+          tx.set(messagePath(notice.mirror, newDocId()), {
+            senderId: authorId,
+            message: TEXT_CANCELLED_BY_DRIVER,
+            createdAt: now(),
+            type: 'message',
+          });
+        }
+        tx.delete(ride);
+        return 'deleted';
+      }, signal);
+    } catch (e) {
+      console.error(`Failed to delete Item: ${String(e)}`);
+      throw e;
     }
-    const passenger = await getUserBy(passengerId);
-    const main = conversationId(passengerId, authorId);
-    await addDoc(messagesPath(main), {
-      senderId: authorId,
-      message: TEXT_CANCELLED_TO_PASSENGER,
-      createdAt: now(),
-      type: 'message',
-    });
-    const prenom = readText(passenger, 'prenom');
-    // The driver column names the passenger by the `id` his profile holds.
-    const passengerRecordId = column === 'driver' ? readText(passenger, 'id') : passengerId;
-    if (!passenger.exists || prenom === undefined || passengerRecordId === undefined) {
-      throw new StoreError('failed-precondition', `the profile of ${passengerId} cannot be named`);
+    if (outcome === 'gone') return;
+    if (outcome === 'deleted') {
+      for (const { passengerId } of notices) {
+        setDoc(
+          notifPath(passengerId),
+          { read: 0, Message: TEXT_CANCELLED_NOTIF, type: NOTIF_TYPE_RESERVATION },
+          DETACHED,
+        ).catch((e: unknown) => console.error(`ride deletion: notification of ${passengerId} failed`, e));
+      }
+      return;
     }
-    const known = [author, passenger];
-    const authorParty: ChatParty = {
-      id: authorId,
-      prenom: prenomOf(author),
-      image: await pictureOf(authorId, known),
-    };
-    const passengerParty = async (id: string): Promise<ChatParty> => ({
-      id,
-      prenom,
-      image: await pictureOf(id, known),
-    });
-    const record = (other: ChatParty, c: ChatColumn) =>
-      chatRecord(c, { author: authorParty, other, lastMessage: TEXT_CANCELLED_BY_DRIVER, now: now() });
-    await setDoc(chatPath(main), record(await passengerParty(passengerRecordId), column));
-    const mirror = conversationId(authorId, passengerId);
-    await setDoc(chatPath(mirror), record(await passengerParty(passengerId), oppositeColumn(column)));
-    await addDoc(messagesPath(mirror), {
-      senderId: authorId,
-      message: TEXT_CANCELLED_BY_DRIVER,
-      createdAt: now(),
-      type: 'message',
-    });
-    setDoc(notifPath(passengerId), {
-      read: 0,
-      Message: TEXT_CANCELLED_NOTIF,
-      type: NOTIF_TYPE_RESERVATION,
-    }).catch((e: unknown) => console.error(`ride deletion: notification of ${passengerId} failed`, e));
-  }
-  try {
-    await deleteDoc(annoncePath(annonce.id));
-  } catch (e) {
-    console.error(`Failed to delete Item: ${String(e)}`);
-    throw e;
+    if (attempt >= DELETION_ATTEMPTS) {
+      throw new StoreError('aborted', `${annonce.path} kept being booked while it was deleted`);
+    }
+    console.warn(`ride deletion: ${annonce.path} was booked meanwhile, reading its reservations again`);
   }
 }

@@ -1,3 +1,4 @@
+import { profileAsStored } from '../test/profiles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../platform/backend';
 import type { DocData, DocSnapshot } from '../platform/store';
@@ -83,7 +84,7 @@ describe('profile completion', () => {
       await backend.store.set(`users/${user.uid}`, { id: user.uid, isActive: 0, role: 'user' });
       await device().preferences.setInt('isConnected', 0);
       await saveProfileCompletion({ ...FORM, profil: 'Chauffeur' });
-      expect((await backend.store.get(`users/${user.uid}`)).data()).toEqual({
+      expect(await profileAsStored(backend.store, user.uid)).toEqual({
         prenom: 'Awa',
         nom: 'Ndiaye',
         addresse: '',
@@ -133,9 +134,8 @@ describe('profile edit', () => {
   it('updates the seven fields and keeps the others', async () => {
     const uid = (await backend.auth.createUserWithEmail('awa@test.sn', 'secret-123')).uid;
     await backend.store.set(`users/${uid}`, { id: uid, prenom: 'A', verify: 1, isActive: 0, diplayNum: 1 });
-    saveProfileEdit(EDIT);
-    await new Promise((r) => setTimeout(r, 0));
-    expect((await backend.store.get(`users/${uid}`)).data()).toEqual({
+    await saveProfileEdit(EDIT);
+    expect(await profileAsStored(backend.store, uid)).toEqual({
       id: uid,
       verify: 1,
       diplayNum: 1,

@@ -1,10 +1,20 @@
 // The signed-in user's own profile: what the profile tab shows, and the edit form's update.
 
 import { config } from '../config';
-import { getImage, getUser, getUserBy } from './cloud_services';
+import { getImage, getUser } from './cloud_services';
 import { ownUid, rememberSignedIn, requireOwnUid } from './session';
 import { pictureFrom, readInteger, readText, userPath, type Snapshot, type UserDoc } from '../model';
-import { setDoc, updateDoc } from './docs';
+import { runTransaction } from './docs';
+import {
+  readContactOf,
+  readNumberOf,
+  storedProfilePath,
+  withoutPrivateFields,
+  writeContact,
+  writeNumber,
+} from './private-fields';
+import { StoreError } from '../platform/store';
+import { actionSignal } from './network';
 
 export interface OwnProfile {
   /** `prenom` + " " + `nom`. */
@@ -92,43 +102,74 @@ export function profileCompletionError(form: ProfileCompletion): string | null {
 }
 
 /** Writes the completed profile over the first one (a set: the registration's fields, its role among
- * them, go) and remembers the sign-in. */
-export async function saveProfileCompletion(form: ProfileCompletion): Promise<void> {
+ * them, go), with the number, e-mail and address in their own documents, and remembers the sign-in,
+ * unless `signal` was aborted meanwhile. */
+export async function saveProfileCompletion(
+  form: ProfileCompletion,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<void> {
   const uid = requireOwnUid();
-  await setDoc(userPath(uid), {
-    prenom: form.prenom,
-    nom: form.nom,
-    addresse: form.addresse,
-    ...(form.profil !== null ? { profil: form.profil } : {}),
-    isActive: 1,
-    id: uid,
-    email: form.email,
-    image_url: null,
-    numero: form.numero,
-    verify: null,
-    rejected: null,
-  });
+  await runTransaction(async (tx) => {
+    tx.set(userPath(uid), {
+      prenom: form.prenom,
+      nom: form.nom,
+      ...(form.profil !== null ? { profil: form.profil } : {}),
+      isActive: 1,
+      id: uid,
+      image_url: null,
+      verify: null,
+      rejected: null,
+    });
+    writeNumber(tx, uid, form.numero);
+    writeContact(tx, uid, { email: form.email, addresse: form.addresse });
+  }, signal);
+  // Given up: the user was told it failed, so the next start does not open the home screen.
+  if (signal?.aborted) return;
   await rememberSignedIn();
 }
 
 /** The number a telephone account's first profile holds; empty when it holds none. */
 export async function firstProfileNumber(): Promise<string> {
-  return readText(await getUserBy(requireOwnUid()), 'numero') ?? '';
+  return (await readNumberOf(requireOwnUid())) ?? '';
 }
 
-/** Starts the update of the own profile (every other field kept) and does not wait for it; its
- * rejection is logged. Throws at once when it cannot even be sent. */
-export function saveProfileEdit(edit: ProfileEdit): void {
+/** The edit form's starting values: the own profile, with the number, e-mail and address from their
+ * documents; a missing field starts as an empty text. */
+export async function getProfileEdit(): Promise<ProfileEdit> {
+  const uid = requireOwnUid();
+  const profile = await getUser();
+  const [numero, contact] = await Promise.all([readNumberOf(uid, profile), readContactOf(uid, profile)]);
+  return {
+    prenom: readText(profile, 'prenom') ?? '',
+    nom: readText(profile, 'nom') ?? '',
+    email: contact.email ?? '',
+    addresse: contact.addresse ?? '',
+    numero: numero ?? '',
+    profil: readText(profile, 'profil') ?? '',
+  };
+}
+
+/** Updates the own profile (every other field kept) and the documents of the number, e-mail and
+ * address; a profile of an earlier version loses its own copies of them. Throws at once when nobody
+ * is signed in, and fails with "not-found" when the profile is missing. */
+export function saveProfileEdit(
+  edit: ProfileEdit,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<void> {
   const uid = requireOwnUid();
   const update: UserDoc = {
     prenom: edit.prenom,
     nom: edit.nom,
-    addresse: edit.addresse,
     // A profile without a kind keeps none: the store accepts only "Usager" or "Chauffeur".
     ...(edit.profil !== '' ? { profil: edit.profil } : {}),
     isActive: 1,
-    email: edit.email,
-    numero: edit.numero,
   };
-  updateDoc(userPath(uid), update).catch((e: unknown) => console.error('profile update failed', e));
+  return runTransaction(async (tx) => {
+    const profile = await tx.get(storedProfilePath(uid));
+    const data = profile.data();
+    if (data === undefined) throw new StoreError('not-found', `no profile ${uid} to update`);
+    tx.set(storedProfilePath(uid), { ...withoutPrivateFields(data), ...update });
+    writeNumber(tx, uid, edit.numero);
+    writeContact(tx, uid, { email: edit.email, addresse: edit.addresse });
+  }, signal);
 }

@@ -1,3 +1,4 @@
+import { profileAsStored } from '../test/profiles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAuthError } from '../platform/auth';
 import type { Backend } from '../platform/backend';
@@ -36,7 +37,7 @@ afterEach(async () => {
 });
 
 async function profileOf(uid: string): Promise<DocData | undefined> {
-  return (await backend.store.get(userPath(uid))).data();
+  return profileAsStored(backend.store, uid);
 }
 
 async function rejection(run: () => Promise<unknown>): Promise<string | null> {

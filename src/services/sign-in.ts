@@ -13,7 +13,8 @@ import {
   type UserDoc,
 } from '../model';
 import { getUserBy } from './cloud_services';
-import { setDoc } from './docs';
+import { runTransaction, setDoc } from './docs';
+import { writeContact, writeNumber } from './private-fields';
 import { FirebaseServices } from './firebase_services';
 import { ownUid, rememberSignedIn } from './session';
 
@@ -66,9 +67,9 @@ export async function signInWithSmsCode(verificationId: string, code: string): P
 }
 
 /**
- * After a telephone sign-in: a profile without isActive is replaced by a first one holding the number
- * typed (without prefix), to complete like an unfinished one. The telephone path leads to the home
- * screen, administrators included.
+ * After a telephone sign-in: a profile without isActive is replaced by a first one, with the number
+ * typed (without prefix) in its own document, to complete like an unfinished one. The telephone path
+ * leads to the home screen, administrators included.
  */
 export async function continuePhoneSignIn(uid: string, number: string): Promise<SignInNext> {
   const profile = await getUserBy(uid);
@@ -78,15 +79,21 @@ export async function continuePhoneSignIn(uid: string, number: string): Promise<
     await rememberSignedIn();
     return 'home';
   }
-  await setDoc(userPath(uid), { id: uid, numero: number, isActive: 0 });
+  await runTransaction(async (tx) => {
+    tx.set(userPath(uid), { id: uid, isActive: 0 });
+    writeNumber(tx, uid, number);
+  });
   return 'complete-profile';
 }
 
 /** Creates the account with the address and password, blanks around them dropped, and its first,
- * incomplete profile, which keeps the address as typed. */
+ * incomplete profile, whose contact document keeps the address as typed. */
 export async function createEmailAccount(email: string, password: string): Promise<void> {
   const user = await auth().createUserWithEmail(email.trim(), password.trim());
-  await setDoc(userPath(user.uid), { id: user.uid, email, isActive: 0, role: ROLE_USER });
+  await runTransaction(async (tx) => {
+    tx.set(userPath(user.uid), { id: user.uid, isActive: 0, role: ROLE_USER });
+    writeContact(tx, user.uid, { email });
+  });
 }
 
 /** Asks for the password-reset e-mail of the address. */

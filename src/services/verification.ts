@@ -14,6 +14,7 @@ import {
   type UserDoc,
 } from '../model';
 import { setDoc, updateDoc } from './docs';
+import { actionSignal, assertMayWrite } from './network';
 import { requireOwnUid } from './session';
 
 export interface VerificationForm {
@@ -51,15 +52,19 @@ export function isCompleteRequest(form: VerificationForm): form is CompleteVerif
 export async function sendVerificationRequest(
   form: CompleteVerificationForm,
   now: () => number = Date.now,
+  signal: AbortSignal | undefined = actionSignal(),
 ): Promise<void> {
   const uid = requireOwnUid();
+  // Uploads are not store writes: given up, the next one is not started either.
+  assertMayWrite('uploading the identity card', signal);
   await files().upload(cardPictureObject(uid), form.card);
+  assertMayWrite('uploading the driving licence', signal);
   await files().upload(permisPictureObject(uid), form.permis);
   const cardUrl = files().storageAddress(cardPictureObject(uid));
   const permisUrl = files().storageAddress(permisPictureObject(uid));
   const vehicle = { modele: form.modele, marque: form.marque, immatriculation: form.immatriculation };
   const profile: UserDoc = { cardUrl, permisUrl, ...vehicle, isOnReview: 1, createdAt: now() };
-  await updateDoc(userPath(uid), profile);
+  await updateDoc(userPath(uid), profile, signal);
   const request: ChatAdminDoc = {
     cardUrl,
     permisUrl,
@@ -69,32 +74,48 @@ export async function sendVerificationRequest(
     uid_user: uid,
     type: CHAT_ADMIN_TYPE,
   };
-  await setDoc(chatAdminPath(uid), request);
+  await setDoc(chatAdminPath(uid), request, signal);
 }
 
 function notice(Message: string): NotifAdminDoc {
   return { read: 0, Message, type: NOTIF_TYPE_VERIFICATION };
 }
 
-function fire(what: string, write: () => Promise<void>): void {
+/** Runs a write whose failure is only logged: it resolves in any case. */
+async function fire(what: string, write: () => Promise<void>): Promise<void> {
   try {
-    write().catch((e: unknown) => console.error(`${what} failed`, e));
+    await write();
   } catch (e) {
     console.error(`${what} failed`, e);
   }
 }
 
-/** Validates the request of `uid`: three writes started in order, none waited for. */
-export function validateRequest(uid: string): void {
-  fire(`closing the request of ${uid}`, () => updateDoc(chatAdminPath(uid), { isOnReview: 0 }));
-  fire(`verifying ${uid}`, () => updateDoc(userPath(uid), { verify: 1, isOnReview: 0, rejected: 0 }));
-  fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_VALIDATED)));
+/** Validates the request of `uid`: three writes started in order, none waiting for another, and
+ * settled together (a failed one is logged), so that a network that does not answer is given up. */
+export async function validateRequest(
+  uid: string,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<void> {
+  await Promise.all([
+    fire(`closing the request of ${uid}`, () => updateDoc(chatAdminPath(uid), { isOnReview: 0 }, signal)),
+    fire(`verifying ${uid}`, () =>
+      updateDoc(userPath(uid), { verify: 1, isOnReview: 0, rejected: 0 }, signal),
+    ),
+    fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_VALIDATED), signal)),
+  ]);
 }
 
-/** Rejects the request of `uid`: the request is closed and waited for (a failure stops there), then
- * the profile and the notification are written without waiting. */
-export async function rejectRequest(uid: string): Promise<void> {
-  await updateDoc(chatAdminPath(uid), { isOnReview: 0 });
-  fire(`rejecting ${uid}`, () => updateDoc(userPath(uid), { rejected: 1, isOnReview: 0, verify: 0 }));
-  fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_REJECTED)));
+/** Rejects the request of `uid`: the request is closed first (a failure stops there), then the
+ * profile and the notification are written together, each failure only logged. */
+export async function rejectRequest(
+  uid: string,
+  signal: AbortSignal | undefined = actionSignal(),
+): Promise<void> {
+  await updateDoc(chatAdminPath(uid), { isOnReview: 0 }, signal);
+  await Promise.all([
+    fire(`rejecting ${uid}`, () =>
+      updateDoc(userPath(uid), { rejected: 1, isOnReview: 0, verify: 0 }, signal),
+    ),
+    fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_REJECTED), signal)),
+  ]);
 }

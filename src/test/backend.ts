@@ -5,6 +5,7 @@ import { setBackend, type Backend } from '../platform/backend';
 import { createLocalAuth, type KeyValueStorage, type LocalAuth } from '../platform/local/local-auth';
 import { createLocalFiles } from '../platform/local/local-files';
 import { createLocalStore } from '../platform/local/memory-store';
+import type { DocumentStore } from '../platform/store';
 
 export function memoryStorage(): KeyValueStorage {
   const items = new Map<string, string>();
@@ -72,4 +73,53 @@ export async function googleAuthOver(
   });
   setBackend({ ...base, auth, google: auth.google });
   return auth;
+}
+
+/** The store calls that are one round trip each; listeners are left alone. */
+const REQUESTS = ['get', 'set', 'update', 'add', 'delete', 'query', 'average', 'runTransaction'] as const;
+
+export interface HeldRequests {
+  /** How many calls are held now. */
+  held(): number;
+  /** Lets the held calls reach the store, in the order they were made, and stops holding. */
+  release(): void;
+}
+
+/**
+ * A network that stops answering: from the `from`th request call on (1: the next one), every call of
+ * `store` hangs, reaching the store only when release() is called (a request that arrives late), or
+ * never (a request that never answers). The calls are counted as made, argument checks or not.
+ */
+export function hangRequests(store: DocumentStore, from = 1): HeldRequests {
+  if (!Number.isInteger(from) || from < 1)
+    throw new RangeError(`hangRequests: ${from} is not a request number`);
+  let calls = 0;
+  let released = false;
+  const held: Array<() => void> = [];
+  const saved = REQUESTS.map((name) => ({ name, own: Object.getOwnPropertyDescriptor(store, name) }));
+  for (const name of REQUESTS) {
+    const original = Reflect.get(store, name) as (...args: unknown[]) => Promise<unknown>;
+    const call = (args: unknown[]): Promise<unknown> => Reflect.apply(original, store, args);
+    Object.defineProperty(store, name, {
+      configurable: true,
+      writable: true,
+      value: (...args: unknown[]): Promise<unknown> => {
+        calls += 1;
+        if (released || calls < from) return call(args);
+        return new Promise((resolve, reject) => held.push(() => void call(args).then(resolve, reject)));
+      },
+    });
+  }
+  return {
+    held: () => held.length,
+    release() {
+      if (released) return;
+      released = true;
+      for (const { name, own } of saved) {
+        if (own) Object.defineProperty(store, name, own);
+        else Reflect.deleteProperty(store, name);
+      }
+      for (const go of held.splice(0)) go();
+    },
+  };
 }

@@ -8,6 +8,8 @@ export interface FakeDevice extends Device {
   readonly shown: PhoneNotification[];
   readonly opened: string[];
   setState(state: AppState): void;
+  /** Cuts or gives back the connection, telling the listeners as the browser's events would. */
+  setOnline(online: boolean): void;
   pressBack(): void;
   backListenerCount(): number;
 }
@@ -18,7 +20,9 @@ export function installFakeDevice(initialPrefs: Record<string, number> = {}): Fa
   const opened: string[] = [];
   const stateListeners = new Set<(s: AppState) => void>();
   const backListeners = new Set<() => void>();
+  const networkListeners = new Set<(online: boolean) => void>();
   let active = true;
+  let online = true;
   const fake: FakeDevice = {
     platform: 'web',
     prefs,
@@ -55,6 +59,17 @@ export function installFakeDevice(initialPrefs: Record<string, number> = {}): Fa
     launcher: {
       canOpen: async () => true,
       open: async (url) => void opened.push(url),
+    },
+    network: {
+      isOnline: () => online,
+      onChange: (l) => {
+        networkListeners.add(l);
+        return () => networkListeners.delete(l);
+      },
+    },
+    setOnline(value) {
+      online = value;
+      for (const l of Array.from(networkListeners)) l(value);
     },
     setState(state) {
       active = state === 'active';

@@ -1,5 +1,6 @@
 // Screens under test: a real local backend, a fake phone, and a navigator whose root is an empty
 // screen, so that the tested screen is pushed above it as in the app.
+import { profileAsStored } from './profiles';
 import { act, fireEvent, queries, render, within, type BoundFunctions } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Navigator, useNavigation, type Navigation } from '../navigation';
@@ -81,7 +82,7 @@ export async function setupScreens(prefs: Record<string, number> = {}): Promise<
       return user.uid;
     },
     async profile(uid) {
-      return (await made.backend.store.get(`users/${uid}`)).data();
+      return profileAsStored(made.backend.store, uid);
     },
     async cleanup() {
       act(() => hideSnackBar());

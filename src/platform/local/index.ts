@@ -6,6 +6,7 @@ import type { DocData, StoreErrorCode } from '../store';
 import { createLocalAuth } from './local-auth';
 import { createLocalFiles } from './local-files';
 import { createLocalStore, type ReadStats } from './memory-store';
+import { checkPrivateReads } from './private-access';
 import { seedLocalBackend } from './seed';
 
 export interface LocalBackendHandle {
@@ -64,5 +65,8 @@ export async function startLocalBackend(): Promise<Backend> {
       requestCount: () => store.requestCount(),
     };
   }
-  return { kind: 'local', store, auth, google: auth.google, files };
+  // The app's reads of private documents are checked as the rules check them; the handle above
+  // (tests and tools) reads everything.
+  const checked = checkPrivateReads(store, () => auth.currentUser()?.uid ?? null);
+  return { kind: 'local', store: checked, auth, google: auth.google, files };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalAuth, type LocalAuth } from './local-auth';
 import { createLocalStore, type LocalStore } from './memory-store';
-import { demoDriverEmail, seedLocalBackend } from './seed';
+import { demoDriverEmail, markBookings, seedLocalBackend } from './seed';
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   const m = new Map<string, string>();
@@ -11,6 +11,16 @@ function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
     removeItem: (k) => void m.delete(k),
   };
 }
+
+/** A reservation as any version stores it; earlier ones may lack `createdAt`. */
+const booking = (createdAt?: number) => ({
+  user_uid: 'passenger1',
+  numero: '7',
+  isOnReview: 1,
+  isValidate: 0,
+  isCancel: 0,
+  ...(createdAt === undefined ? {} : { createdAt }),
+});
 
 describe('local seed', () => {
   let store: LocalStore;
@@ -41,6 +51,7 @@ describe('local seed', () => {
     const rides = Object.entries(first).filter(([p]) => /^annonces\/[^/]+$/.test(p));
     expect(rides.length).toBeGreaterThan(4);
     for (const [, ride] of rides) expect(ride.dateTime).toBeGreaterThan(now);
+    for (const [, ride] of rides) expect(ride.reservation_id).toBeNull();
     // The weekday series from Thursday: Thursday and Friday, at local midnight, one series number.
     const series = rides.map(([, r]) => r).filter((r) => r.recurrent_id === 1);
     expect(series.map((r) => r.date)).toEqual(['17-12-2026', '18-12-2026']);
@@ -104,5 +115,71 @@ describe('local seed', () => {
     const user = await auth.signInWithGoogleCredential(account?.idToken ?? null, null);
     expect(user.uid).toBe(uid);
     expect(store.dump()[`users/${uid}`]).toMatchObject({ verify: 1, profil: 'Chauffeur' });
+  });
+
+  describe('rides stored by earlier versions', () => {
+    const ride = { uid: 'driver1', id: 'driver1', depart: 'Dakar', destination: 'Thiès', places: '3' };
+    // [ride, its stored mark (undefined: none), its reservations by id, the mark it ends with]
+    const CASES = [
+      ['without reservations', undefined, {}, null],
+      ['with one reservation', undefined, { only: booking(3) }, 'only'],
+      [
+        'with several: the newest',
+        undefined,
+        { old: booking(1), newer: booking(9), mid: booking(5) },
+        'newer',
+      ],
+      [
+        'with one lacking its date among dated ones',
+        undefined,
+        { bare: booking(), dated: booking(2) },
+        'dated',
+      ],
+      ['with reservations lacking their date', undefined, { bare: booking() }, 'bare'],
+      ['already marked', 'kept', { kept: booking(1), later: booking(8) }, 'kept'],
+      ['marked as never booked', null, {}, null],
+    ] as const;
+
+    async function storeCases(): Promise<void> {
+      for (const [i, [, mark, reservations]] of CASES.entries()) {
+        await store.set(`annonces/ride${i}`, {
+          ...ride,
+          comment: `ride ${i}`,
+          ...(mark === undefined ? {} : { reservation_id: mark }),
+        });
+        for (const [id, data] of Object.entries(reservations)) {
+          await store.set(`annonces/ride${i}/reservations/${id}`, data);
+        }
+      }
+    }
+
+    it('get the id of their newest reservation, or null, keeping everything else; once only', async () => {
+      await fresh();
+      await storeCases();
+      const before = store.dump();
+
+      await seedLocalBackend(store, auth, { adminEmail: '', adminPassword: '', demo: false });
+
+      const after = store.dump();
+      for (const [i, [what, , , expected]] of CASES.entries()) {
+        const path = `annonces/ride${i}`;
+        expect(after[path], what).toEqual({ ...before[path], reservation_id: expected });
+      }
+      const reservations = (dump: typeof before) =>
+        Object.fromEntries(Object.entries(dump).filter(([p]) => /^annonces\/.+\/reservations\//.test(p)));
+      expect(reservations(after)).toEqual(reservations(before));
+      expect(Object.keys(reservations(after))).toHaveLength(9);
+
+      await seedLocalBackend(store, auth, { adminEmail: '', adminPassword: '', demo: false });
+      expect(store.dump()).toEqual(after);
+    });
+
+    it('are marked once: a second pass marks none', async () => {
+      await fresh();
+      await storeCases();
+      const unmarked = CASES.flatMap(([, mark], i) => (mark === undefined ? [`annonces/ride${i}`] : []));
+      expect((await markBookings(store)).toSorted()).toEqual(unmarked.toSorted());
+      expect(await markBookings(store)).toEqual([]);
+    });
   });
 });

@@ -1,8 +1,9 @@
 // First-start content of the local backend, so that a newcomer sees a living app. Idempotent:
 // existing documents are never overwritten, and demo rides are only added when their driver has
-// no upcoming ride left (the sweeps remove old ones).
+// no upcoming ride left (the sweeps remove old ones). Each start also brings rides stored by earlier
+// versions up to the current shape.
 
-import type { DocData, DocumentStore } from '../store';
+import type { DocData, DocSnapshot, DocumentStore } from '../store';
 import { query, where } from '../store';
 import type { LocalAuth } from './local-auth';
 
@@ -194,10 +195,10 @@ async function seedDriver(
   const email = demoDriverEmail(driver.uid);
   const name = [driver.profile.prenom, driver.profile.nom].filter((v) => typeof v === 'string').join(' ');
   await auth.ensureGoogleAccount(driver.uid, email, name);
-  await setIfMissing(store, `users/${driver.uid}`, {
-    ...driver.profile,
+  const { numero, addresse, ...shown } = driver.profile;
+  const created = await setIfMissing(store, `users/${driver.uid}`, {
+    ...shown,
     id: driver.uid,
-    email,
     profil: 'Chauffeur',
     isActive: 1,
     image_url: null,
@@ -207,6 +208,14 @@ async function seedDriver(
     diplayNum: 1,
     immatriculation: `DK-${driver.uid.slice(-4)}-A`,
   });
+  // Written with the profile only: an earlier profile's own fields were moved above.
+  if (created) {
+    if (numero !== undefined) await store.set(privatePath(driver.uid, 'number'), { numero });
+    await store.set(privatePath(driver.uid, 'contact'), {
+      email,
+      ...(addresse === undefined ? {} : { addresse }),
+    });
+  }
   const upcoming = await store.query(
     query('annonces', where('uid', '==', driver.uid), where('dateTime', '>', now)),
   );
@@ -237,6 +246,7 @@ async function seedDriver(
             recurrent_id: series,
             creatAt: now,
             dateTime: day.getTime(),
+            reservation_id: null,
           }),
         );
       }
@@ -258,11 +268,47 @@ async function seedDriver(
           recurrence: 'Une seule fois',
           creatAt: now,
           dateTime: day.getTime(),
+          reservation_id: null,
         }),
       );
     }
   }
   await Promise.all(writes);
+}
+
+/** The newest of the reservations by `createdAt` (one without a number counts as oldest); null when none. */
+function newestId(reservations: readonly DocSnapshot[]): string | null {
+  let newest: { id: string; at: number } | null = null;
+  for (const r of reservations) {
+    const createdAt = r.get('createdAt');
+    const at = typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : -Infinity;
+    if (newest === null || at > newest.at) newest = { id: r.id, at };
+  }
+  return newest?.id ?? null;
+}
+
+/**
+ * Rides stored by earlier versions lack `reservation_id`, which locks their route for their owner: each
+ * gets one of its reservations (the newest), or null when it has none. Rides that have the field are
+ * left alone, so a second run writes nothing. Resolves with the paths it marked.
+ */
+export async function markBookings(store: DocumentStore): Promise<string[]> {
+  const rides = await store.query(query('annonces'));
+  const marked: string[] = [];
+  for (const ride of rides.docs) {
+    if (ride.get('reservation_id') !== undefined) continue;
+    const reservations = await store.query(query(`${ride.path}/reservations`));
+    const mark = newestId(reservations.docs);
+    // A booking made meanwhile has written its own mark: keep it.
+    const wrote = await store.runTransaction(async (tx) => {
+      const now = await tx.get(ride.path);
+      if (!now.exists || now.get('reservation_id') !== undefined) return false;
+      tx.update(ride.path, { reservation_id: mark });
+      return true;
+    });
+    if (wrote) marked.push(ride.path);
+  }
+  return marked;
 }
 
 async function seedAdmin(
@@ -283,15 +329,56 @@ async function seedAdmin(
     console.error('local seed: administrator not created', e);
     return;
   }
-  await setIfMissing(store, `users/${admin.uid}`, {
+  const created = await setIfMissing(store, `users/${admin.uid}`, {
     id: admin.uid,
-    email: admin.email ?? email,
     role: 'ADMIN',
     isActive: 1,
     prenom: 'Admin',
     nom: 'Vintra',
     image_url: null,
   });
+  if (created) await store.set(privatePath(admin.uid, 'contact'), { email: admin.email ?? email });
+}
+
+const PRIVATE_FIELDS = ['numero', 'email', 'addresse'];
+
+function privatePath(uid: string, part: 'number' | 'contact'): string {
+  return `users/${uid}/private/${part}`;
+}
+
+/** Moves the number, e-mail and address out of every profile that an earlier version stored with
+ * them, into the private documents (a field already there wins); a second run changes nothing. */
+export async function movePrivateFields(store: DocumentStore): Promise<string[]> {
+  const moved: string[] = [];
+  for (const profile of (await store.query(query('users'))).docs) {
+    const found = profile.data();
+    if (found === undefined || !PRIVATE_FIELDS.some((f) => f in found)) continue;
+    const wrote = await store.runTransaction(async (tx) => {
+      const data = (await tx.get(profile.path)).data();
+      if (data === undefined || !PRIVATE_FIELDS.some((f) => f in data)) return false;
+      const number = (await tx.get(privatePath(profile.id, 'number'))).data() ?? {};
+      const contact = (await tx.get(privatePath(profile.id, 'contact'))).data() ?? {};
+      const missing = (target: DocData, fields: readonly string[]): DocData => {
+        const added: DocData = { ...target };
+        for (const f of fields) {
+          const value = data[f];
+          if (!(f in target) && value !== undefined)
+            added[f] = typeof value === 'number' ? String(value) : value;
+        }
+        return added;
+      };
+      if ('numero' in data) tx.set(privatePath(profile.id, 'number'), missing(number, ['numero']));
+      if ('email' in data || 'addresse' in data) {
+        tx.set(privatePath(profile.id, 'contact'), missing(contact, ['email', 'addresse']));
+      }
+      const kept: DocData = {};
+      for (const [f, v] of Object.entries(data)) if (!PRIVATE_FIELDS.includes(f)) kept[f] = v;
+      tx.set(profile.path, kept);
+      return true;
+    });
+    if (wrote) moved.push(profile.path);
+  }
+  return moved;
 }
 
 export async function seedLocalBackend(
@@ -302,6 +389,8 @@ export async function seedLocalBackend(
   const now = options.now ?? Date.now();
   await setIfMissing(store, RECURRENT_COUNTER, { last_recurrent_id: 0 });
   await setIfMissing(store, RESERVATION_COUNTER, { last_reservation_id: 0 });
+  await markBookings(store);
+  await movePrivateFields(store);
   await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
   if (!options.demo) return;
   for (const driver of DEMO_DRIVERS) await seedDriver(store, auth, driver, now);
