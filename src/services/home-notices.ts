@@ -4,7 +4,6 @@
 import { notifPath } from '../model';
 import { markConversationRead } from './cloud_services';
 import { updateDoc } from './docs';
-import { DETACHED } from './network';
 
 /** The conversation was notified to its passenger (or its driver); it is not read for all that. */
 export async function markConversationNotified(chatId: string, passenger: boolean): Promise<void> {
@@ -13,5 +12,5 @@ export async function markConversationNotified(chatId: string, passenger: boolea
 
 /** The user's in-app notification was raised on the phone. */
 export async function markAppNoticeRead(uid: string): Promise<void> {
-  await updateDoc(notifPath(uid), { read: 1 }, DETACHED);
+  await updateDoc(notifPath(uid), { read: 1 });
 }
