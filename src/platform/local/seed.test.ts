@@ -95,6 +95,7 @@ describe('local seed', () => {
     expect(Object.keys(store.dump()).toSorted()).toEqual([
       'config/D4chsvFYf45WpU4i42zW',
       'config/tdX4PXoqE0uu9nAteo47',
+      'local/schema',
     ]);
   });
 
@@ -172,6 +173,20 @@ describe('local seed', () => {
 
       await seedLocalBackend(store, auth, { adminEmail: '', adminPassword: '', demo: false });
       expect(store.dump()).toEqual(after);
+    });
+
+    it('are looked for at the first start of a store only, not at every start', async () => {
+      await fresh();
+      await storeCases();
+      const seedNoDemo = () =>
+        seedLocalBackend(store, auth, { adminEmail: '', adminPassword: '', demo: false });
+      await seedNoDemo();
+      // A ride left unmarked after the move (written by hand here) shows that nothing scans again.
+      await store.set('annonces/late', { ...ride, comment: 'late' });
+      store.resetReadStats();
+      await seedNoDemo();
+      expect(store.dump()['annonces/late']).not.toHaveProperty('reservation_id');
+      expect(store.readStats().documents).toBeLessThan(CASES.length);
     });
 
     it('are marked once: a second pass marks none', async () => {

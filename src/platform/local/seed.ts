@@ -381,6 +381,24 @@ export async function movePrivateFields(store: DocumentStore): Promise<string[]>
   return moved;
 }
 
+/** Where the local store records which shape its documents were last brought to. */
+export const LOCAL_SCHEMA = 'local/schema';
+const SCHEMA_VERSION = 1;
+
+/**
+ * Brings documents stored by earlier versions to the current shape, once per store: the moves scan
+ * every ride and profile, which a start must not pay each time. A store written by a version that
+ * had no record of its own shape is migrated, then recorded.
+ */
+export async function migrateOnce(store: DocumentStore): Promise<boolean> {
+  const version = (await store.get(LOCAL_SCHEMA)).get('version');
+  if (typeof version === 'number' && version >= SCHEMA_VERSION) return false;
+  await markBookings(store);
+  await movePrivateFields(store);
+  await store.set(LOCAL_SCHEMA, { version: SCHEMA_VERSION });
+  return true;
+}
+
 export async function seedLocalBackend(
   store: DocumentStore,
   auth: LocalAuth,
@@ -389,8 +407,7 @@ export async function seedLocalBackend(
   const now = options.now ?? Date.now();
   await setIfMissing(store, RECURRENT_COUNTER, { last_recurrent_id: 0 });
   await setIfMissing(store, RESERVATION_COUNTER, { last_reservation_id: 0 });
-  await markBookings(store);
-  await movePrivateFields(store);
+  await migrateOnce(store);
   await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
   if (!options.demo) return;
   for (const driver of DEMO_DRIVERS) await seedDriver(store, auth, driver, now);
