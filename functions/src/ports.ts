@@ -39,7 +39,10 @@ export interface PushMessage {
 
 export interface PushSender {
   /** Sends to every token; resolves with the tokens the push service no longer knows. */
-  send(tokens: readonly string[], message: PushMessage): Promise<{ readonly unregistered: readonly string[] }>;
+  send(
+    tokens: readonly string[],
+    message: PushMessage,
+  ): Promise<{ readonly unregistered: readonly string[] }>;
 }
 
 export interface ServerPorts {

@@ -15,7 +15,7 @@ import {
   type SearchCriteria,
 } from '../services/ride-search';
 import { ownUid } from '../services/session';
-import { sweepAnnonces } from '../services/startup_sweep';
+import { sweepOnListOpening } from '../services/startup_sweep';
 import { useAction } from './use-action';
 import { useRead, type ReadState } from './use-read';
 
@@ -122,7 +122,7 @@ export function useRideFeed(): RideFeedState {
 
   useEffect(() => {
     // The one-day sweep, every publisher's rides included; nobody waits for it.
-    sweepAnnonces(1, Date.now()).catch((e: unknown) => console.error('ride list: one-day sweep failed', e));
+    sweepOnListOpening().catch((e: unknown) => console.error('ride list: one-day sweep failed', e));
   }, []);
 
   // The rides read so far, with the search applied again over them.

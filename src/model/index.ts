@@ -15,6 +15,8 @@ import {
 
 export * from './stored.ts';
 export * from './limits.ts';
+export * from './notices.ts';
+export * from './sweep.ts';
 import { TEXT_LIMITS } from './limits.ts';
 
 export const COLLECTIONS = {
@@ -118,8 +120,6 @@ export const RECURRENCES = {
 } as const;
 export type Recurrence = (typeof RECURRENCES)[keyof typeof RECURRENCES];
 export type MessageType = 'message' | 'reservation' | 'localisation';
-export const NOTIF_TYPE_RESERVATION = 'Réservation ';
-export const NOTIF_TYPE_VERIFICATION = 'Vérification de compte ';
 export const CHAT_ADMIN_TYPE = 'vérification de compte';
 
 /** Flags are the integers 0 and 1; some may be null (not set). */
@@ -188,6 +188,8 @@ export type ReservationDoc = {
   isValidate?: Flag;
   isCancel?: Flag;
   createdAt?: number;
+  /** Who closed it (the driver, or the passenger cancelling): the other side is told. */
+  decidedBy?: string;
 };
 
 export type ChatDoc = {

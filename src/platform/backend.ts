@@ -72,6 +72,16 @@ export function googleSignIn(): GoogleSignInPort {
   return ports().google;
 }
 
+/**
+ * Whether expired rides are swept by a server (Firebase's scheduled function) rather than by the
+ * phones (the local backend). Known before the backend starts, so that asking loads nothing.
+ */
+export function sweptByServer(): boolean {
+  return (
+    (current?.kind ?? (import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local')) === 'firebase'
+  );
+}
+
 /** Installs a backend directly (tests). */
 export function setBackend(b: Backend | null): void {
   current = b;

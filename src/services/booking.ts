@@ -13,8 +13,6 @@ import {
   holdPath,
   messagePath,
   mirroredConversationId,
-  notifPath,
-  NOTIF_TYPE_RESERVATION,
   passengerColumn,
   pictureFrom,
   PROFIL_USAGER,
@@ -30,9 +28,10 @@ import {
   type ReservationDoc,
   type Snapshot,
   type UserDoc,
+  NOTICE_TEXTS,
 } from '../model';
-import { newDocId, runTransaction, setDoc, type TypedTransaction } from './docs';
-import { actionSignal, DETACHED } from './network';
+import { newDocId, runTransaction, type TypedTransaction } from './docs';
+import { actionSignal } from './network';
 import {
   getImage,
   getReservationMessages,
@@ -46,7 +45,7 @@ import {
 import { requireOwnUid } from './session';
 
 export const TEXT_RESERVATION_WAITING = 'Réservation en attente de confirmation';
-export const TEXT_NEW_RESERVATION = 'Nouvelle réservation reçue';
+export const TEXT_NEW_RESERVATION = NOTICE_TEXTS.newReservation;
 
 export type BookingResult =
   /** The reservation and its conversation are written (or, for one an interrupted booking left without its
@@ -274,12 +273,6 @@ export async function reserveSeat(
     if (missing.length === 0) return { kind: 'duplicate' };
     result = await complete(booking, waiting, numero, missing, now);
   }
-  if (result.kind !== 'booked') return result;
-
-  setDoc(
-    notifPath(ownerId),
-    { read: 0, Message: TEXT_NEW_RESERVATION, type: NOTIF_TYPE_RESERVATION },
-    DETACHED,
-  ).catch((e: unknown) => console.error(`booking: notification of ${ownerId} failed`, e));
+  // The driver's notification is written by the server.
   return result;
 }

@@ -12,8 +12,6 @@ import {
   messagePath,
   messagesPath,
   mirroredConversationId,
-  notifPath,
-  NOTIF_TYPE_RESERVATION,
   oppositeColumn,
   PROFIL_USAGER,
   readPlaces,
@@ -29,9 +27,11 @@ import {
   type ShapedData,
   type Snapshot,
   type UserDoc,
+  NOTICE_TEXTS,
+  TEXT_SHARED_POSITION,
 } from '../model';
 import { addDoc, newDocId, runTransaction, setDoc } from './docs';
-import { actionSignal, DETACHED } from './network';
+import { actionSignal } from './network';
 import { pictureOf, prenomOf } from './booking';
 import { requireOwnUid } from './session';
 import {
@@ -44,7 +44,7 @@ import {
   type ConversationMark,
 } from './cloud_services';
 
-export const TEXT_SHARED_POSITION = 'Localisation partagée';
+export { TEXT_SHARED_POSITION };
 
 /** One conversation as its screen holds it: fixed while the screen is open. */
 export interface Conversation {
@@ -180,7 +180,7 @@ export const DECISIONS: Readonly<Record<Decision, DecisionTexts>> = {
     mainLast: "Je viens d'accepter votre réservation",
     mirrorLast: "Je viens d'accepter votre  réservation ",
     mirrorMessage: (numero) => `Confirmation de votre réservation numéro ${numero}`,
-    notification: 'Votre réservation est acceptée',
+    notification: NOTICE_TEXTS.accepted,
   },
   reject: {
     flags: { isOnReview: 0, isCancel: 1, isValidate: 0 },
@@ -188,7 +188,7 @@ export const DECISIONS: Readonly<Record<Decision, DecisionTexts>> = {
     mainLast: CANCELLED_LAST,
     mirrorLast: CANCELLED_LAST,
     mirrorMessage: () => CANCELLED_LAST,
-    notification: 'Votre réservation a été rejeté',
+    notification: NOTICE_TEXTS.rejected,
   },
   cancel: {
     flags: { isOnReview: 0, isCancel: 1, isValidate: 0 },
@@ -196,7 +196,7 @@ export const DECISIONS: Readonly<Record<Decision, DecisionTexts>> = {
     mainLast: CANCELLED_LAST,
     mirrorLast: CANCELLED_LAST,
     mirrorMessage: () => CANCELLED_LAST,
-    notification: 'Votre réservation a été annulé',
+    notification: NOTICE_TEXTS.cancelled,
   },
 };
 
@@ -288,7 +288,7 @@ export async function decideReservation(
         // The rules count the seat only with the acceptance the ride names.
         tx.update(ridePath, { places: String(places - 1), reservation_id: reservation.id });
       }
-      tx.update(reservationPath, { ...texts.flags });
+      tx.update(reservationPath, { ...texts.flags, decidedBy: authorId });
       const at = now();
       tx.set(
         messagePath(main, messageId() ?? newDocId()),
@@ -306,13 +306,8 @@ export async function decideReservation(
       return 'done';
     }, signal),
   );
-  if (result !== 'done') return result;
-  setDoc(
-    notifPath(other.id),
-    { read: 0, Message: texts.notification, type: NOTIF_TYPE_RESERVATION },
-    DETACHED,
-  ).catch((e: unknown) => console.error(`decision: notification of ${other.id} failed`, e));
-  return 'done';
+  // The other side's notification is written by the server.
+  return result;
 }
 
 /**

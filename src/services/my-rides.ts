@@ -9,8 +9,6 @@ import {
   conversationId,
   isUsagerProfil,
   messagePath,
-  notifPath,
-  NOTIF_TYPE_RESERVATION,
   oppositeColumn,
   readInteger,
   readText,
@@ -21,9 +19,10 @@ import {
   type ReservationDoc,
   type Snapshot,
   type UserDoc,
+  NOTICE_TEXTS,
 } from '../model';
-import { deleteDoc, newDocId, runTransaction, setDoc } from './docs';
-import { actionSignal, DETACHED } from './network';
+import { deleteDoc, newDocId, runTransaction } from './docs';
+import { actionSignal } from './network';
 import {
   getAnnonce,
   getAnnonceDriver,
@@ -40,7 +39,7 @@ import { sweepLimit } from './startup_sweep';
 
 export const TEXT_CANCELLED_TO_PASSENGER = 'Annulation de votre réservation';
 export const TEXT_CANCELLED_BY_DRIVER = "Je viens d'annuler votre réservation ";
-export const TEXT_CANCELLED_NOTIF = 'Votre réservation a été annulé';
+export const TEXT_CANCELLED_NOTIF = NOTICE_TEXTS.cancelled;
 
 /**
  * The own rides, newest publication first, past ones included. Those past their one-day limit are deleted
@@ -212,16 +211,8 @@ export async function deleteAnnonceWithPassengers(
       throw e;
     }
     if (outcome === 'gone') return;
-    if (outcome === 'deleted') {
-      for (const { passengerId } of notices) {
-        setDoc(
-          notifPath(passengerId),
-          { read: 0, Message: TEXT_CANCELLED_NOTIF, type: NOTIF_TYPE_RESERVATION },
-          DETACHED,
-        ).catch((e: unknown) => console.error(`ride deletion: notification of ${passengerId} failed`, e));
-      }
-      return;
-    }
+    // The passengers' notifications are written by the server.
+    if (outcome === 'deleted') return;
     if (attempt >= DELETION_ATTEMPTS) {
       throw new StoreError('aborted', `${annonce.path} kept being booked while it was deleted`);
     }

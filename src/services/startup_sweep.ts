@@ -1,41 +1,12 @@
 // The sweeps of expired rides: three days after departure at start-up, one day after departure when
 // the ride list opens. Only the announcement document goes; its reservations stay.
 
-import { annoncePath, readInteger } from '../model';
+import { annoncePath, readInteger, sweepCandidateBound, sweepLimit } from '../model';
+import { sweptByServer } from '../platform/backend';
 import { getExpiredAnnonceCandidates } from './cloud_services';
 import { deleteDoc } from './docs';
 
-/** The instant a ride expires: its local date-time `days` calendar days later, to the minute. */
-export function sweepLimit(dateTime: number, days: number): number {
-  const d = new Date(dateTime);
-  return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate() + days,
-    d.getHours(),
-    d.getMinutes(),
-    0,
-    0,
-  ).getTime();
-}
-
-/**
- * No ride departing at or after this instant can be past its limit at `now`: the limit drops the
- * seconds (one minute) and a clock change moves the calendar by an hour at most. Reading only the
- * rides before it gives the same deletions as reading them all.
- */
-export function sweepCandidateBound(now: number, days: number): number {
-  const d = new Date(now);
-  return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate() - days,
-    d.getHours(),
-    d.getMinutes() + 61,
-    d.getSeconds(),
-    d.getMilliseconds(),
-  ).getTime();
-}
+export { sweepCandidateBound, sweepLimit };
 
 /**
  * Deletes every announcement past its limit of `days` calendar days. Resolves, once every deletion
@@ -63,7 +34,13 @@ export async function sweepAnnonces(days: number, now: number = Date.now()): Pro
   return deletions.length;
 }
 
-/** The start-up sweep: rides whose departure is more than three days past. */
-export function deleteAncienneAnnonces(now: number = Date.now()): Promise<number> {
-  return sweepAnnonces(3, now);
+/** The start-up sweep: rides whose departure is more than three days past. Where a server sweeps
+ * (Firebase), the phone deletes nothing and loads nothing for it. */
+export async function deleteAncienneAnnonces(now: number = Date.now()): Promise<number> {
+  return sweptByServer() ? 0 : sweepAnnonces(3, now);
+}
+
+/** The sweep of the ride list's opening: rides a day past their departure, on the phones that sweep. */
+export async function sweepOnListOpening(now: number = Date.now()): Promise<number> {
+  return sweptByServer() ? 0 : sweepAnnonces(1, now);
 }

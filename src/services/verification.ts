@@ -5,13 +5,11 @@ import {
   cardPictureObject,
   CHAT_ADMIN_TYPE,
   chatAdminPath,
-  notifPath,
-  NOTIF_TYPE_VERIFICATION,
   permisPictureObject,
   userPath,
   type ChatAdminDoc,
-  type NotifAdminDoc,
   type UserDoc,
+  NOTICE_TEXTS,
 } from '../model';
 import { setDoc, updateDoc } from './docs';
 import { actionSignal, assertMayWrite } from './network';
@@ -30,8 +28,8 @@ export interface CompleteVerificationForm extends VerificationForm {
   readonly permis: Blob;
 }
 
-export const TEXT_REQUEST_VALIDATED = 'Votre Compte est validé';
-export const TEXT_REQUEST_REJECTED = 'La validation de votre compte a été rejeté ';
+export const TEXT_REQUEST_VALIDATED = NOTICE_TEXTS.validated;
+export const TEXT_REQUEST_REJECTED = NOTICE_TEXTS.refused;
 
 /** Both pictures chosen and the three fields not empty (blanks count as typed). */
 export function isCompleteRequest(form: VerificationForm): form is CompleteVerificationForm {
@@ -77,10 +75,6 @@ export async function sendVerificationRequest(
   await setDoc(chatAdminPath(uid), request, signal);
 }
 
-function notice(Message: string): NotifAdminDoc {
-  return { read: 0, Message, type: NOTIF_TYPE_VERIFICATION };
-}
-
 /** Runs a write whose failure is only logged: it resolves in any case. */
 async function fire(what: string, write: () => Promise<void>): Promise<void> {
   try {
@@ -90,8 +84,9 @@ async function fire(what: string, write: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Validates the request of `uid`: three writes started in order, none waiting for another, and
- * settled together (a failed one is logged), so that a network that does not answer is given up. */
+/** Validates the request of `uid`: two writes started in order, neither waiting for the other, and
+ * settled together (a failed one is logged), so that a network that does not answer is given up. The
+ * driver's notification is written by the server when his profile is verified. */
 export async function validateRequest(
   uid: string,
   signal: AbortSignal | undefined = actionSignal(),
@@ -101,21 +96,17 @@ export async function validateRequest(
     fire(`verifying ${uid}`, () =>
       updateDoc(userPath(uid), { verify: 1, isOnReview: 0, rejected: 0 }, signal),
     ),
-    fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_VALIDATED), signal)),
   ]);
 }
 
 /** Rejects the request of `uid`: the request is closed first (a failure stops there), then the
- * profile and the notification are written together, each failure only logged. */
+ * profile, whose failure is only logged; the server notifies the driver. */
 export async function rejectRequest(
   uid: string,
   signal: AbortSignal | undefined = actionSignal(),
 ): Promise<void> {
   await updateDoc(chatAdminPath(uid), { isOnReview: 0 }, signal);
-  await Promise.all([
-    fire(`rejecting ${uid}`, () =>
-      updateDoc(userPath(uid), { rejected: 1, isOnReview: 0, verify: 0 }, signal),
-    ),
-    fire(`notifying ${uid}`, () => setDoc(notifPath(uid), notice(TEXT_REQUEST_REJECTED), signal)),
-  ]);
+  await fire(`rejecting ${uid}`, () =>
+    updateDoc(userPath(uid), { rejected: 1, isOnReview: 0, verify: 0 }, signal),
+  );
 }

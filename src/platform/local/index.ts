@@ -8,6 +8,7 @@ import { createLocalFiles } from './local-files';
 import { createLocalStore, type ReadStats } from './memory-store';
 import { checkPrivateReads } from './private-access';
 import { seedLocalBackend } from './seed';
+import { startLocalServer, type SentPush } from './server';
 
 export interface LocalBackendHandle {
   /** Every document by path. */
@@ -25,6 +26,8 @@ export interface LocalBackendHandle {
   clearFaults(): void;
   /** Store requests made since the start, as failRequest counts them. */
   requestCount(): number;
+  /** The pushes the server would have sent to devices, newest last. */
+  pushes(): readonly SentPush[];
 }
 
 declare global {
@@ -47,8 +50,11 @@ export async function startLocalBackend(): Promise<Backend> {
     // A failed seed must not keep the app from starting: the user can still sign up.
     console.error('local seed failed', e);
   }
+  // What Cloud Functions do on Firebase: notifications written on the changes this tab commits.
+  const server = startLocalServer(store.server);
   if (typeof window !== 'undefined') {
     window.localBackend = {
+      pushes: () => server.pushes(),
       dump: () => store.dump(),
       put: (path, data) => store.set(path, data),
       async reset() {

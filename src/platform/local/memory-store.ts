@@ -81,6 +81,26 @@ export interface LocalStore extends DocumentStore {
   clearFaults(): void;
   /** Requests made since the store started, counted as failRequest counts them. */
   requestCount(): number;
+  /**
+   * What the server does here instead of Cloud Functions: reads and writes that are no request of the
+   * phone's (not counted, never failed on purpose, no read billed), and every change this tab
+   * commits, with the document before and after.
+   */
+  readonly server: LocalServerAccess;
+}
+
+export interface CommittedChange {
+  readonly path: string;
+  readonly before: DocData | null;
+  readonly after: DocData | null;
+}
+
+export interface LocalServerAccess {
+  read(path: string): DocData | null;
+  /** The documents of one collection, by path. */
+  scan(collection: string): Array<{ readonly path: string; readonly data: DocData }>;
+  write(op: Op): Promise<void>;
+  onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
 }
 
 export interface LocalStoreOptions {
@@ -435,12 +455,35 @@ class LocalDocumentStore implements LocalStore {
     return this.write(() => ({ kind: 'delete', path: docPath(path) }));
   }
 
-  private write(makeOp: () => Op): Promise<void> {
+  readonly server: LocalServerAccess = {
+    read: (path) => {
+      const data = this.visible(docPath(path));
+      return data === null ? null : structuredClone(data);
+    },
+    scan: (collection) => {
+      const found: Array<{ path: string; data: DocData }> = [];
+      for (const id of this.children.get(collection) ?? []) {
+        const path = `${collection}/${id}`;
+        const data = this.visible(path);
+        if (data !== null) found.push({ path, data: structuredClone(data) });
+      }
+      return found;
+    },
+    write: (op) => this.write(() => op, false),
+    onCommit: (listener) => {
+      this.commitListeners.add(listener);
+      return () => this.commitListeners.delete(listener);
+    },
+  };
+
+  private readonly commitListeners = new Set<(changes: readonly CommittedChange[]) => void>();
+
+  private write(makeOp: () => Op, counted = true): Promise<void> {
     let op: Op;
     try {
       this.assertOpen();
       op = makeOp();
-      this.request();
+      if (counted) this.request();
       if (op.kind === 'update' && !this.visible(op.path)) {
         throw new StoreError('not-found', `No document to update: ${op.path}`);
       }
@@ -516,7 +559,12 @@ class LocalDocumentStore implements LocalStore {
 
   /** New states committed by this tab. */
   private committed(changes: Change[]): void {
+    const befores = changes.map((c) => this.base.get(c.path)?.data ?? null);
     this.applyBase(changes);
+    if (this.commitListeners.size > 0) {
+      const done = changes.map((c, i) => ({ path: c.path, before: befores[i] ?? null, after: c.data }));
+      for (const listener of this.commitListeners) listener(done);
+    }
     this.post({ kind: 'changes', from: this.instance, changes });
   }
 
