@@ -7,6 +7,8 @@ import { setLogLevel } from 'firebase/firestore';
 import { clearFirestore, loadFirestoreRules, readDocument } from './emulators.ts';
 import { emulatorFirestore, firestoreEndpoint, noFirestore, type TestApp } from './test/clients.ts';
 import { holdConsole } from './test/console.ts';
+import { testServer } from './test/server.ts';
+import { sweepRides } from '../functions/src/handlers.ts';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store';
 import { setBackend } from '../src/platform/backend';
 import {
@@ -469,7 +471,11 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       'booking a seat on a ride of $owner (mirrored: $mirrored)',
       async ({ owner: rideOwner, ride, mirrored }) => {
         onPhoneOf(STRANGER);
-        const booked = await reserveSeat(await getAnnonce(ride), true);
+        const server = testServer(owner());
+        const annonce = await getAnnonce(ride);
+        const booked = await server.around({ collections: [`annonces/${ride}/reservations`] }, () =>
+          reserveSeat(annonce, true),
+        );
         expect(booked).toEqual({ kind: 'booked', numero: '42' });
         const main = conversationId(STRANGER, rideOwner);
         const mirror = conversationId(rideOwner, STRANGER);
@@ -510,7 +516,12 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect(found?.id).toBe(BOOKING);
       const ref = { annonceId: RIDE, reservationPath: reservationPath(RIDE, BOOKING), numero: '41' };
       const conversation = await conversationOf(by, PASSENGER, DRIVER);
-      expect(await decideReservation(decision, conversation, by === PASSENGER, ref)).toBe('done');
+      const server = testServer(owner());
+      const decided = await server.around({ docs: [reservationPath(RIDE, BOOKING)] }, () =>
+        decideReservation(decision, conversation, by === PASSENGER, ref),
+      );
+      expect(decided).toBe('done');
+      expect((await fieldsOf(reservationPath(RIDE, BOOKING)))?.decidedBy).toBe(by);
       expect(await fieldsOf(reservationPath(RIDE, BOOKING))).toMatchObject(DECISIONS[decision].flags);
       expect((await fieldsOf(annoncePath(RIDE)))?.places).toBe(decision === 'accept' ? '2' : '3');
       expect((await fieldsOf(chatPath(MAIN)))?.last_message).toBe(DECISIONS[decision].mainLast);
@@ -583,8 +594,9 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       });
       onPhoneOf(ADMIN);
       expect((await firstOf(getAllMessagesAdmin())).docs.map((d) => d.id)).toEqual([STRANGER]);
-      if (c.verify === 1) validateRequest(STRANGER);
-      else await rejectRequest(STRANGER);
+      await testServer(owner()).around({ docs: [userPath(STRANGER)] }, () =>
+        c.verify === 1 ? validateRequest(STRANGER) : rejectRequest(STRANGER),
+      );
       await expect
         .poll(() => fieldsOf(notifPath(STRANGER)))
         .toEqual({
@@ -629,7 +641,10 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       await owner().set(reservationPath(ride, 'second'), booking(ride, STRANGER, '40'));
       await owner().set(reservationPath(ride, 'third'), booking(ride, PASSENGER, '39'));
       onPhoneOf(by);
-      await deleteAnnonceWithPassengers(await getAnnonce(ride));
+      const deleted = await getAnnonce(ride);
+      await testServer(owner()).around({ docs: [annoncePath(ride)] }, () =>
+        deleteAnnonceWithPassengers(deleted),
+      );
       expect(await fieldsOf(annoncePath(ride))).toBeUndefined();
       for (const p of [STRANGER, PASSENGER]) {
         await expect.poll(() => fieldsOf(notifPath(p))).toEqual(notif('Votre réservation a été annulé'));
@@ -663,21 +678,28 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect(await fieldsOf(userPath(PASSENGER))).toMatchObject({ diplayNum: 0 });
     });
 
-    it('the start-up sweep deletes rides three days past, with nobody signed in', async () => {
-      const o = owner();
-      await o.set(annoncePath('old'), annonce(STRANGER, NOW - 3 * DAY - 60 * 60 * 1000));
-      await o.set(annoncePath('recent'), annonce(STRANGER, NOW - 2 * DAY));
+    it('on Firebase the phones sweep nothing; nobody but its owner deletes an expired ride', async () => {
+      await owner().set(annoncePath('old'), annonce(STRANGER, NOW - 3 * DAY - 60 * 60 * 1000));
       onPhoneOf(null);
-      expect(await deleteAncienneAnnonces()).toBe(1);
+      expect(await deleteAncienneAnnonces()).toBe(0);
+      await expectDenied(() => as(null).delete(annoncePath('old')));
+      await expectDenied(() => as(PASSENGER).delete(annoncePath('old')));
+      await expectDenied(() => as(null).delete(annoncePath('never')));
+      expect(await fieldsOf(annoncePath('old'))).toBeDefined();
+      await as(STRANGER).delete(annoncePath('old'));
+      await as(STRANGER).delete(annoncePath('old'));
       expect(await fieldsOf(annoncePath('old'))).toBeUndefined();
-      expect(await fieldsOf(annoncePath('recent'))).toBeDefined();
     });
 
-    it("the list's sweep deletes another publisher's ride a day past, and one already gone", async () => {
-      await owner().set(annoncePath('past'), annonce(DRIVER, NOW - DAY - 60_000));
-      await as(PASSENGER).delete(annoncePath('past'));
-      await as(PASSENGER).delete(annoncePath('past'));
+    it("the server's sweep deletes every ride a day past its departure, and tells nobody", async () => {
+      await owner().set(annoncePath('past'), annonce(DRIVER, NOW - DAY - 2 * 60_000));
+      await owner().set(annoncePath('today'), annonce(DRIVER, NOW - DAY + 2 * 60 * 60_000));
+      const server = testServer(owner(), () => NOW);
+      const deleted = await server.around({ docs: [annoncePath('past')] }, () => sweepRides(server.ports));
+      expect(deleted).toBe(1);
       expect(await fieldsOf(annoncePath('past'))).toBeUndefined();
+      expect(await fieldsOf(annoncePath('today'))).toBeDefined();
+      expect(await fieldsOf(notifPath(PASSENGER))).toBeUndefined();
     });
   });
 
@@ -827,6 +849,29 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
           as(DRIVER).set(notifPath(PASSENGER), notif('Votre Compte est validé', 'Vérification de compte ')),
       ],
       ['a notice of free text', () => as(PASSENGER).set(notifPath(DRIVER), notif('Appelez le 770000000'))],
+      // Only the server writes notifications, even the true ones.
+      [
+        'a true notice to the other side of a conversation',
+        () => as(PASSENGER).set(notifPath(DRIVER), notif('Nouvelle réservation reçue')),
+      ],
+      [
+        "an administrator's verification notice",
+        () => as(ADMIN).set(notifPath(STRANGER), notif('Votre Compte est validé', 'Vérification de compte ')),
+      ],
+      [
+        'a notice replacing another',
+        () => as(PASSENGER).update(notifPath(DRIVER), notif('Votre réservation est acceptée')),
+      ],
+      [
+        'a decision in the name of the other side',
+        () =>
+          as(PASSENGER).update(reservationPath(RIDE, BOOKING), {
+            isOnReview: 0,
+            isCancel: 1,
+            isValidate: 0,
+            decidedBy: DRIVER,
+          }),
+      ],
       [
         'a notice already read',
         () => as(PASSENGER).set(notifPath(DRIVER), { ...notif('Nouvelle réservation reçue'), read: 1 }),

@@ -224,9 +224,12 @@ export async function profileUpdated(
   before: Data,
   after: Data,
 ): Promise<void> {
+  // A decision closes the review; a driver rejected before and rejected again is told again.
+  const closed = flagIs(before, 'isOnReview') && !flagIs(after, 'isOnReview');
+  const became = (flag: string) => flagIs(after, flag) && (closed || !flagIs(before, flag));
   let notice: string;
-  if (!flagIs(before, 'verify') && flagIs(after, 'verify')) notice = NOTICE_TEXTS.validated;
-  else if (!flagIs(before, 'rejected') && flagIs(after, 'rejected')) notice = NOTICE_TEXTS.refused;
+  if (became('verify')) notice = NOTICE_TEXTS.validated;
+  else if (became('rejected')) notice = NOTICE_TEXTS.refused;
   else return;
   await notify(ports, uid, { type: NOTIF_TYPE_VERIFICATION, text: notice }, { open: 'profile' });
 }
