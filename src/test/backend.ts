@@ -5,6 +5,7 @@ import { setBackend, type Backend } from '../platform/backend';
 import { createLocalAuth, type KeyValueStorage, type LocalAuth } from '../platform/local/local-auth';
 import { createLocalFiles } from '../platform/local/local-files';
 import { createLocalStore } from '../platform/local/memory-store';
+import { startLocalServer, type LocalServer } from '../platform/local/server';
 import type { DocumentStore } from '../platform/store';
 
 export function memoryStorage(): KeyValueStorage {
@@ -18,7 +19,12 @@ export function memoryStorage(): KeyValueStorage {
 
 let made = 0;
 
-export async function makeTestBackend(): Promise<{ backend: Backend; cleanup(): Promise<void> }> {
+export async function makeTestBackend(): Promise<{
+  backend: Backend;
+  /** The local backend's server, as it runs in the app. */
+  server: LocalServer;
+  cleanup(): Promise<void>;
+}> {
   const name = `test-${Date.now()}-${++made}-${Math.random().toString(36).slice(2)}`;
   const store = await createLocalStore({ name: `${name}-store`, persist: false });
   const auth = await createLocalAuth({
@@ -38,9 +44,12 @@ export async function makeTestBackend(): Promise<{ backend: Backend; cleanup(): 
   });
   const backend: Backend = { kind: 'local', store, auth, google: auth.google, files };
   setBackend(backend);
+  const server = startLocalServer(store.server);
   return {
     backend,
+    server,
     async cleanup() {
+      server.stop();
       setBackend(null);
       store.close();
       auth.close();
