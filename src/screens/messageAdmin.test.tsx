@@ -3,6 +3,7 @@ import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
 import { TEXT_LOAD_FAILED, TEXT_RETRY } from '../components/load-failure';
 import { currentSnackBar } from '../components/snack-bar';
+import { recordWrites } from '../test/phone-writes';
 import { exact, setupScreens, type ScreenHarness } from '../test/screens';
 import { addStyleSheet } from '../test/style-sheet';
 import { MessageAdminWidget } from './messageAdmin';
@@ -144,19 +145,23 @@ it.each(DECISIONS)('$label confirmed closes the request, sets the flags and noti
   expect(dialog.getByRole('heading', { name: 'Confirmation' })).toBeInTheDocument();
   expect(dialog.getByText(d.text, exact)).toBeInTheDocument();
   expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual(['Retour', d.label]);
+  const written = recordWrites(store());
   await click(dialog.getByRole('button', { name: d.label }));
 
   await waitFor(() => expect(h.topScreenId()).toBe('screen-admin-home'));
   expect(h.nav.canPop()).toBe(false);
   expect(currentSnackBar()).toMatchObject({ kind: 'success', title: ' Succés !', text: d.snack });
-  await waitFor(async () => expect(await doc(`notifAdmin/${U}`)).toBeDefined());
+  // The administrator's phone writes the decision; the server tells the holder.
+  expect(written().toSorted()).toEqual([`chatAdmin/${U}`, `users/${U}`]);
   expect(await doc(`chatAdmin/${U}`)).toEqual({ ...REQUEST, isOnReview: 0 });
   expect(await doc(`users/${U}`)).toEqual({ ...HOLDER, ...d.profile });
-  expect(await doc(`notifAdmin/${U}`)).toEqual({
-    read: 0,
-    Message: d.message,
-    type: 'Vérification de compte ',
-  });
+  await waitFor(() =>
+    expect(store().dump()[`notifAdmin/${U}`]).toEqual({
+      read: 0,
+      Message: d.message,
+      type: 'Vérification de compte ',
+    }),
+  );
 });
 
 it.each(DECISIONS)('"Retour" in the $label dialog changes nothing', async (d) => {

@@ -104,8 +104,17 @@ function traceWrites(): Array<string | string[]> {
 describe('reserveSeat', () => {
   it('numbers the reservation, opens the conversation and tells the owner', async () => {
     const annonce = await ride();
+    const writes = traceWrites();
     expect(await reserveSeat(annonce, true, () => NOW)).toEqual({ kind: 'booked', numero: '42' });
-    await vi.waitFor(() => expect(dump()[`notifAdmin/${OWNER}`]).toBeDefined());
+    // The owner is told by the server, not by the booker's phone.
+    expect(writes.flat().filter((w) => w.includes(' notifAdmin/'))).toEqual([]);
+    await vi.waitFor(() =>
+      expect(dump()[`notifAdmin/${OWNER}`]).toEqual({
+        read: 0,
+        Message: 'Nouvelle réservation reçue',
+        type: 'Réservation ',
+      }),
+    );
     const docs = dump();
     expect(under(`annonces/${RIDE}/reservations/`)).toEqual([
       {
@@ -123,11 +132,6 @@ describe('reserveSeat', () => {
     expect(docs[`chats/${booker}${OWNER}`]).toEqual(bookerRecord());
     // A driver whose own profile is "Chauffeur" lists it by driver_id: no mirror.
     expect(Object.keys(docs).filter((p) => p.startsWith(`chats/${OWNER}`))).toEqual([]);
-    expect(docs[`notifAdmin/${OWNER}`]).toEqual({
-      read: 0,
-      Message: 'Nouvelle réservation reçue',
-      type: 'Réservation ',
-    });
   });
 
   it('writes the mirrored conversation in the same one write when the owner himself is a passenger', async () => {
@@ -149,7 +153,6 @@ describe('reserveSeat', () => {
         `set ${mirror}/messages/reservation42`,
         `set ${mirror}`,
       ],
-      `set notifAdmin/${OWNER}`,
     ]);
     expect(dump()[mirror]).toEqual({
       ...bookerRecord(),
@@ -165,6 +168,13 @@ describe('reserveSeat', () => {
       driver_notif_read: 1,
     });
     expect(under(`${mirror}/messages/`)).toEqual([waitingMessage()]);
+    await vi.waitFor(() =>
+      expect(dump()[`notifAdmin/${OWNER}`]).toEqual({
+        read: 0,
+        Message: 'Nouvelle réservation reçue',
+        type: 'Réservation ',
+      }),
+    );
   });
 
   it.each([
@@ -237,8 +247,11 @@ describe('reserveSeat', () => {
 
   describe('a waiting reservation an interrupted booking left without its message', () => {
     const LEFT = `annonces/${RIDE}/reservations/left`;
+    const told = { read: 0, Message: 'Nouvelle réservation reçue', type: 'Réservation ' };
 
     beforeEach(async () => {
+      // The interrupted booking created its reservation on the ride: the server told the owner then.
+      await ride();
       await store().set(LEFT, {
         annonces_id: RIDE,
         user_uid: booker,
@@ -248,6 +261,7 @@ describe('reserveSeat', () => {
         isValidate: 0,
         createdAt: NOW,
       });
+      await vi.waitFor(() => expect(dump()[`notifAdmin/${OWNER}`]).toEqual(told));
     });
 
     it.each([
@@ -271,8 +285,10 @@ describe('reserveSeat', () => {
         await store().set(`${at[side]}/messages/old`, { ...waitingMessage(), reservation_numero: '40' });
       }
       const annonce = await ride();
+      const writes = traceWrites();
       expect(await reserveSeat(annonce, true, () => NOW)).toEqual({ kind: 'booked', numero: '40' });
-      await vi.waitFor(() => expect(dump()[`notifAdmin/${OWNER}`]).toBeDefined());
+      expect(writes.flat().filter((w) => w.includes(' notifAdmin/'))).toEqual([]);
+      expect(dump()[`notifAdmin/${OWNER}`]).toEqual(told);
       // The same number, no new reservation, the counter untouched.
       expect(under(`annonces/${RIDE}/reservations/`)).toHaveLength(1);
       expect(dump()[COUNTER]).toEqual({ last_reservation_id: 41 });

@@ -3,6 +3,7 @@ import type { Backend } from '../platform/backend';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData } from '../platform/store';
 import { makeTestBackend } from '../test/backend';
+import { recordWrites } from '../test/phone-writes';
 import {
   decideReservation,
   markConversationSeen,
@@ -262,6 +263,7 @@ describe('decideReservation', () => {
       await signInAs(email);
       const author = isUsager ? passenger : driver;
       const other = isUsager ? driver : passenger;
+      const written = recordWrites(store());
       const result = await decideReservation(
         decision,
         await conversationFor(other),
@@ -270,9 +272,18 @@ describe('decideReservation', () => {
         () => NOW,
       );
       expect(result).toBe('done');
-      await vi.waitFor(() => expect(dump()[`notifAdmin/${other}`]).toBeDefined());
+      // The other side is told by the server, not by this phone.
+      expect(written()).toContain(RESERVATION);
+      expect(written().filter((path) => path.startsWith('notifAdmin/'))).toEqual([]);
+      await vi.waitFor(() =>
+        expect(dump()[`notifAdmin/${other}`]).toEqual({
+          read: 0,
+          Message: notification,
+          type: 'Réservation ',
+        }),
+      );
       const docs = dump();
-      expect(docs[RESERVATION]).toEqual({ ...pending, user_uid: passenger, ...flags });
+      expect(docs[RESERVATION]).toEqual({ ...pending, user_uid: passenger, ...flags, decidedBy: author });
       expect(docs[`annonces/${RIDE}`]?.places).toBe(decision === 'accept' ? '2' : '3');
       const message = (text: string) => ({
         senderId: author,
@@ -288,7 +299,6 @@ describe('decideReservation', () => {
       expect(docs[`chats/${driver}${passenger}`]).toEqual(
         record(isUsager ? 'driver' : 'passenger', driver, passenger, mirrorLast),
       );
-      expect(docs[`notifAdmin/${other}`]).toEqual({ read: 0, Message: notification, type: 'Réservation ' });
     },
   );
 

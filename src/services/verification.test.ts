@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../platform/backend';
 import type { LocalStore } from '../platform/local/memory-store';
 import { makeTestBackend } from '../test/backend';
+import { recordWrites } from '../test/phone-writes';
 import { rejectRequest, sendVerificationRequest, validateRequest } from './verification';
 
 let backend: Backend;
@@ -120,19 +121,24 @@ describe('decisions', () => {
   });
 
   it('a validation closes the request, verifies the profile and notifies its holder', async () => {
+    const written = recordWrites(store());
     validateRequest(me);
     await flush();
+    // The administrator's phone writes the decision; the server tells the driver.
+    expect(written().toSorted()).toEqual([`chatAdmin/${me}`, `users/${me}`]);
     expect((await store().get(`chatAdmin/${me}`)).get('isOnReview')).toBe(0);
     expect((await store().get(`users/${me}`)).data()).toMatchObject({
       verify: 1,
       isOnReview: 0,
       rejected: 0,
     });
-    expect((await store().get(`notifAdmin/${me}`)).data()).toEqual({
-      read: 0,
-      Message: 'Votre Compte est validé',
-      type: 'Vérification de compte ',
-    });
+    await vi.waitFor(() =>
+      expect(store().dump()[`notifAdmin/${me}`]).toEqual({
+        read: 0,
+        Message: 'Votre Compte est validé',
+        type: 'Vérification de compte ',
+      }),
+    );
   });
 
   it('a rejection marks the profile rejected and notifies its holder', async () => {
@@ -142,19 +148,23 @@ describe('decisions', () => {
       type: 'Réservation ',
       x: 1,
     });
+    const written = recordWrites(store());
     await rejectRequest(me);
     await flush();
+    expect(written()).toEqual([`chatAdmin/${me}`, `users/${me}`]);
     expect((await store().get(`chatAdmin/${me}`)).get('isOnReview')).toBe(0);
     expect((await store().get(`users/${me}`)).data()).toMatchObject({
       verify: 0,
       isOnReview: 0,
       rejected: 1,
     });
-    expect((await store().get(`notifAdmin/${me}`)).data()).toEqual({
-      read: 0,
-      Message: 'La validation de votre compte a été rejeté ',
-      type: 'Vérification de compte ',
-    });
+    await vi.waitFor(() =>
+      expect(store().dump()[`notifAdmin/${me}`]).toEqual({
+        read: 0,
+        Message: 'La validation de votre compte a été rejeté ',
+        type: 'Vérification de compte ',
+      }),
+    );
   });
 
   it('a rejection whose request is gone writes nothing else', async () => {
@@ -167,9 +177,12 @@ describe('decisions', () => {
 
   it('a validation whose writes fail reports nothing and does not throw', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    const written = recordWrites(store());
     expect(() => validateRequest('nobodyAtAll')).not.toThrow();
     await flush();
-    expect((await store().get('notifAdmin/nobodyAtAll')).exists).toBe(true);
+    expect(written().toSorted()).toEqual(['chatAdmin/nobodyAtAll', 'users/nobodyAtAll']);
     expect(console.error).toHaveBeenCalledTimes(2);
+    // No profile was verified: the server tells nobody.
+    expect((await store().get('notifAdmin/nobodyAtAll')).exists).toBe(false);
   });
 });
