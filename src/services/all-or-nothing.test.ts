@@ -25,14 +25,17 @@ const WAITING = reservationPath(RIDE, 'waiting');
 const store = () => backend.store as LocalStore;
 const dump = (): Record<string, DocData> => store().dump();
 
-/** Documents added, changed or deleted since `before`, store-chosen ids written as "*"; the notification,
- * which is written apart and not waited for, left out. */
+const SERVER_WRITES = ['notifAdmin/', 'pushes/'] as const;
+
+/** Documents added, changed or deleted since `before`, store-chosen ids written as "*"; what the server
+ * writes after the phone (the notification, the marks of pushed messages) left out. */
 function changedSince(before: Record<string, DocData>): string[] {
   const after = dump();
   return [...new Set([...Object.keys(before), ...Object.keys(after)])]
     .filter(
       (path) =>
-        !path.startsWith('notifAdmin/') && JSON.stringify(before[path]) !== JSON.stringify(after[path]),
+        !SERVER_WRITES.some((prefix) => path.startsWith(prefix)) &&
+        JSON.stringify(before[path]) !== JSON.stringify(after[path]),
     )
     .map((path) => path.replace(/\/[A-Za-z0-9]{20}(?=\/|$)/g, '/*'))
     .toSorted();
@@ -49,7 +52,15 @@ async function seedRide(): Promise<void> {
   await db.set(`users/${driver}`, { id: driver, prenom: 'Moussa', profil: 'Usager', image_url: '' });
   await db.set(`users/${passenger}`, { id: passenger, prenom: 'Fatou', profil: 'Usager', image_url: '' });
   await db.set(counterPath('reservation'), { last_reservation_id: 41 });
-  await db.set(annoncePath(RIDE), { uid: driver, depart: 'Dakar', places: '3', reservation_id: null });
+  // Upcoming by the server's clock: a deletion tells its passengers.
+  const dateTime = Date.now() + 24 * 60 * 60 * 1000;
+  await db.set(annoncePath(RIDE), {
+    uid: driver,
+    depart: 'Dakar',
+    places: '3',
+    reservation_id: null,
+    dateTime,
+  });
 }
 
 /** The passenger's waiting reservation 41; `announced`: with its hold and its message. */
@@ -79,16 +90,22 @@ async function seedWaiting(announced: boolean): Promise<void> {
 
 interface Scenario {
   readonly name: string;
-  /** Whether it ends with a notification, written apart. */
-  readonly notifies: boolean;
+  /** The notification the server writes once it is done: to whom, and its text. */
+  readonly notice: { readonly to: 'driver' | 'passenger'; readonly text: string } | null;
   seed(): Promise<void>;
   act(): Promise<unknown>;
 }
 
+const DECISION_NOTICES: Readonly<Record<Decision, string>> = {
+  accept: 'Votre réservation est acceptée',
+  reject: 'Votre réservation a été rejeté',
+  cancel: 'Votre réservation a été annulé',
+};
+
 function deciding(decision: Decision, by: 'driver' | 'passenger'): Scenario {
   return {
     name: `${decision} by the ${by}`,
-    notifies: true,
+    notice: { to: by === 'driver' ? 'passenger' : 'driver', text: DECISION_NOTICES[decision] },
     async seed() {
       await seedWaiting(true);
       await signInAs(by === 'driver' ? 'moussa@test.sn' : 'fatou@test.sn');
@@ -104,7 +121,8 @@ function deciding(decision: Decision, by: 'driver' | 'passenger'): Scenario {
 
 const booking = (completion: boolean): Scenario => ({
   name: completion ? 'completing a booking left without its message' : 'booking a seat',
-  notifies: true,
+  // A completed booking's reservation was created, and its driver told, by the interrupted one.
+  notice: completion ? null : { to: 'driver', text: 'Nouvelle réservation reçue' },
   async seed() {
     if (completion) await seedWaiting(false);
     else await seedRide();
@@ -118,7 +136,7 @@ const booking = (completion: boolean): Scenario => ({
 
 const publishing: Scenario = {
   name: 'publishing a series',
-  notifies: false,
+  notice: null,
   async seed() {
     await store().set(counterPath('recurrent'), { last_recurrent_id: 41 });
     await signInAs('moussa@test.sn');
@@ -141,7 +159,7 @@ const publishing: Scenario = {
 
 const deletingBooked: Scenario = {
   name: 'deleting a booked ride',
-  notifies: true,
+  notice: { to: 'passenger', text: 'Votre réservation a été annulé' },
   async seed() {
     await seedWaiting(true);
     await store().update(annoncePath(RIDE), { reservation_id: 'waiting' });
@@ -182,8 +200,12 @@ async function cleanRun(scenario: Scenario): Promise<{ whole: string[]; requests
   }
   await scenario.act();
   for (const name of REQUESTS) Reflect.deleteProperty(store(), name);
-  if (scenario.notifies) {
-    await vi.waitFor(() => expect(Object.keys(dump()).some((p) => p.startsWith('notifAdmin/'))).toBe(true));
+  const { notice } = scenario;
+  if (notice) {
+    const to = notice.to === 'driver' ? driver : passenger;
+    await vi.waitFor(() =>
+      expect(dump()[`notifAdmin/${to}`]).toEqual({ read: 0, Message: notice.text, type: 'Réservation ' }),
+    );
   }
   return { whole: changedSince(before), requests: store().requestCount() - start, calls };
 }
@@ -242,7 +264,7 @@ describe('all or nothing', () => {
         const at = `call ${n} of ${calls} held`;
         const meanwhile = changedSince(before);
         expect([[], whole], at).toContainEqual(meanwhile);
-        // Still waiting on the held call, unless that was the notification.
+        // Still waiting on the held call.
         if (meanwhile.length === 0) expect(done, at).toBe(false);
         held.release();
         await running;

@@ -3,6 +3,7 @@ import type { Backend } from '../platform/backend';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, DocSnapshot } from '../platform/store';
 import { makeTestBackend } from '../test/backend';
+import { recordWrites } from '../test/phone-writes';
 import { deleteAnnonceWithPassengers, getMyAnnonces, getReservedRides } from './my-rides';
 
 let backend: Backend;
@@ -44,7 +45,8 @@ afterEach(async () => {
 });
 
 async function rideWith(states: DocData[]): Promise<DocSnapshot> {
-  await store().set(`annonces/${RIDE}`, { uid: me, id: me, places: '2', dateTime: NOW + DAY });
+  // Upcoming by the server's clock, the real one: a ride deleted before it leaves.
+  await store().set(`annonces/${RIDE}`, { uid: me, id: me, places: '2', dateTime: Date.now() + DAY });
   for (const [i, state] of states.entries()) {
     await store().set(`annonces/${RIDE}/reservations/r${i}`, {
       user_uid: PASSENGERS[i] ?? '',
@@ -59,13 +61,19 @@ const WAITING = { isOnReview: 1, isValidate: 0, isCancel: 0 };
 const ACCEPTED = { isOnReview: 0, isValidate: 1, isCancel: 0 };
 const REFUSED = { isOnReview: 0, isValidate: 0, isCancel: 1 };
 
+/** Lets the server finish what the last writes started. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 const listed = (uid: string, creatAt: number, dateTime: number): DocData => ({ uid, creatAt, dateTime });
 
 describe('deleteAnnonceWithPassengers', () => {
   it('tells every passenger, whatever his state, then deletes the ride and keeps the reservations', async () => {
     const ride = await rideWith([WAITING, ACCEPTED, REFUSED]);
+    const written = recordWrites(store());
     await deleteAnnonceWithPassengers(ride, () => NOW);
-    await vi.waitFor(() => expect(dump()[`notifAdmin/${PASSENGERS[2]}`]).toBeDefined());
+    // The passengers are told by the server, not by the driver's phone.
+    expect(written()).toContain(`annonces/${RIDE}`);
+    expect(written().filter((path) => path.startsWith('notifAdmin/'))).toEqual([]);
     const docs = dump();
     expect(docs[`annonces/${RIDE}`]).toBeUndefined();
     for (const [i, p] of PASSENGERS.entries()) {
@@ -107,11 +115,15 @@ describe('deleteAnnonceWithPassengers', () => {
       expect(messagesOf(`${me}${p}`)).toEqual([
         { senderId: me, message: "Je viens d'annuler votre réservation ", createdAt: NOW, type: 'message' },
       ]);
-      expect(docs[`notifAdmin/${p}`]).toEqual({
-        read: 0,
-        Message: 'Votre réservation a été annulé',
-        type: 'Réservation ',
-      });
+    }
+    for (const p of PASSENGERS) {
+      await vi.waitFor(() =>
+        expect(dump()[`notifAdmin/${p}`], p).toEqual({
+          read: 0,
+          Message: 'Votre réservation a été annulé',
+          type: 'Réservation ',
+        }),
+      );
     }
   });
 
@@ -162,15 +174,24 @@ describe('deleteAnnonceWithPassengers', () => {
     const ride = await rideWith([WAITING, WAITING]);
     const second = PASSENGERS[1] ?? '';
     await breakIt(second);
+    const written = recordWrites(store());
     await expect(deleteAnnonceWithPassengers(ride)).rejects.toThrow();
+    expect(written()).toEqual([]);
+    await settle();
     const docs = dump();
     expect(docs[`annonces/${RIDE}`]).toBeDefined();
     expect(docs[`chats/${PASSENGERS[0]}${me}`]).toBeUndefined();
     expect(messagesOf(`${PASSENGERS[0]}${me}`)).toEqual([]);
     expect(messagesOf(`${second}${me}`)).toEqual([]);
-    expect(Object.keys(docs).filter((p) => !p.startsWith('users/') && !p.startsWith('annonces/'))).toEqual(
-      [],
-    );
+    // Only the driver's notice of the bookings themselves, which the server wrote when they were made.
+    expect(Object.keys(docs).filter((p) => !p.startsWith('users/') && !p.startsWith('annonces/'))).toEqual([
+      `notifAdmin/${me}`,
+    ]);
+    expect(docs[`notifAdmin/${me}`]).toEqual({
+      read: 0,
+      Message: 'Nouvelle réservation reçue',
+      type: 'Réservation ',
+    });
   });
 
   it('logs a failed deletion of the ride and reports it', async () => {
@@ -207,10 +228,16 @@ describe('deleteAnnonceWithPassengers', () => {
   it('leaves a ride already deleted elsewhere as it is, telling nobody again', async () => {
     const ride = await rideWith([WAITING]);
     await store().delete(`annonces/${RIDE}`);
+    // The deletion elsewhere told him, through the server.
+    const told = `notifAdmin/${PASSENGERS[0] ?? ''}`;
+    await vi.waitFor(() => expect(dump()[told]).toMatchObject({ Message: 'Votre réservation a été annulé' }));
+    await settle();
+    const before = dump();
+    const written = recordWrites(store());
     await deleteAnnonceWithPassengers(ride);
-    expect(Object.keys(dump()).filter((p) => !p.startsWith('users/') && !p.startsWith('annonces/'))).toEqual(
-      [],
-    );
+    expect(written()).toEqual([]);
+    await settle();
+    expect(dump()).toEqual(before);
   });
 });
 
