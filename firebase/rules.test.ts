@@ -472,9 +472,9 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       async ({ owner: rideOwner, ride, mirrored }) => {
         onPhoneOf(STRANGER);
         const server = testServer(owner());
-        const annonce = await getAnnonce(ride);
+        const offered = await getAnnonce(ride);
         const booked = await server.around({ collections: [`annonces/${ride}/reservations`] }, () =>
-          reserveSeat(annonce, true),
+          reserveSeat(offered, true),
         );
         expect(booked).toEqual({ kind: 'booked', numero: '42' });
         const main = conversationId(STRANGER, rideOwner);

@@ -162,21 +162,21 @@ export async function reservationUpdated(
 }
 
 /**
- * A ride was deleted before its departure: every passenger still holding a seat on it, or waiting
- * for one, is told. A ride deleted after its departure (the sweeps) tells nobody.
+ * A ride was deleted by its owner: every passenger who booked it, whatever his reservation's state,
+ * is told, as the owner's cancellation messages tell each of them. A ride the sweeps would delete
+ * (a day past its departure) tells nobody.
  */
 export async function rideDeleted(ports: ServerPorts, rideId: string, before: Data): Promise<void> {
   const departure = before.dateTime;
   const driverId = text(before, 'uid');
-  if (typeof departure !== 'number' || departure <= ports.now() || driverId === undefined) return;
+  if (driverId === undefined) return;
+  if (typeof departure === 'number' && sweepLimit(departure, SWEEP_DAYS) < ports.now()) return;
   const reservations = await ports.store.list(`annonces/${rideId}/reservations`);
   const told = new Set<string>();
   const title = await firstName(ports, driverId);
   for (const r of reservations) {
-    const status = statusOf(r.data);
     const passengerId = text(r.data, 'user_uid');
-    if ((status !== 'pending' && status !== 'accepted') || passengerId === undefined) continue;
-    if (told.has(passengerId)) continue;
+    if (passengerId === undefined || passengerId === driverId || told.has(passengerId)) continue;
     told.add(passengerId);
     await notify(
       ports,

@@ -100,18 +100,18 @@ describe('the local server', () => {
     expect(notif('passenger')).toBeUndefined();
   });
 
-  it('tells the live passengers of a ride deleted before its departure, and nobody of a swept one', async () => {
+  it('tells every passenger of a ride its owner deleted, and nobody of a swept one', async () => {
     await store.set(`annonces/${RIDE}/reservations/r1`, reservation({ isOnReview: 0, isValidate: 1 }));
     await store.set(
       `annonces/${RIDE}/reservations/r2`,
       reservation({ user_uid: 'gone', isOnReview: 0, isCancel: 1 }),
     );
-    await store.set('annonces/past', { uid: 'driver', dateTime: NOW - 2 * HOUR });
+    await store.set('annonces/past', { uid: 'driver', dateTime: NOW - 25 * HOUR });
     await store.set('annonces/past/reservations/r3', reservation({ user_uid: 'late' }));
     await store.delete(`annonces/${RIDE}`);
     await store.delete('annonces/past');
     await vi.waitFor(() => expect(notif('passenger')).toEqual(notice('Votre réservation a été annulé')));
-    expect(notif('gone')).toBeUndefined();
+    await vi.waitFor(() => expect(notif('gone')).toEqual(notice('Votre réservation a été annulé')));
     expect(notif('late')).toBeUndefined();
   });
 
