@@ -3,6 +3,7 @@ import { collectionDocs, putDocument } from '../documents.ts';
 import { expect } from '../expect.ts';
 import type { Journey } from '../harness.ts';
 import { adminPhone, newPassenger, verifiedDriver } from '../roles.ts';
+import { runServerSweep } from '../server.ts';
 import { dayText, eventually, loadedRideList, searchRides, settled, shown } from '../steps.ts';
 
 const HOUR = 3_600_000;
@@ -80,14 +81,17 @@ export const journey: Journey = {
       ) as Record<keyof typeof rides, boolean>;
     };
 
-    // Any start of the app, even with nobody signed in, removes the ride three days past, and only it.
+    // The local backend: any start of the app, even with nobody signed in, removes the ride three days
+    // past, and only it. On Firebase the phones sweep nothing: the server does, every hour.
     const { page: passengerPage } = await ctx.newPhone();
     await passengerPage.goto(ctx.baseUrl);
     await shown(passengerPage, 'screen-login').waitFor({ state: 'visible', timeout: 15000 });
-    await eventually(
-      async () => !(await present()).fourDays,
-      'the start-up sweep removes the ride of four days ago',
-    );
+    if (!ctx.emulators) {
+      await eventually(
+        async () => !(await present()).fourDays,
+        'the start-up sweep removes the ride of four days ago',
+      );
+    }
     const afterStart = await present();
     expect(
       afterStart.twoDays && afterStart.threeHours && afterStart.upcoming,
@@ -95,13 +99,24 @@ export const journey: Journey = {
     );
     await passengerPage.close();
 
-    // A passenger's ride list removes the one a day past; it lists only the upcoming one.
+    // A passenger's ride list removes the one a day past (on Firebase, the server's sweep removes
+    // both); it lists only the upcoming one.
     const { page: passenger } = await newPassenger(ctx, {
       email: `ndeye.${tag}@gmail.test`,
       prenom: 'Ndeye',
       nom: 'Diouf',
       numero: '789990011',
     });
+    if (ctx.emulators) {
+      await loadedRideList(passenger);
+      const beforeServer = await present();
+      expect(
+        beforeServer.fourDays && beforeServer.twoDays,
+        `no phone sweeps on Firebase: ${JSON.stringify(beforeServer)}`,
+      );
+      await runServerSweep(ctx.emulators);
+      expect(!(await present()).fourDays, "the server's sweep removes the ride of four days ago");
+    }
     await eventually(
       async () => !(await present()).twoDays,
       'the list sweep removes the ride of two days ago',
