@@ -6,7 +6,7 @@ import type { DocData } from '../platform/store';
 import { MAX_DEVICE_TOKENS, privateDevicesPath, type DeviceToken } from '../model';
 import { makeTestBackend } from '../test/backend';
 import { installFakeDevice, type FakeDevice } from '../test/device';
-import { installFakePush, type FakePush } from '../test/push';
+import { installFakePush } from '../test/push';
 import {
   enablePush,
   onPushTap,
@@ -149,15 +149,17 @@ describe('each signed-in start', () => {
   );
 });
 
+/** A conversation record, unread on both sides. */
+const chat = (passengerId: string, driverId: string) => ({
+  user_id: passengerId,
+  driver_id: driverId,
+  user_read: 0,
+  driver_read: 0,
+});
+
 describe('a tap on a notification', () => {
   const PASSENGER = { prenom: 'Awa', profil: 'Usager' };
   const DRIVER = { prenom: 'Moussa', profil: 'Chauffeur' };
-  const chat = (passengerId: string, driverId: string) => ({
-    user_id: passengerId,
-    driver_id: driverId,
-    user_read: 0,
-    driver_read: 0,
-  });
 
   beforeEach(async () => {
     await backend.store.set(`users/${uid}`, PASSENGER);
