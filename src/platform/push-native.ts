@@ -4,13 +4,19 @@
 
 import type { PermissionState } from './device';
 import { mapPermission } from './device-shared';
+import { once } from './lazy-ports';
 import { pushDataOf, type Push, type PushToken } from './push';
 
 type Plugin = (typeof import('@capacitor/push-notifications'))['PushNotifications'];
 
-async function plugin(): Promise<Plugin> {
-  return (await import('@capacitor/push-notifications')).PushNotifications;
+/** Runs use with the plugin, loaded on first use. The plugin is never handed over as a promise's
+ * value: Capacitor's plugin object answers every property, `then` included, as a native method. */
+async function withPlugin<R>(use: (p: Plugin) => Promise<R>): Promise<R> {
+  const { PushNotifications } = await loadPlugin();
+  return use(PushNotifications);
 }
+
+const loadPlugin = once(() => import('@capacitor/push-notifications'));
 
 // As the app's local notifications have it: importance 5 = max; visibility 1 = public.
 const CHANNEL = {
@@ -35,15 +41,13 @@ const tokenOf = (value: string): PushToken => ({ token: value, platform: 'androi
 function listen(register: (p: Plugin) => Promise<Handle>): () => void {
   let stopped = false;
   let handle: Handle | null = null;
-  plugin()
-    .then(register)
-    .then(
-      (h) => {
-        if (stopped) removed(h);
-        else handle = h;
-      },
-      (e: unknown) => console.error('push listener registration failed', e),
-    );
+  withPlugin(register).then(
+    (h) => {
+      if (stopped) removed(h);
+      else handle = h;
+    },
+    (e: unknown) => console.error('push listener registration failed', e),
+  );
   return () => {
     stopped = true;
     if (handle) removed(handle);
@@ -56,42 +60,42 @@ export function createNativePush(): Push {
 
   return {
     available: () => true,
-    async permission(): Promise<PermissionState> {
-      return mapPermission((await (await plugin()).checkPermissions()).receive);
-    },
-    async requestPermission() {
-      return (await (await plugin()).requestPermissions()).receive === 'granted';
-    },
-    async token() {
-      const p = await plugin();
-      // Android drops what arrives for a channel that does not exist.
-      channelCreated ??= p.createChannel(CHANNEL).catch((e: unknown) => {
-        channelCreated = null;
-        throw e;
-      });
-      await channelCreated;
-      // The plugin answers register() at once and the token comes as an event.
-      return new Promise<PushToken | null>((resolve) => {
-        const handles: Promise<Handle>[] = [];
-        const done = (value: PushToken | null) => {
-          for (const h of handles) void h.then(removed);
-          resolve(value);
-        };
-        handles.push(
-          p.addListener('registration', ({ value }) => done(tokenOf(value))),
-          p.addListener('registrationError', ({ error }) => {
-            console.warn('push registration failed', error);
-            done(null);
-          }),
-        );
-        Promise.all(handles)
-          .then(() => p.register())
-          .catch((e: unknown) => {
-            console.warn('push registration failed', e);
-            done(null);
-          });
-      });
-    },
+    permission: (): Promise<PermissionState> =>
+      withPlugin(async (p) => mapPermission((await p.checkPermissions()).receive)),
+    requestPermission: () => withPlugin(async (p) => (await p.requestPermissions()).receive === 'granted'),
+    token: () =>
+      withPlugin(async (p) => {
+        // Android drops what arrives for a channel that does not exist.
+        channelCreated ??= p.createChannel(CHANNEL).catch((e: unknown) => {
+          channelCreated = null;
+          throw e;
+        });
+        await channelCreated;
+        // The plugin answers register() at once and the token comes as an event.
+        return new Promise<PushToken | null>((resolve) => {
+          const handles: Promise<Handle>[] = [];
+          let finished = false;
+          const done = (value: PushToken | null) => {
+            if (finished) return;
+            finished = true;
+            for (const h of handles) void h.then(removed);
+            resolve(value);
+          };
+          handles.push(
+            p.addListener('registration', ({ value }) => done(tokenOf(value))),
+            p.addListener('registrationError', ({ error }) => {
+              console.warn('push registration failed', error);
+              done(null);
+            }),
+          );
+          Promise.all(handles)
+            .then(() => p.register())
+            .catch((e: unknown) => {
+              console.warn('push registration failed', e);
+              done(null);
+            });
+        });
+      }),
     onToken: (listener) =>
       listen((p) => p.addListener('registration', ({ value }) => listener(tokenOf(value)))),
     // The plugin keeps the tap that started the app until a listener comes.
