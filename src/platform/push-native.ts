@@ -9,11 +9,11 @@ import { pushDataOf, type Push, type PushToken } from './push';
 
 type Plugin = (typeof import('@capacitor/push-notifications'))['PushNotifications'];
 
-/** Runs use with the plugin, loaded on first use. The plugin is never handed over as a promise's
+/** Hands the plugin, loaded on first use, to run. The plugin is never handed over as a promise's
  * value: Capacitor's plugin object answers every property, `then` included, as a native method. */
-async function withPlugin<R>(use: (p: Plugin) => Promise<R>): Promise<R> {
+async function withPlugin<R>(run: (p: Plugin) => Promise<R>): Promise<R> {
   const { PushNotifications } = await loadPlugin();
-  return use(PushNotifications);
+  return run(PushNotifications);
 }
 
 const loadPlugin = once(() => import('@capacitor/push-notifications'));
