@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { applyEnvDefaults } from './vite.env.ts';
@@ -13,6 +14,8 @@ const sideEffectFree = [
 
 export default defineConfig(({ mode }) => {
   applyEnvDefaults(process.cwd(), loadEnv(mode, process.cwd(), 'VITE_'));
+  // Registering for push without the Firebase project's file in the Android build would crash the app.
+  process.env.VITE_ANDROID_PUSH = existsSync('android/app/google-services.json') ? '1' : '0';
   return {
     plugins: [
       react(),

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CACHE_PREFIX, precacheList, serviceWorkerSource, shellCacheName } from './service-worker-plugin.ts';
+import {
+  CACHE_PREFIX,
+  precacheList,
+  PUSH_TAP_MESSAGE,
+  serviceWorkerSource,
+  shellCacheName,
+} from './service-worker-plugin.ts';
 
 describe('precacheList', () => {
   it('keeps the emitted files and the shell part of public/, sorted, without maps or the worker', () => {
@@ -213,5 +219,100 @@ describe('the service worker', () => {
     const worker = await installed();
     expect(await worker.dispatch('fetch', { request })).toBeNull();
     expect(worker.fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('push messages in the service worker', () => {
+  interface FakeWindow {
+    visibilityState: 'visible' | 'hidden';
+    postMessage: ReturnType<typeof vi.fn>;
+    focus: ReturnType<typeof vi.fn>;
+  }
+  const windowOf = (visibilityState: 'visible' | 'hidden'): FakeWindow => ({
+    visibilityState,
+    postMessage: vi.fn(),
+    focus: vi.fn(async () => undefined),
+  });
+
+  async function withWindows(windows: FakeWindow[]) {
+    const worker = await installed();
+    const showNotification = vi.fn(async () => undefined);
+    const openWindow = vi.fn(async () => null);
+    Object.assign(worker.scope, {
+      registration: { showNotification },
+      clients: { ...worker.scope.clients, matchAll: async () => windows, openWindow },
+    });
+    return { ...worker, showNotification, openWindow };
+  }
+
+  const pushed = (payload: unknown) => ({ data: { json: () => payload } });
+  const CHAT = {
+    notification: { title: 'Awa', body: 'Je suis en route' },
+    data: { open: 'chat', chatId: 'p1d1' },
+  };
+
+  it('shows a message when the app is not on screen, with what a tap opens', async () => {
+    const { dispatch, showNotification } = await withWindows([windowOf('hidden')]);
+    await dispatch('push', pushed(CHAT));
+    expect(showNotification).toHaveBeenCalledWith('Awa', {
+      body: 'Je suis en route',
+      tag: 'chat-p1d1',
+      data: { tap: { open: 'chat', chatId: 'p1d1' } },
+    });
+  });
+
+  it.each([
+    ['the app is on screen (it raises its own)', [windowOf('visible')], CHAT],
+    ['the message has no title', [], { data: { open: 'profile' } }],
+    ['the message is not JSON', [], undefined],
+  ])('shows nothing when %s', async (_, windows, payload) => {
+    const { dispatch, showNotification } = await withWindows(windows);
+    const event =
+      payload === undefined
+        ? {
+            data: {
+              json: () => {
+                throw new SyntaxError('not JSON');
+              },
+            },
+          }
+        : pushed(payload);
+    await dispatch('push', event);
+    expect(showNotification).not.toHaveBeenCalled();
+  });
+
+  const clicked = (data: unknown) => ({ notification: { data, close: vi.fn() } });
+
+  it('hands a tap to the open app and brings it forward', async () => {
+    const open = windowOf('hidden');
+    const { dispatch, openWindow } = await withWindows([open]);
+    await dispatch('notificationclick', clicked({ tap: { open: 'chat', chatId: 'p1d1' } }));
+    expect(open.postMessage).toHaveBeenCalledWith({
+      type: PUSH_TAP_MESSAGE,
+      data: { open: 'chat', chatId: 'p1d1' },
+    });
+    expect(open.focus).toHaveBeenCalledOnce();
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a push tap, with what to open in the address',
+      { tap: { open: 'chat', chatId: 'p1d1' } },
+      '?open=chat&chatId=p1d1',
+    ],
+    ["the app's own notification, at its start", 'payload navigation', ''],
+  ])('opens the app for %s when none is open', async (_, data, query) => {
+    const { dispatch, openWindow } = await withWindows([]);
+    await dispatch('notificationclick', clicked(data));
+    expect(openWindow).toHaveBeenCalledWith(`${ORIGIN}/index.html${query}`);
+  });
+
+  it('only brings the app forward for its own notification', async () => {
+    const open = windowOf('hidden');
+    const { dispatch } = await withWindows([open]);
+    await dispatch('notificationclick', clicked('payload navigation'));
+    expect(open.postMessage).not.toHaveBeenCalled();
+    expect(open.focus).toHaveBeenCalledOnce();
   });
 });

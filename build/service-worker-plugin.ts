@@ -1,5 +1,6 @@
 // Emits sw.js beside the built app: the worker that keeps this build's shell in a cache of its own, so
-// that the app opens with no network. The list of files and the cache name are written into it.
+// that the app opens with no network, and shows the push messages that arrive while the app is not on
+// screen. The list of files and the cache name are written into it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const CACHE_PREFIX = 'vintra-shell-';
+/** The message a tap on a push notification sends to an open app (src/platform/push-web.ts). */
+export const PUSH_TAP_MESSAGE = 'push-tap';
 
 // What the shell shows from public/ before any network: the rest stays on the network.
 const SHELL_PUBLIC = ['manifest.webmanifest', 'favicon.svg', 'icons/', 'img/', 'assets/images/'];
@@ -48,6 +51,8 @@ const PREFIX = ${JSON.stringify(CACHE_PREFIX)};
 const FILES = ${JSON.stringify(files)}.map((file) => new URL(file, self.location.href).href);
 const PRECACHED = new Set(FILES);
 const INDEX = new URL('index.html', self.location.href).href;
+const TAP_MESSAGE = ${JSON.stringify(PUSH_TAP_MESSAGE)};
+const TAP_KEYS = ['open', 'chatId'];
 
 // No skipWaiting here: a page still running the old chunks must not meet the new cache.
 self.addEventListener('install', (event) => {
@@ -70,13 +75,42 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
 });
 
-// A tap on a notification brings the app forward, or opens it.
+// A push message of the backend: shown unless the app is on screen, where it raises its own.
+self.addEventListener('push', (event) => {
+  let payload = {};
+  try {
+    payload = (event.data && event.data.json()) || {};
+  } catch (error) {
+    return;
+  }
+  const shown = payload.notification || {};
+  const data = payload.data || {};
+  if (!shown.title) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      if (windows.some((open) => open.visibilityState === 'visible')) return undefined;
+      const tap = {};
+      for (const key of TAP_KEYS) if (typeof data[key] === 'string') tap[key] = data[key];
+      // One notification per conversation: the next message replaces it.
+      const tag = tap.chatId ? 'chat-' + tap.chatId : 'push-' + (tap.open || '');
+      return self.registration.showNotification(shown.title, { body: shown.body || '', tag, data: { tap } });
+    }),
+  );
+});
+
+// A tap on a notification brings the app forward, or opens it; a push's tap tells the app what to open.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const held = event.notification.data;
+  const tap = held && typeof held === 'object' && held.tap && held.tap.open ? held.tap : null;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows[0];
-      return open ? open.focus() : self.clients.openWindow(INDEX);
+      if (open) {
+        if (tap) open.postMessage({ type: TAP_MESSAGE, data: tap });
+        return open.focus();
+      }
+      return self.clients.openWindow(tap ? INDEX + '?' + new URLSearchParams(tap).toString() : INDEX);
     }),
   );
 });

@@ -34,6 +34,7 @@ import {
   notifPath,
   notePath,
   privateContactPath,
+  privateDevicesPath,
   privateNumberPath,
   reservationPath,
   reservationsPath,
@@ -100,6 +101,7 @@ import {
   readProfileWithPrivate,
 } from '../src/services/private-fields';
 import { saveProfileEdit } from '../src/services/profile';
+import { saveToken } from '../src/services/push';
 import { continuePhoneSignIn } from '../src/services/sign-in';
 
 const PROJECT = 'demo-rules';
@@ -1839,5 +1841,78 @@ describe.skipIf(noFirestore())('the number, e-mail and address in private docume
     for (const [what, attempt] of cases) {
       await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
     }
+  });
+});
+
+/** The n-th push token of a phone, as stored. */
+const token = (n: number) => ({ token: `token-${n}`, platform: 'android', at: NOW + n });
+
+describe.skipIf(noFirestore())("the push tokens of a user's phones", () => {
+  beforeAll(async () => {
+    setLogLevel('silent');
+    const at = firestoreEndpoint();
+    if (!at) throw new Error('no Firestore emulator');
+    await loadFirestoreRules(at, PROJECT, RULES);
+  });
+
+  beforeEach(async () => {
+    const at = firestoreEndpoint();
+    if (!at) throw new Error('no Firestore emulator');
+    await clearFirestore(at, PROJECT);
+    await seed();
+    // The driver shows his number: the exception of the number must not reach his devices.
+    await owner().update(userPath(DRIVER), { diplayNum: 1 });
+  });
+
+  afterEach(async () => {
+    setBackend(null);
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    stores.clear();
+  });
+
+  it("the owner's app saves his tokens and reads them back", async () => {
+    onPhoneOf(DRIVER);
+    await saveToken(DRIVER, { token: 'phone-a', platform: 'android' }, NOW);
+    await saveToken(DRIVER, { token: 'browser-b', platform: 'web' }, NOW + 1);
+    const mine = await as(DRIVER).get(privateDevicesPath(DRIVER));
+    expect(mine.data()).toEqual({
+      tokens: [
+        { token: 'phone-a', platform: 'android', at: NOW },
+        { token: 'browser-b', platform: 'web', at: NOW + 1 },
+      ],
+    });
+    const full = { tokens: Array.from({ length: 10 }, (_, n) => token(n)) };
+    await as(DRIVER).set(privateDevicesPath(DRIVER), full);
+    expect(await fieldsOf(privateDevicesPath(DRIVER))).toEqual(full);
+  });
+
+  it("refuses every other reader and writer of a user's tokens, and a malformed document", async () => {
+    await owner().set(privateDevicesPath(DRIVER), { tokens: [token(1)] });
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['another user reading them', () => as(STRANGER).get(privateDevicesPath(DRIVER))],
+      ['an administrator reading them', () => as(ADMIN).get(privateDevicesPath(DRIVER))],
+      ['a signed-out visitor reading them', () => as(null).get(privateDevicesPath(DRIVER))],
+      ['another user writing them', () => as(STRANGER).set(privateDevicesPath(DRIVER), { tokens: [] })],
+      ['a signed-out visitor writing them', () => as(null).set(privateDevicesPath(DRIVER), { tokens: [] })],
+      ['deleting them', () => as(DRIVER).delete(privateDevicesPath(DRIVER))],
+    ];
+    const malformed: Array<[string, DocData]> = [
+      ['eleven tokens', { tokens: Array.from({ length: 11 }, (_, n) => token(n)) }],
+      ['tokens that are not a list', { tokens: 'token-1' }],
+      ['a token without its platform', { tokens: [{ token: 'token-1', at: NOW }] }],
+      ['an unknown platform', { tokens: [{ ...token(1), platform: 'ios' }] }],
+      ['a date as text', { tokens: [{ ...token(1), at: String(NOW) }] }],
+      ['an empty token', { tokens: [{ ...token(1), token: '' }] }],
+      ['another field in a token', { tokens: [{ ...token(1), uid: DRIVER }] }],
+      ['another field beside the tokens', { tokens: [token(1)], uid: DRIVER }],
+      ['a bad token in the tenth place', { tokens: [...Array.from({ length: 9 }, (_, n) => token(n)), 7] }],
+    ];
+    for (const [what, data] of malformed) {
+      cases.push([what, () => as(DRIVER).set(privateDevicesPath(DRIVER), data)]);
+    }
+    for (const [what, attempt] of cases) {
+      await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect(await fieldsOf(privateDevicesPath(DRIVER))).toEqual({ tokens: [token(1)] });
   });
 });

@@ -21,6 +21,8 @@ export const config = {
     messagingSenderId: env('VITE_FIREBASE_MESSAGING_SENDER_ID') ?? '',
     projectId: env('VITE_FIREBASE_PROJECT_ID') ?? '',
     storageBucket: env('VITE_FIREBASE_STORAGE_BUCKET') ?? '',
+    /** The web push key pair's public key (Cloud Messaging); empty: no push in browsers. */
+    vapidKey: env('VITE_FIREBASE_VAPID_KEY') ?? '',
     useEmulators: env('VITE_FIREBASE_EMULATORS') === '1',
     emulators: {
       host: env('VITE_FIREBASE_EMULATOR_HOST') ?? '127.0.0.1',
@@ -29,6 +31,8 @@ export const config = {
       storagePort: port('VITE_FIREBASE_STORAGE_EMULATOR_PORT', 9199),
     },
   },
+  /** Set by the build when the Android project holds the Firebase project's google-services.json. */
+  androidPush: env('VITE_ANDROID_PUSH') === '1',
   defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? '/img/avatar.svg',
   flagPictureUrl: env('VITE_FLAG_PICTURE_URL') ?? '/img/senegal.svg',
   supportEmail: env('VITE_SUPPORT_EMAIL') ?? 'support@vintra.sn',

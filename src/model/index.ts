@@ -77,8 +77,13 @@ export const privateNumberPath = (uid: string): DocPath<PrivateNumberDoc> =>
 /** A user's e-mail and postal address, for him and the administrators only. */
 export const privateContactPath = (uid: string): DocPath<PrivateContactDoc> =>
   docPath(`${COLLECTIONS.users}/${uid}/${PRIVATE_COLLECTION}/${PRIVATE_DOCS.contact}`);
+/** The push tokens of a user's phones and browsers, for him only (and the server). */
+export const privateDevicesPath = (uid: string): DocPath<PrivateDevicesDoc> =>
+  docPath(`${COLLECTIONS.users}/${uid}/${PRIVATE_COLLECTION}/${PRIVATE_DOCS.devices}`);
 export const PRIVATE_COLLECTION = 'private';
-export const PRIVATE_DOCS = { number: 'number', contact: 'contact' } as const;
+export const PRIVATE_DOCS = { number: 'number', contact: 'contact', devices: 'devices' } as const;
+/** How many push tokens a user keeps: the newest ones. */
+export const MAX_DEVICE_TOKENS = 10;
 
 /**
  * The id of the message a booking or a decision writes for a reservation number: fixed, so that a write
@@ -159,6 +164,18 @@ export type PrivateNumberDoc = {
 export type PrivateContactDoc = {
   email?: string;
   addresse?: string;
+};
+
+/** One phone or browser that receives push: its token, its platform, and when it was last saved. */
+export type DeviceToken = {
+  token: string;
+  platform: 'android' | 'web';
+  at: number;
+};
+
+export type PrivateDevicesDoc = {
+  /** Oldest first, at most MAX_DEVICE_TOKENS. */
+  tokens?: DeviceToken[];
 };
 
 export type AnnonceDoc = {

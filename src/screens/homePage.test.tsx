@@ -1,6 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { DocData } from '../platform/store';
 import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { installFakePush, removeFakePush } from '../test/push';
 import { HomePageWidget } from './homePage';
 
 const FOREGROUND = ['Nouveau Message', 'Vous venez de recevoir un nouveau message'];
@@ -20,6 +21,7 @@ describe('HomePageWidget', () => {
     h = await setupScreens();
   });
   afterEach(async () => {
+    removeFakePush();
     await h.cleanup();
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -281,5 +283,20 @@ describe('HomePageWidget', () => {
 
     fireEvent.click(bar.getByRole('button', { name: 'Profil' }));
     expect(await top.findByTestId('screen-profil')).toBeInTheDocument();
+  });
+
+  it('opens the conversation or the profile tab a push notification is about, and asks nothing', async () => {
+    const push = installFakePush({ permission: 'granted' });
+    const uid = await signIn({ profil: 'Usager', prenom: 'Awa' });
+    await write(() => h.backend.store.set('users/driverA', { profil: 'Chauffeur', prenom: 'Moussa' }));
+    await putConversation(uid, 'driverA');
+    await openHome();
+    // Granted already: the token of this start is kept for the server.
+    await waitFor(async () => expect(await field(`users/${uid}/private/devices`, 'tokens')).toHaveLength(1));
+    act(() => push.tap({ open: 'profile' }));
+    expect(await h.top().findByTestId('screen-profil')).toBeInTheDocument();
+    act(() => push.tap({ open: 'chat', chatId: `${uid}driverA` }));
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-chat'));
+    expect(push.asked()).toBe(0);
   });
 });

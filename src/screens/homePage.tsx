@@ -1,6 +1,6 @@
 // The home screen of passengers and drivers: three tabs over a bottom bar, the unread badge, and the
 // phone notifications the app raises itself (listeners in the foreground, a 5-second poll in the
-// background), since there is no push service.
+// background); push notifications from the server come on top, where the phone has them.
 
 import { useEffect, useRef, useState } from 'react';
 import { chatbubbleEllipsesOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
@@ -12,7 +12,7 @@ import { useRead } from '../hooks/use-read';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { renderIcon, Spinner } from '../lumo/lumo_widgets';
 import { isUsagerProfil, readText } from '../model';
-import { PageView, useRefuseBack } from '../navigation';
+import { PageView, useNavigation, useRefuseBack } from '../navigation';
 import type { DocSnapshot, Unsubscribe } from '../platform/store';
 import { isAppActive, onAppStateChange } from '../services/app-state';
 import {
@@ -27,6 +27,7 @@ import {
 } from '../services/cloud_services';
 import { markAppNoticeRead, markConversationNotified } from '../services/home-notices';
 import { LocalNotificationService } from '../services/notification_service';
+import { onPushTap, startPush } from '../services/push';
 import { ownUid } from '../services/session';
 
 const theme = LumoTheme.of();
@@ -45,6 +46,7 @@ const TABS: readonly TabEntry[] = [
   { label: 'Chats', icon: chatbubbleEllipsesOutline, page: 'allChats' },
   { label: 'Profil', icon: settingsOutline, page: 'profil' },
 ];
+const PROFILE_TAB = 2;
 
 /** What an in-app notification document asks to raise; null when nothing. */
 interface AppNotice {
@@ -127,6 +129,21 @@ export function HomePageWidget() {
     [uid],
     'home: in-app notification',
   );
+
+  // Push: the token kept up to date, and a tap on a notification opens what it is about.
+  const nav = useNavigation();
+  useEffect(() => {
+    if (uid === null) return;
+    const stopTokens = startPush(uid);
+    const stopTaps = onPushTap((target) => {
+      if (target.open === 'profile') setSelectedTab(PROFILE_TAB);
+      else void nav.push('chat', target.conversation);
+    });
+    return () => {
+      stopTokens();
+      stopTaps();
+    };
+  }, [uid, nav]);
 
   // Opening: the channel, the life-cycle with the background poll.
   useEffect(() => {

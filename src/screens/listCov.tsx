@@ -7,6 +7,7 @@ import { PageView, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil } from '../model';
 import { reserveSeat } from '../services/booking';
+import { enablePush } from '../services/push';
 import { withDeadline } from '../services/network';
 import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers } from '../services/my-rides';
@@ -154,6 +155,8 @@ export function CovListWidget() {
         showSnackBar({ kind: 'success', title: ' Réservation !', text: 'réserver avec succés' });
         feed.reloadReserved();
         closeDialog();
+        // Now that a driver will answer, the user is asked whether he wants to be told.
+        if (ownUid !== null) void enablePush(ownUid);
     }
   };
 

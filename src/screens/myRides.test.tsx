@@ -4,6 +4,7 @@ import type { DocData, Query } from '../platform/store';
 import { dayText } from '../model/dates';
 import { currentSnackBar } from '../components/snack-bar';
 import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
+import { installFakePush, removeFakePush } from '../test/push';
 import { CovListWidget } from './listCov';
 
 let h: ScreenHarness;
@@ -13,6 +14,7 @@ beforeEach(async () => {
   await put(`users/${DRIVER}`, { id: DRIVER, prenom: 'Moussa', nom: 'Diop', profil: 'Chauffeur', verify: 1 });
 });
 afterEach(async () => {
+  removeFakePush();
   await h.cleanup();
   vi.restoreAllMocks();
 });
@@ -153,6 +155,21 @@ describe('booking from a ride card', () => {
         .getAllByTestId('booked-ride-card')
         .map((c) => c.getAttribute('data-annonce')),
     ).toEqual(['a1', 'old']);
+  });
+
+  it.each<[string, DocData, number]>([
+    ['a booking that succeeded', PASSENGER, 1],
+    ['a booking refused to a driver', { ...VERIFIED, verify: 0 }, 0],
+  ])('asks whether to receive push after %s only', async (_case, profile, questions) => {
+    const push = installFakePush();
+    const me = await openRide(profile);
+    expect(push.asked()).toBe(0);
+    await press('Confirmer');
+    await waitFor(() => expect(currentSnackBar() ?? top().queryByText(/^Seul les usagers/)).toBeTruthy());
+    await waitFor(() => expect(push.asked()).toBe(questions));
+    const devices = `users/${me}/private/devices`;
+    if (questions === 1) await waitFor(() => expect(dump()[devices]).toBeDefined());
+    else expect(dump()[devices]).toBeUndefined();
   });
 });
 

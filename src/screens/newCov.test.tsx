@@ -3,6 +3,7 @@ import type { DocData } from '../platform/store';
 import { dayText } from '../model/dates';
 import { currentSnackBar } from '../components/snack-bar';
 import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { installFakePush, removeFakePush } from '../test/push';
 import { NewCovWidget } from './newCov';
 
 let h: ScreenHarness;
@@ -22,6 +23,7 @@ beforeEach(async () => {
   await h.open(<NewCovWidget />);
 });
 afterEach(async () => {
+  removeFakePush();
   await h.cleanup();
   vi.restoreAllMocks();
 });
@@ -163,6 +165,28 @@ describe('NewCovWidget', () => {
     expect(new Set(docs.map((d) => d.recurrent_id))).toEqual(new Set([42]));
     expect(new Set(docs.map((d) => d.heure))).toEqual(new Set(['18:30']));
     expect((await h.backend.store.get(COUNTER)).get('last_recurrent_id')).toBe(42);
+  });
+
+  it('asks whether to receive push once a ride is published, not for a failed one, and only once', async () => {
+    const push = installFakePush();
+    await fill();
+    vi.spyOn(h.backend.store, 'add').mockRejectedValueOnce(new Error('offline'));
+    await save();
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-new-cov'));
+    expect(push.asked()).toBe(0);
+    await save();
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+    await waitFor(() => expect(push.asked()).toBe(1));
+    await waitFor(async () =>
+      expect((await h.backend.store.get(`users/${uid}/private/devices`)).get('tokens')).toEqual([
+        expect.objectContaining({ token: 'token-1', platform: 'android' }),
+      ]),
+    );
+    await h.open(<NewCovWidget />);
+    await fill();
+    await save();
+    await waitFor(() => expect(annonces()).toHaveLength(2));
+    expect(push.asked()).toBe(1);
   });
 
   it('stays on the form, silent and usable again, when the store fails', async () => {

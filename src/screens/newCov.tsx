@@ -6,6 +6,7 @@ import { useCloseScreen, useNavigation } from '../navigation';
 import { RECURRENCES, TEXT_LIMITS } from '../model';
 import { departureInstant } from '../model/dates';
 import { publishAnnonces } from '../services/annonces';
+import { enablePush } from '../services/push';
 import { requireOwnUid } from '../services/session';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
@@ -40,8 +41,9 @@ export function NewCovWidget() {
       showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
       return;
     }
+    const uid = requireOwnUid();
     const published = await publishing.run(
-      requireOwnUid(),
+      uid,
       { depart, destination, heure, date, places, price, comment },
       frequence,
       departureInstant(pickedDate, pickedTime),
@@ -49,6 +51,8 @@ export function NewCovWidget() {
     if (published.status !== 'done') return;
     nav.reset('home');
     showSnackBar({ kind: 'success', title: ' Succés !', text: 'Votre annonce est en ligne' });
+    // Now that passengers may book, the driver is asked whether he wants to be told.
+    void enablePush(uid);
   };
 
   return (

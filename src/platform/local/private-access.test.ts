@@ -23,6 +23,7 @@ async function outcome(read: () => Promise<unknown>): Promise<string> {
 describe('who reads a private document', () => {
   const number = { owner: OWNER, part: 'number' };
   const contact = { owner: OWNER, part: 'contact' };
+  const devices = { owner: OWNER, part: 'devices' };
   it.each<[string, Reader, { owner: string; part: string }, unknown, boolean]>([
     ['the owner, his hidden number', as(OWNER), number, 0, true],
     ['the owner, his contact', as(OWNER), contact, 0, true],
@@ -34,6 +35,10 @@ describe('who reads a private document', () => {
     ['another user, a number shown as text', as(OTHER), number, '1', false],
     ['another user, the contact of a shown number', as(OTHER), contact, 1, false],
     ['nobody signed in, a shown number', as(null), number, 1, false],
+    ['the owner, his devices', as(OWNER), devices, 0, true],
+    ['an administrator, the devices', as(ADMIN, 'ADMIN'), devices, 0, false],
+    ['another user, the devices of a shown number', as(OTHER, 'user'), devices, 1, false],
+    ['nobody signed in, the devices', as(null), devices, 1, false],
   ])('%s: %s', (_case, reader, doc, shown, allowed) => {
     expect(mayReadPrivate(doc, reader, shown)).toBe(allowed);
   });
@@ -96,6 +101,21 @@ describe('the local store with private reads checked', () => {
     await raw.update(`users/${OWNER}`, { diplayNum: shown });
     for (const [way, read] of ways) {
       expect(await read(`users/${OWNER}/private/${part}`), way).toBe(expected);
+    }
+  });
+
+  it.each<[string, string | null, string]>([
+    ['the owner', OWNER, 'read'],
+    ['an administrator', ADMIN, 'permission-denied'],
+    ['another user, while the number is shown', OTHER, 'permission-denied'],
+    ['nobody signed in', null, 'permission-denied'],
+  ])('%s reads the devices document: %s', async (_case, uid, expected) => {
+    signedIn = uid;
+    await raw.update(`users/${OWNER}`, { diplayNum: 1 });
+    await raw.set(`users/${OWNER}/private/devices`, { tokens: [{ token: 't', platform: 'web', at: 1 }] });
+    // A list of the collection is the owner's or an administrator's, as above: only the document is his alone.
+    for (const [way, read] of ways.filter(([name]) => name !== 'list')) {
+      expect(await read(`users/${OWNER}/private/devices`), way).toBe(expected);
     }
   });
 

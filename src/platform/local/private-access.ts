@@ -1,6 +1,6 @@
-// Who may read the private documents of a profile (`users/<uid>/private/number` and `.../contact`),
-// as the Firestore rules decide it: the owner and the administrators always; anybody signed in reads
-// the number while the owner shows it (`diplayNum` 1). The local backend does not evaluate rules, so
+// Who may read the private documents of a profile (`users/<uid>/private/number`, `.../contact` and
+// `.../devices`), as the Firestore rules decide it: the owner always, the administrators all but the
+// devices; anybody signed in reads the number while the owner shows it (`diplayNum` 1). The local backend does not evaluate rules, so
 // without this check a screen reading a number it may not would pass every local test.
 
 import {
@@ -43,7 +43,10 @@ export interface Reader {
 /** Whether the reader may read that private document of a profile whose `diplayNum` is given. */
 export function mayReadPrivate(doc: PrivateDoc, reader: Reader, ownerDiplayNum: unknown): boolean {
   if (reader.uid === null) return false;
-  if (reader.uid === doc.owner || reader.role === 'ADMIN') return true;
+  if (reader.uid === doc.owner) return true;
+  // The push tokens of his phones are the owner's alone.
+  if (doc.part === 'devices') return false;
+  if (reader.role === 'ADMIN') return true;
   return doc.part === 'number' && ownerDiplayNum === 1;
 }
 
