@@ -7,6 +7,7 @@ import {
   NOTICE_TEXTS,
   NOTIF_TYPE_RESERVATION,
   NOTIF_TYPE_VERIFICATION,
+  privateDevicesPath,
   reservationStatus,
   sweepCandidateBound,
   sweepLimit,
@@ -15,11 +16,9 @@ import {
 } from '../../src/model/index.ts';
 import type { Data, PushMessage, ServerPorts } from './ports.ts';
 
-export const DEVICES_PATH = (uid: string): string => `users/${uid}/private/devices`;
+export const DEVICES_PATH = (uid: string): string => privateDevicesPath(uid);
 /** Messages already pushed, so that a retried trigger or a mirrored conversation pushes once. */
 export const PUSHED_COLLECTION = 'pushes';
-/** Devices kept per user: the newest. */
-export const MAX_DEVICES = 10;
 /** Characters of a message carried by its push. */
 export const PUSH_BODY_LENGTH = 120;
 /** Rides go one day after their departure; the start-up's three days come later and are covered. */
