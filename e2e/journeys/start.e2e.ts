@@ -39,6 +39,14 @@ export const journey: Journey = {
         'the administrator exists',
       );
       expect(firebaseScripts.length > 0, 'the Firebase code is loaded in Firebase mode');
+      // Nobody is signed in: no sweep runs on the phone, and nothing of Firestore is fetched.
+      await first.page.waitForTimeout(3000);
+      const firestore: string[] = [];
+      for (const url of scripts) {
+        const body = await (await fetch(url)).text();
+        if (body.includes('firestore.googleapis.com')) firestore.push(url);
+      }
+      expect(firestore.length === 0, `a signed-out visit fetches no Firestore code: ${firestore.join()}`);
       return;
     }
     expect(
