@@ -8,15 +8,16 @@ import { join } from 'node:path';
 export const FUNCTIONS_DIR = join(import.meta.dirname, '..', 'functions');
 export const FUNCTIONS_BUNDLE = join(FUNCTIONS_DIR, 'lib', 'index.js');
 
-export async function buildFunctions(): Promise<string> {
+/** Writes the bundle to `file` (the deployed one by default) and resolves with its path. */
+export async function buildFunctions(file: string = FUNCTIONS_BUNDLE): Promise<string> {
   await build({
     input: join(FUNCTIONS_DIR, 'src', 'index.ts'),
     platform: 'node',
     external: [/^firebase-functions(\/|$)/, /^firebase-admin(\/|$)/],
     logLevel: 'warn',
-    output: { file: FUNCTIONS_BUNDLE, format: 'esm', sourcemap: true },
+    output: { file, format: 'esm', sourcemap: true },
   });
-  return FUNCTIONS_BUNDLE;
+  return file;
 }
 
 if (import.meta.main) {
