@@ -1,7 +1,8 @@
 // The handlers' ports on the Cloud Functions side: Firestore through the Admin SDK, which the rules
 // do not apply to, and push through FCM.
-import type { Firestore, Query, WhereFilterOp } from 'firebase-admin/firestore';
-import type { BatchResponse, Messaging, MulticastMessage } from 'firebase-admin/messaging';
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore, type Firestore, type Query, type WhereFilterOp } from 'firebase-admin/firestore';
+import type { MulticastMessage } from 'firebase-admin/messaging';
 import type { Condition, PushMessage, PushSender, ServerDoc, ServerPorts, ServerStore } from './ports.ts';
 
 // What FCM answers for a token it no longer delivers to: the app was removed or its data cleared.
@@ -10,6 +11,20 @@ const GONE = new Set(['registration-token-not-registered', 'invalid-registration
 const MULTICAST_LIMIT = 500;
 /** gRPC's ALREADY_EXISTS, which create() fails with when the document is there. */
 const ALREADY_EXISTS = 6;
+
+/**
+ * The Firestore of the default app, whose project and credentials come from the environment, or of
+ * an app of its own for `name`.
+ */
+export function adminFirestore(app: { name?: string; projectId?: string } = {}): Firestore {
+  const made = app.name
+    ? initializeApp(app.projectId ? { projectId: app.projectId } : {}, app.name)
+    : initializeApp();
+  const db = getFirestore(made);
+  // The handlers build documents with optional fields left undefined.
+  db.settings({ ignoreUndefinedProperties: true });
+  return db;
+}
 
 export function adminStore(db: Firestore): ServerStore {
   return {
@@ -51,11 +66,20 @@ export function adminStore(db: Firestore): ServerStore {
 }
 
 /** The code of one failed send without the SDK's "messaging/" prefix, which not every version adds. */
-function failureCode(result: BatchResponse['responses'][number]): string | undefined {
+function failureCode(result: SendResult): string | undefined {
   return result.error?.code.replace(/^messaging\//, '');
 }
 
-export function adminPush(messaging: Pick<Messaging, 'sendEachForMulticast'>): PushSender {
+/** What the push sender uses of FCM (the Admin SDK's Messaging): one call to many tokens. */
+export interface PushMessaging {
+  sendEachForMulticast(message: MulticastMessage): Promise<{ readonly responses: readonly SendResult[] }>;
+}
+interface SendResult {
+  readonly error?: { readonly code: string } | undefined;
+}
+export type { MulticastMessage };
+
+export function adminPush(messaging: PushMessaging): PushSender {
   return {
     async send(tokens, message: PushMessage) {
       const unregistered: string[] = [];
@@ -79,6 +103,6 @@ export function adminPush(messaging: Pick<Messaging, 'sendEachForMulticast'>): P
   };
 }
 
-export function adminPorts(db: Firestore, messaging: Pick<Messaging, 'sendEachForMulticast'>): ServerPorts {
+export function adminPorts(db: Firestore, messaging: PushMessaging): ServerPorts {
   return { store: adminStore(db), push: adminPush(messaging), now: Date.now };
 }

@@ -1,12 +1,10 @@
 // The Cloud Functions: each trigger hands its document to a handler, with the Admin SDK's ports.
-import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger, setGlobalOptions } from 'firebase-functions';
 import { defineString } from 'firebase-functions/params';
 import { onDocumentCreated, onDocumentDeleted, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { adminPorts } from './admin-ports.ts';
+import { adminFirestore, adminPorts } from './admin-ports.ts';
 import {
   messageCreated,
   profileUpdated,
@@ -24,10 +22,7 @@ const region = defineString('REGION', {
 });
 setGlobalOptions({ region, maxInstances: 10 });
 
-initializeApp();
-const db = getFirestore();
-// The handlers build documents with optional fields left undefined.
-db.settings({ ignoreUndefinedProperties: true });
+const db = adminFirestore();
 
 let made: ServerPorts | undefined;
 // Made at the first event: loading the code to list the functions must not reach out.
