@@ -247,7 +247,14 @@ export async function startFunctionEmulators(
     const firestore = await at(options.ports?.firestore);
     const auth = await at(options.ports?.auth);
     const functions = await at(options.ports?.functions);
-    const [websocket, hub, logging] = [await at(), await at(), await at()];
+    // Every port firebase-tools would open, defaults included, so that runs side by side never meet.
+    const [websocket, hub, logging, eventarc, tasks] = [
+      await at(),
+      await at(),
+      await at(),
+      await at(),
+      await at(),
+    ];
     const config = {
       firestore: { rules: join(import.meta.dirname, 'firestore.rules') },
       // Relative: firebase-tools joins the source to the directory of its configuration.
@@ -258,6 +265,8 @@ export async function startFunctionEmulators(
         functions,
         hub,
         logging,
+        eventarc,
+        tasks,
         ui: { enabled: false },
         singleProjectMode: true,
       },
