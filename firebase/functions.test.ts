@@ -136,16 +136,23 @@ describe.skipIf(missing !== null)('Cloud Functions on the emulators', () => {
 
   describe('the Admin SDK store', () => {
     let store: ServerStore;
-    const previousHost = process.env.FIRESTORE_EMULATOR_HOST;
+    const previous = {
+      FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
+      METADATA_SERVER_DETECTION: process.env.METADATA_SERVER_DETECTION,
+    };
 
     beforeAll(() => {
       const { firestore, projectId } = running();
       process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
+      // No cloud machine to ask for credentials: the emulator takes none.
+      process.env.METADATA_SERVER_DETECTION = 'none';
       store = adminStore(adminFirestore({ name: unique('admin-sdk'), projectId }));
     });
     afterAll(() => {
-      if (previousHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
-      else process.env.FIRESTORE_EMULATOR_HOST = previousHost;
+      for (const [name, value] of Object.entries(previous)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
     });
 
     it('reads, writes, creates once and deletes documents, left-out fields dropped', async () => {
