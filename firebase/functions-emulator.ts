@@ -166,8 +166,11 @@ function nodeBinary(): string {
 /** The functions' source for one run: their package, its installed dependencies and a fresh bundle. */
 async function functionsSource(dir: string): Promise<string> {
   const modules = join(FUNCTIONS_DIR, 'node_modules');
-  if (!existsSync(join(modules, 'firebase-functions', 'package.json'))) {
-    throw new Error('the functions have no dependencies installed: run npm ci --prefix functions');
+  // firebase-admin's Firestore client is optional: an npm on Node older than 22 leaves it out.
+  for (const name of ['firebase-functions', 'firebase-admin', '@google-cloud/firestore']) {
+    if (!existsSync(join(modules, name, 'package.json'))) {
+      throw new Error(`the functions lack ${name}: run npm run functions:install`);
+    }
   }
   const source = join(dir, 'functions');
   mkdirSync(source);
