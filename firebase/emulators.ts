@@ -51,7 +51,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string, timeoutMs: number) {
+export async function waitUntilUp(url: string, child: ChildProcess, log: () => string, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`emulator exited (${child.exitCode}):\n${log()}`);
@@ -66,12 +66,17 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string, 
   throw new Error(`emulator at ${url} not ready after ${timeoutMs} ms:\n${log()}`);
 }
 
-function launch(command: string, args: string[], cwd: string): { child: ChildProcess; log: () => string } {
+export function launch(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): { child: ChildProcess; log: () => string } {
   const child = spawn(command, args, {
     cwd,
     detached: true, // its own process group, so that stop() also ends the JVM it starts
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', ...env },
   });
   let output = '';
   const keep = (chunk: Buffer) => {
@@ -82,7 +87,7 @@ function launch(command: string, args: string[], cwd: string): { child: ChildPro
   return { child, log: () => output };
 }
 
-function kill(child: ChildProcess): Promise<void> {
+export function kill(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => {

@@ -1,10 +1,12 @@
 // Runs the Firebase emulators for the app on the ports of the settings, with our Firestore rules,
 // both counters and an administrator, until Ctrl+C. Then, in another terminal:
 //   VITE_BACKEND=firebase VITE_FIREBASE_EMULATORS=1 npm start
-// Data lives in memory and is gone when it stops.
+// Data lives in memory and is gone when it stops. With --functions, Firestore and Auth run inside
+// firebase-tools beside the Cloud Functions, whose triggers then run on every write.
 import { join } from 'node:path';
 import { bootstrapProject, emulatorTarget } from './bootstrap.ts';
 import { NO_FIRESTORE_EMULATOR, startEmulators } from './emulators.ts';
+import { startFunctionEmulators } from './functions-emulator.ts';
 import { startStorageStub } from './storage-stub.ts';
 
 const PROJECT = process.env.VITE_FIREBASE_PROJECT_ID?.trim() || 'demo-vintra';
@@ -15,15 +17,22 @@ if (!PROJECT.startsWith('demo-')) {
   process.exit(1);
 }
 
-const emulators = await startEmulators({
-  firestore: true,
-  auth: true,
-  firestoreRules: join(import.meta.dirname, 'firestore.rules'),
-  ports: {
-    firestore: port('VITE_FIREBASE_FIRESTORE_EMULATOR_PORT', 8080),
-    auth: port('VITE_FIREBASE_AUTH_EMULATOR_PORT', 9099),
-  },
-});
+const ports = {
+  firestore: port('VITE_FIREBASE_FIRESTORE_EMULATOR_PORT', 8080),
+  auth: port('VITE_FIREBASE_AUTH_EMULATOR_PORT', 9099),
+  functions: port('FUNCTIONS_EMULATOR_PORT', 5001),
+};
+const withFunctions = process.argv.includes('--functions')
+  ? ((await startFunctionEmulators({ projectId: PROJECT, ports })) ?? process.exit(1))
+  : null;
+const emulators =
+  withFunctions ??
+  (await startEmulators({
+    firestore: true,
+    auth: true,
+    firestoreRules: join(import.meta.dirname, 'firestore.rules'),
+    ports,
+  }));
 const storage = await startStorageStub(port('VITE_FIREBASE_STORAGE_EMULATOR_PORT', 9199));
 const stop = async () => {
   await storage.stop();
@@ -43,7 +52,8 @@ if (!firestore || !auth) {
   await bootstrapProject(emulatorTarget(PROJECT, firestore, auth), password ? { email, password } : null);
   if (password) console.log(`administrator: ${email}`);
   else console.warn('no administrator: set BOOTSTRAP_ADMIN_PASSWORD (and BOOTSTRAP_ADMIN_EMAIL) for one');
+  const functions = withFunctions ? `, Functions ${withFunctions.functions.port}` : '';
   console.log(
-    `emulators of ${PROJECT}: Firestore ${firestore.port}, Auth ${auth.port}, Storage ${storage.port}. Ctrl+C stops.`,
+    `emulators of ${PROJECT}: Firestore ${firestore.port}, Auth ${auth.port}${functions}, Storage ${storage.port}. Ctrl+C stops.`,
   );
 }
