@@ -25,7 +25,16 @@ import {
   type MulticastMessage,
 } from '../functions/src/admin-ports.ts';
 import type { Data, ServerStore } from '../functions/src/ports.ts';
-import { NOTIF_TYPE_VERIFICATION } from '../src/model/index.ts';
+import { NOTICE_TEXTS, NOTIF_TYPE_RESERVATION, NOTIF_TYPE_VERIFICATION } from '../src/model/index.ts';
+import { EMULATOR_PUSHES } from '../functions/src/admin-ports.ts';
+import { setBackend } from '../src/platform/backend.ts';
+import type { AuthPort, GoogleSignInPort } from '../src/platform/auth.ts';
+import type { FilePort } from '../src/platform/files.ts';
+import { createFirestoreStore } from '../src/platform/firebase/firestore-store.ts';
+import { getAnnonce } from '../src/services/cloud_services.ts';
+import { reserveSeat } from '../src/services/booking.ts';
+import { documentsUrl } from './emulators.ts';
+import { fromRestFields, type RestValue } from './rest-fields.ts';
 import { readDocument } from './emulators.ts';
 import {
   functionEmulatorsMissing,
@@ -133,6 +142,104 @@ describe.skipIf(missing !== null)('Cloud Functions on the emulators', () => {
     },
     TRIGGER_MS + 30_000,
   );
+
+  it(
+    "a booking made on the passenger's phone, under the rules, tells the driver with no app of his running",
+    async () => {
+      const { firestore, projectId } = running();
+      const owner = firestoreOf(newApp(), { owner: true });
+      const passenger = await signedIn();
+      // Ids as Auth and Firestore make them: letters and digits, uids of 28 characters (conversation
+      // ids join two of them).
+      const plain = (name: string) => unique(name).replace(/[^A-Za-z0-9]/g, '');
+      const driver = plain('driver').padEnd(28, 'x').slice(0, 28);
+      const ride = plain('ride');
+      const at = Date.now() + 5 * 24 * 3_600_000;
+      await setDoc(doc(owner, 'users', passenger.uid), {
+        id: passenger.uid,
+        prenom: 'Awa',
+        profil: 'Usager',
+      });
+      await setDoc(doc(owner, 'users', driver), {
+        id: driver,
+        prenom: 'Moussa',
+        profil: 'Chauffeur',
+        verify: 1,
+      });
+      await setDoc(doc(owner, 'users', driver, 'private', 'devices'), {
+        tokens: [{ token: `token-${driver}`, platform: 'android', at: 1 }],
+      });
+      await setDoc(
+        doc(owner, 'config', 'tdX4PXoqE0uu9nAteo47'),
+        { last_reservation_id: 41 },
+        { merge: true },
+      );
+      await setDoc(doc(owner, 'annonces', ride), {
+        uid: driver,
+        id: driver,
+        depart: 'Dakar',
+        destination: 'Thiès',
+        heure: '08:30',
+        date: '10-06-2030',
+        places: '3',
+        price: '2000',
+        comment: '',
+        recurrence: 'Une seule fois',
+        creatAt: Date.now(),
+        dateTime: at,
+        reservation_id: null,
+      });
+
+      // The passenger's app books, as on his phone.
+      setBackend({
+        kind: 'firebase',
+        store: createFirestoreStore(passenger.db),
+        auth: { currentUser: () => ({ uid: passenger.uid }) } as unknown as AuthPort,
+        google: {} as GoogleSignInPort,
+        files: {} as FilePort,
+      });
+      try {
+        const booked = await reserveSeat(await getAnnonce(ride), true);
+        expect(booked.kind).toBe('booked');
+      } finally {
+        setBackend(null);
+      }
+
+      const notice = await eventually(
+        () => readDocument(firestore, projectId, `notifAdmin/${driver}`),
+        TRIGGER_MS,
+        `notifAdmin/${driver}\n${running().log()}`,
+      );
+      expect(notice).toEqual({ read: 0, Message: NOTICE_TEXTS.newReservation, type: NOTIF_TYPE_RESERVATION });
+      const pushes = async () => {
+        const res = await fetch(`${documentsUrl(firestore, projectId)}/${EMULATOR_PUSHES}?pageSize=300`, {
+          headers: { Authorization: 'Bearer owner' },
+        });
+        const body = (await res.json()) as { documents?: Array<{ fields?: Record<string, RestValue> }> };
+        const all = (body.documents ?? []).map((d) => fromRestFields(d.fields ?? {}));
+        const mine = all.filter((p) => JSON.stringify(p.tokens) === JSON.stringify([`token-${driver}`]));
+        return mine.length > 0 ? mine : undefined;
+      };
+      const sent = await eventually(pushes, TRIGGER_MS, `a push to ${driver}`);
+      expect(sent[0]).toMatchObject({
+        title: 'Awa',
+        body: NOTICE_TEXTS.newReservation,
+        data: { open: 'chat', chatId: passenger.uid + driver },
+      });
+    },
+    2 * TRIGGER_MS + 30_000,
+  );
+
+  it('a phone cannot write the notification of another user', async () => {
+    const stranger = await signedIn();
+    await expect(
+      setDoc(doc(stranger.db, 'notifAdmin', unique('victim')), {
+        read: 0,
+        Message: NOTICE_TEXTS.accepted,
+        type: NOTIF_TYPE_RESERVATION,
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
 
   describe('the Admin SDK store', () => {
     let store: ServerStore;
@@ -269,6 +376,9 @@ describe('push through FCM', () => {
       expect(request).toMatchObject({
         notification: { title: 'Awa', body: 'Je suis en route' },
         data: message.data,
+        // The app's channel, and one notification per conversation.
+        android: { notification: { channelId: 'channel_id', tag: 'p_d' } },
+        webpush: { notification: { tag: 'p_d' } },
       });
     }
   });

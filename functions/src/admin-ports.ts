@@ -85,11 +85,17 @@ export function adminPush(messaging: PushMessaging): PushSender {
       const unregistered: string[] = [];
       for (let i = 0; i < tokens.length; i += MULTICAST_LIMIT) {
         const batch = tokens.slice(i, i + MULTICAST_LIMIT);
+        // One notification per conversation on the phone: the latest news replaces the one before.
+        const tag = message.data.chatId ?? message.data.open;
         const request: MulticastMessage = {
           tokens: batch,
           notification: { title: message.title, body: message.body },
           data: { ...message.data },
-          android: { priority: 'high' },
+          android: {
+            priority: 'high',
+            notification: { channelId: 'channel_id', icon: 'notif', ...(tag ? { tag } : {}) },
+          },
+          webpush: tag ? { notification: { tag } } : undefined,
         };
         const { responses } = await messaging.sendEachForMulticast(request);
         responses.forEach((result, k) => {
@@ -99,6 +105,21 @@ export function adminPush(messaging: PushMessaging): PushSender {
         });
       }
       return { unregistered };
+    },
+  };
+}
+
+/** Where the emulators keep the pushes they would send: they hold no FCM credentials. */
+export const EMULATOR_PUSHES = 'emulatorPushes';
+
+/** Records each push as a document instead of sending it, for tests on the emulators. */
+export function recordingPush(store: ServerStore): PushSender {
+  let sent = 0;
+  return {
+    async send(tokens, message) {
+      const id = `${Date.now().toString(36)}-${++sent}-${Math.random().toString(36).slice(2, 8)}`;
+      await store.set(`${EMULATOR_PUSHES}/${id}`, { tokens: [...tokens], ...message, at: Date.now() });
+      return { unregistered: [] };
     },
   };
 }

@@ -4,7 +4,7 @@ import { logger, setGlobalOptions } from 'firebase-functions';
 import { defineString } from 'firebase-functions/params';
 import { onDocumentCreated, onDocumentDeleted, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { adminFirestore, adminPorts } from './admin-ports.ts';
+import { adminFirestore, adminPorts, recordingPush } from './admin-ports.ts';
 import {
   messageCreated,
   profileUpdated,
@@ -26,7 +26,13 @@ const db = adminFirestore();
 
 let made: ServerPorts | undefined;
 // Made at the first event: loading the code to list the functions must not reach out.
-const ports = (): ServerPorts => (made ??= adminPorts(db, getMessaging()));
+const ports = (): ServerPorts => {
+  if (made) return made;
+  made = adminPorts(db, getMessaging());
+  // The emulators reach no FCM: what would be sent is kept beside the data.
+  if (process.env.FUNCTIONS_EMULATOR === 'true') made = { ...made, push: recordingPush(made.store) };
+  return made;
+};
 
 /** Runs one handler; a failure is logged with what it was working on. Without retries, it ends there. */
 async function run(name: string, subject: Record<string, string>, work: () => Promise<unknown>) {
