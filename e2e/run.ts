@@ -5,17 +5,17 @@
 //
 //   node e2e/run.ts [name filter]      E2E_BACKENDS=local|firebase picks one backend.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { buildApp } from './build-app.ts';
 import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
+import { emulatorAppSettings, findFirestoreEmulator, NO_FIRESTORE_EMULATOR } from '../firebase/emulators.ts';
 import {
-  emulatorAppSettings,
-  findFirestoreEmulator,
-  NO_FIRESTORE_EMULATOR,
-  startEmulators,
-} from '../firebase/emulators.ts';
+  functionEmulatorsMissing,
+  noFunctionEmulators,
+  startFunctionEmulators,
+} from '../firebase/functions-emulator.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
 import { formatViolation } from './a11y.ts';
 import {
@@ -133,16 +133,14 @@ try {
     if (!findFirestoreEmulator()) {
       console.warn(`\n${NO_FIRESTORE_EMULATOR} (the journeys on the Firebase emulators)\n`);
     } else {
-      const rules = join(ROOT, 'firebase', 'firestore.rules');
-      const emulators = await startEmulators({
-        firestore: true,
-        auth: true,
-        ...(existsSync(rules) ? { firestoreRules: rules } : {}),
-      });
+      // The notifications are the server's: the journeys need the functions beside Firestore.
+      const missing = functionEmulatorsMissing();
+      if (missing !== null) throw new Error(noFunctionEmulators(missing));
+      const emulators = await startFunctionEmulators({ projectId: PROJECT });
+      if (!emulators) throw new Error('the emulators with the functions did not start');
       const storage = await startStorageStub();
       try {
         const { firestore, auth } = emulators;
-        if (!firestore || !auth) throw new Error('emulators did not start');
         await bootstrapProject(emulatorTarget(PROJECT, firestore, auth), admin);
         const app = await serve(
           'firebase',
