@@ -99,6 +99,9 @@ export function placesOf(rides: readonly Ride[]): string[] {
 
 export const MAX_SUGGESTIONS = 6;
 
+// The towns' usual spellings, by their compared form.
+const USUAL = new Map(PLACES.map((p) => [placeKey(p), p]));
+
 /**
  * The places to offer for what is typed, compared as the search compares them: those that start
  * with it first, then those with a word that does, then those that merely contain it; within each,
@@ -112,8 +115,8 @@ export function suggestPlaces(
 ): string[] {
   const wanted = placeKey(typed);
   if (wanted === '') return [];
-  const usual = new Map(PLACES.map((p) => [placeKey(p), p]));
-  const rows: Array<{ text: string; rank: number }> = [];
+  // By rank: the kind of match, twice, a ride's place before a town.
+  const ranks: string[][] = [[], [], [], [], [], []];
   const seen = new Set<string>([wanted]);
   const consider = (text: string, fromRides: boolean) => {
     const key = placeKey(text);
@@ -127,15 +130,12 @@ export function suggestPlaces(
           ? 2
           : -1;
     if (match < 0) return;
-    rows.push({ text: usual.get(key) ?? placeText(text), rank: match * 2 + (fromRides ? 0 : 1) });
+    ranks[match * 2 + (fromRides ? 0 : 1)]?.push(USUAL.get(key) ?? placeText(text));
   };
   for (const place of ridePlaces) consider(place, true);
   for (const place of PLACES) consider(place, false);
-  // A stable sort keeps the rides' order (newest first) and the towns' order within a rank.
-  return rows
-    .sort((a, b) => a.rank - b.rank)
-    .slice(0, max)
-    .map((r) => r.text);
+  // Within a rank, the rides' order (newest first) and the towns' order.
+  return ranks.flat().slice(0, max);
 }
 
 /** The card's bottom line. */
