@@ -1,6 +1,6 @@
 // A place typed with suggestions under it: the towns the app knows and the places of the rides read,
 // compared as the search compares them. A combobox with its list box: arrows move, Enter picks, Escape
-// closes, a tap picks. The list floats over the sheet, where there is room for it.
+// closes, a tap picks. The list floats beside the field, on the side with room for it.
 
 import { useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { suggestPlaces } from '../services/ride-search';
@@ -33,7 +33,7 @@ export function PlaceField({
   const [active, setActive] = useState(-1);
   const suggestions = useMemo(() => suggestPlaces(value, places), [value, places]);
   const shown = open && suggestions.length > 0;
-  const position = useFloatingPosition(input, shown, suggestions.length);
+  const position = useFloatingPosition(input, shown);
 
   const type = (text: string) => {
     onChange(maxLength === undefined ? text : text.slice(0, maxLength));
@@ -124,13 +124,13 @@ export function PlaceField({
 }
 
 /**
- * Where the list goes: under the field when it fits there, else on the side with more room (a sheet
- * at the bottom of the screen, above the keyboard, has little below it).
+ * Where the list goes: on the side of the field with more room, under it when even. In the search
+ * sheet, at the bottom of the screen above the keyboard, that is above the field, so that the list
+ * never hides the next field or the sheet's buttons.
  */
 function useFloatingPosition(
   anchor: RefObject<HTMLInputElement | null>,
   shown: boolean,
-  rows: number,
 ): CSSProperties | undefined {
   const [style, setStyle] = useState<CSSProperties>();
   useLayoutEffect(() => {
@@ -144,7 +144,7 @@ function useFloatingPosition(
       const above = box.top - MARGIN;
       const common = { left: box.left, width: box.width };
       setStyle(
-        below >= rows * ROW_HEIGHT || below >= above
+        below >= above
           ? { ...common, top: box.bottom, maxHeight: Math.max(below, ROW_HEIGHT) }
           : { ...common, bottom: height - box.top, maxHeight: Math.max(above, ROW_HEIGHT) },
       );
@@ -156,6 +156,6 @@ function useFloatingPosition(
       window.removeEventListener('resize', place);
       window.removeEventListener('scroll', place, true);
     };
-  }, [anchor, shown, rows]);
+  }, [anchor, shown]);
   return style;
 }
