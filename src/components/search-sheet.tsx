@@ -1,6 +1,6 @@
 // The ride list's search: day, time, departure and destination, in a bottom sheet. The day and the time
-// are picked; the places are typed. Each change is handed back at once, so that the fields keep their
-// texts for the next opening.
+// are picked; the places are typed, with suggestions. Each change is handed back at once, so that the
+// fields keep their texts for the next opening.
 
 import { useState, type ReactNode } from 'react';
 import './search-sheet.css';
@@ -11,14 +11,20 @@ import type { SearchCriteria } from '../services/ride-search';
 import { useCloseSheet } from './bottom-sheet';
 import { pressOnKey } from './form-field';
 import { Icon } from '../lumo/lumo_icon';
+import { PlaceField } from './place-field';
 import { pickRideDate, pickRideTime } from './ride-form';
+
+const NO_PLACES: readonly string[] = [];
 
 export function SearchSheet({
   initial,
   onChange,
   onSearch,
+  places = NO_PLACES,
 }: {
   readonly initial: SearchCriteria;
+  /** The places of the rides read, suggested with the towns the app knows. */
+  readonly places?: readonly string[];
   readonly onChange: (criteria: SearchCriteria) => void;
   /** False when there is nothing to search yet: the sheet then stays open. */
   readonly onSearch: () => boolean;
@@ -57,19 +63,21 @@ export function SearchSheet({
         />
       </SearchRow>
       <SearchRow icon={locationOutline}>
-        <SearchInput
+        <PlaceField
           hint="Lieu de depart"
           value={c.depart}
           onChange={(v) => change({ depart: v })}
+          places={places}
           maxLength={TEXT_LIMITS.depart}
           testId="search-depart"
         />
       </SearchRow>
       <SearchRow icon={flagOutline}>
-        <SearchInput
+        <PlaceField
           hint="Destination"
           value={c.destination}
           onChange={(v) => change({ destination: v })}
+          places={places}
           maxLength={TEXT_LIMITS.destination}
           testId="search-destination"
         />
@@ -102,20 +110,16 @@ function SearchRow({ icon, children }: { readonly icon: string; readonly childre
   );
 }
 
+/** The day or the time: a tap (or Enter) opens its picker. */
 function SearchInput({
   hint,
   value,
-  onChange,
   onPress,
-  maxLength,
   testId,
 }: {
   readonly hint: string;
   readonly value: string;
-  readonly onChange?: (value: string) => void;
-  readonly maxLength?: number;
-  /** A field that opens a picker instead of taking typing. */
-  readonly onPress?: () => void;
+  readonly onPress: () => void;
   readonly testId: string;
 }) {
   return (
@@ -126,14 +130,10 @@ function SearchInput({
       aria-label={hint}
       placeholder={hint}
       value={value}
-      readOnly={onPress !== undefined}
-      inputMode={onPress ? 'none' : undefined}
+      readOnly
+      inputMode="none"
       onClick={onPress}
-      onKeyDown={onPress ? pressOnKey(onPress) : undefined}
-      maxLength={maxLength}
-      onChange={(e) =>
-        onChange?.(maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength))
-      }
+      onKeyDown={pressOnKey(onPress)}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The ride list's data: the announcements read a page at a time with the search over them, the own
 // profile, and the list of its second tab (the own rides or the booked ones).
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DocSnapshot } from '../platform/store';
 import { isFlagSet, PROFIL_USAGER, readText } from '../model';
 import { getUser } from '../services/cloud_services';
@@ -10,6 +10,7 @@ import { createRideFeed, type RideFeed } from '../services/ride-feed';
 import {
   EMPTY_SEARCH,
   isEmptySearch,
+  placesOf,
   ridesToList,
   searchRides,
   type SearchCriteria,
@@ -32,6 +33,8 @@ interface Listing {
   readonly shown: readonly DocSnapshot[];
   /** The instant the shown rides were chosen: a card that has departed since draws nothing. */
   readonly drawnAt: number;
+  /** Whether a search narrows the rides shown. */
+  readonly filtered: boolean;
 }
 
 /** A list read again after a change: the last one read stays until the next arrives. */
@@ -56,6 +59,10 @@ export interface RideFeedState {
   /** The rides the list shows; null until the first ones are read. */
   readonly shown: readonly DocSnapshot[] | null;
   readonly drawnAt: number;
+  /** Whether a search narrows the rides shown (an empty list then offers to reset it). */
+  readonly filtered: boolean;
+  /** The departures and destinations of the rides read, for the search's suggestions. */
+  readonly places: readonly string[];
   /** Whether the first rides have been read. */
   readonly loaded: boolean;
   /** The first read of the rides failed: reads on from where it stopped. */
@@ -80,7 +87,7 @@ async function firstScreenful(feed: RideFeed, uid: string | null): Promise<Listi
   let docs = await feed.more();
   while (!feed.done && ridesToList(docs, uid, now).length < SCREENFUL) docs = await feed.more();
   const rides = ridesToList(docs, uid, now);
-  return { loaded: rides, shown: rides, drawnAt: Date.now() };
+  return { loaded: rides, shown: rides, drawnAt: Date.now(), filtered: false };
 }
 
 function useKept<T>(state: ReadState<T>): KeptRead<T> {
@@ -116,6 +123,7 @@ export function useRideFeed(): RideFeedState {
   const [later, setLater] = useState<Listing | null>(null);
   const listing = later ?? (opening.status === 'ready' ? opening.value : null);
   const loaded = listing?.loaded ?? null;
+  const places = useMemo(() => (loaded ? placesOf(loaded) : []), [loaded]);
   const draft = useRef<SearchCriteria>(EMPTY_SEARCH);
   // The criteria of the last search pressed.
   const applied = useRef<SearchCriteria>(EMPTY_SEARCH);
@@ -129,7 +137,12 @@ export function useRideFeed(): RideFeedState {
   const showRead = useCallback(
     (docs: readonly DocSnapshot[]) => {
       const rides = ridesToList(docs, uid, Date.now());
-      setLater({ loaded: rides, shown: searchRides(rides, applied.current), drawnAt: Date.now() });
+      setLater({
+        loaded: rides,
+        shown: searchRides(rides, applied.current),
+        drawnAt: Date.now(),
+        filtered: !isEmptySearch(applied.current),
+      });
     },
     [uid],
   );
@@ -142,7 +155,12 @@ export function useRideFeed(): RideFeedState {
   const search = useCallback((): boolean => {
     if (!loaded) return false;
     applied.current = draft.current;
-    setLater({ loaded, shown: searchRides(loaded, applied.current), drawnAt: Date.now() });
+    setLater({
+      loaded,
+      shown: searchRides(loaded, applied.current),
+      drawnAt: Date.now(),
+      filtered: !isEmptySearch(applied.current),
+    });
     // A search covers every ride: what is not read yet is read now, and the answer filled in.
     if (!feed.done && !isEmptySearch(applied.current)) {
       feed.all().then(showRead, (e: unknown) => console.error('ride list: reading every page failed', e));
@@ -153,7 +171,7 @@ export function useRideFeed(): RideFeedState {
   const resetSearch = useCallback(() => {
     draft.current = EMPTY_SEARCH;
     applied.current = EMPTY_SEARCH;
-    if (loaded) setLater({ loaded, shown: loaded, drawnAt: Date.now() });
+    if (loaded) setLater({ loaded, shown: loaded, drawnAt: Date.now(), filtered: false });
   }, [loaded]);
 
   // Which list the second tab shows follows the profile; only that one is read.
@@ -186,6 +204,8 @@ export function useRideFeed(): RideFeedState {
     recheckProfile,
     shown: listing?.shown ?? null,
     drawnAt: listing?.drawnAt ?? 0,
+    filtered: listing?.filtered ?? false,
+    places,
     loaded: loaded !== null,
     retryRides: listing === null && opening.status === 'failed' ? opening.retry : null,
     readMore,

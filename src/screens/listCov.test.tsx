@@ -153,6 +153,52 @@ describe('CovListWidget', () => {
     }
   });
 
+  it('offers no reset under an empty list that no search narrowed', async () => {
+    await openList();
+    const empty = within(await h.top().findByTestId('no-result'));
+    await waitFor(() => expect(h.top().getByTestId('screen-cov-list')).toHaveAttribute('data-loaded'));
+    expect(empty.getByText('0 résultat pour votre recherche', exact)).toBeInTheDocument();
+    expect(empty.queryByRole('button')).toBeNull();
+  });
+
+  it('finds places as typed, suggests those of the rides read, and offers to reset an empty result', async () => {
+    await put('annonces/a', ride('d1', inDays(1), { depart: 'Dakar', destination: 'Thiès', creatAt: 3 }));
+    await put(
+      'annonces/b',
+      ride('d1', inDays(1), { depart: 'Ngor Virage', destination: 'Saint-Louis', creatAt: 2 }),
+    );
+    await openList();
+    await waitFor(() => expect(shownIds()).toEqual(['a', 'b']));
+    await press('Faire une recherche');
+    const destination = () =>
+      within(h.top().getByTestId('search-sheet')).getByRole('combobox', { name: 'Destination' });
+    fireEvent.change(destination(), { target: { value: '  SAINT louis ' } });
+    await press('Rechercher');
+    expect(shownIds()).toEqual(['b']);
+
+    await press('Faire une recherche');
+    fireEvent.change(destination(), { target: { value: '' } });
+    const depart = within(h.top().getByTestId('search-sheet')).getByRole('combobox', {
+      name: 'Lieu de depart',
+    });
+    fireEvent.change(depart, { target: { value: 'ngo' } });
+    const suggested = within(h.top().getByRole('listbox', { name: 'Lieux proposés : Lieu de depart' }));
+    expect(suggested.getAllByRole('option').map((o) => o.textContent)).toEqual(['Ngor Virage', 'Ngor']);
+    await act(async () => fireEvent.click(suggested.getByRole('option', { name: 'Ngor' })));
+    expect(depart).toHaveValue('Ngor');
+    fireEvent.change(destination(), { target: { value: 'thies' } });
+    await press('Rechercher');
+
+    const empty = within(h.top().getByTestId('no-result'));
+    expect(empty.getByText('0 résultat pour votre recherche', exact)).toBeInTheDocument();
+    await act(async () => fireEvent.click(empty.getByRole('button', { name: 'Réinitialiser la recherche' })));
+    expect(shownIds()).toEqual(['a', 'b']);
+    await press('Faire une recherche');
+    for (const hint of ['Lieu de depart', 'Destination']) {
+      expect(h.top().getByPlaceholderText(hint)).toHaveValue('');
+    }
+  });
+
   it('names its second tab after the profile', async () => {
     await openList({ ...PASSENGER, verify: 1, isOnReview: 0, rejected: 0, profil: 'Chauffeur' });
     await waitFor(() => expect(tabs()).toEqual(['Covoiturages', 'Mes annonces']));

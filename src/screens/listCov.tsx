@@ -81,7 +81,12 @@ export function CovListWidget() {
 
   const openSearch = () => {
     void showBottomSheet(
-      <SearchSheet initial={feed.draft()} onChange={feed.changeDraft} onSearch={feed.search} />,
+      <SearchSheet
+        initial={feed.draft()}
+        onChange={feed.changeDraft}
+        onSearch={feed.search}
+        places={feed.places}
+      />,
       { height: 250, dismissible: false },
     );
   };
@@ -228,6 +233,7 @@ export function CovListWidget() {
                   key="rides"
                   shown={feed.shown}
                   drawnAt={feed.drawnAt}
+                  filtered={feed.filtered}
                   ownUid={ownUid}
                   lookups={lookups}
                   retry={feed.retryRides}
@@ -259,6 +265,7 @@ export function CovListWidget() {
 function CovoituragesPage({
   shown,
   drawnAt,
+  filtered,
   ownUid,
   lookups,
   retry,
@@ -270,6 +277,8 @@ function CovoituragesPage({
 }: {
   readonly shown: readonly DocSnapshot[] | null;
   readonly drawnAt: number;
+  /** A search narrows the list: an empty one offers to reset it. */
+  readonly filtered: boolean;
   readonly ownUid: string | null;
   readonly lookups: Lookups;
   /** The rides could not be read: their place shows the failure. */
@@ -289,8 +298,14 @@ function CovoituragesPage({
       {retry !== null ? (
         <LoadFailure retry={retry} />
       ) : !shown || shown.length === 0 ? (
-        <div className="cov-list-empty" onPointerDown={blurFocus}>
+        <div className="cov-list-empty" data-testid="no-result" onPointerDown={blurFocus}>
           <p className="cov-list-no-result">{TEXT_NO_RESULT}</p>
+          {filtered && (
+            <button type="button" className="cov-list-reset" onClick={onReset}>
+              <Icon icon={refreshOutline} aria-hidden="true" className="cov-list-tool-icon" />
+              Réinitialiser la recherche
+            </button>
+          )}
         </div>
       ) : (
         <VirtualList

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData, DocSnapshot } from '../platform/store';
-import { ridesToList, searchRides, type SearchCriteria } from './ride-search';
+import { placesOf, ridesToList, searchRides, suggestPlaces, type SearchCriteria } from './ride-search';
 
 function doc(id: string, data: DocData): DocSnapshot {
   return {
@@ -50,5 +50,61 @@ describe('searchRides', () => {
     ['no match', { ...none, depart: 'Ziguinchor' }, []],
   ] as const)('%s', (_what, criteria, ids) => {
     expect(searchRides(rides, criteria).map((d) => d.id)).toEqual(ids);
+  });
+});
+
+describe('searchRides on places, as people type them', () => {
+  const rides = [
+    doc('thies', { depart: 'Dakar', destination: 'Thiès' }),
+    doc('louis', { depart: 'Grand-Yoff', destination: 'Saint-Louis' }),
+    doc('coeur', { depart: '  Sacré  Cœur ', destination: "Patte d'Oie" }),
+    doc('caps', { depart: 'DAKAR PLATEAU', destination: 'Mbour' }),
+  ];
+  const none: SearchCriteria = { date: '', time: '', depart: '', destination: '' };
+  it.each([
+    ['without accents', { destination: 'thies' }, ['thies']],
+    ['in capitals with accents', { destination: 'THIÈS' }, ['thies']],
+    ['a blank for a hyphen', { destination: 'saint louis' }, ['louis']],
+    ['a hyphen for a blank', { depart: 'sacre-coeur' }, ['coeur']],
+    ['blanks around and doubled', { depart: '  grand   yoff ' }, ['louis']],
+    ['an apostrophe left out', { destination: 'patte d oie' }, ['coeur']],
+    ['a curly apostrophe', { destination: 'Patte d’Oie' }, ['coeur']],
+    ['still contained, not only at the start', { depart: 'plateau' }, ['caps']],
+    ['contained in either place only where asked', { depart: 'thies' }, []],
+    ['both places', { depart: 'dakar', destination: 'thies' }, ['thies']],
+    ['a misspelling is not forgiven', { destination: 'tiès' }, []],
+  ] as const)('%s', (_what, criteria, ids) => {
+    expect(searchRides(rides, { ...none, ...criteria }).map((d) => d.id)).toEqual(ids);
+  });
+});
+
+describe('suggestPlaces', () => {
+  const read = ['Ngor Virage', 'thies gare', 'Keur Massar', 'Dakar'];
+  it.each([
+    ['nothing typed', '  ', []],
+    ['the start of a town, without its accent', 'thi', ['thies gare', 'Thiès', 'Thiaroye']],
+    ['a word inside a name', 'yof', ['Yoff', 'Grand Yoff']],
+    ['a hyphen typed as a blank', 'saint l', ['Saint-Louis']],
+    ['a ride read before the town', 'ngo', ['Ngor Virage', 'Ngor']],
+    ['the usual spelling over a ride’s', 'keur m', ['Keur Massar']],
+    ['not the place already typed in full', 'DAKAR', ['Grand Dakar']],
+    ['nothing more than what is typed', 'Grand-Yoff', []],
+    ['contained last', 'bour', ['Mbour']],
+    ['nothing known', 'Zzz', []],
+  ] as const)('%s', (_what, typed, wanted) => {
+    expect(suggestPlaces(typed, read)).toEqual(wanted);
+  });
+
+  it('offers six places at most', () => {
+    expect(suggestPlaces('a', read)).toHaveLength(6);
+  });
+
+  it('reads the places of the rides once each, as written', () => {
+    const rides = [
+      doc('a', { depart: ' Dakar ', destination: 'Thiès' }),
+      doc('b', { depart: 'dakar', destination: 'Saint  Louis' }),
+      doc('c', { depart: null, destination: 7 }),
+    ];
+    expect(placesOf(rides)).toEqual(['Dakar', 'Thiès', 'Saint Louis', '7']);
   });
 });

@@ -3,6 +3,7 @@
 
 import type { FieldValue } from '../platform/store';
 import { readNumber, type AnnonceDoc, type FieldName, type Snapshot } from '../model';
+import { PLACES, placeKey, placeText } from '../model/places';
 
 type Ride = Snapshot<AnnonceDoc>;
 
@@ -62,21 +63,79 @@ function fieldText(doc: Ride, field: FieldName<AnnonceDoc>): string {
 }
 
 /**
- * Every filled criterion (trimmed, not empty) must hold: date and time equal, departure and
- * destination contained; all compared trimmed and lower-cased. Empty criteria filter nothing.
+ * Every filled criterion (trimmed, not empty) must hold: date and time equal, compared trimmed and
+ * lower-cased; departure and destination contained, compared as places (`placeKey`), so that
+ * accents, capitals, hyphens and extra blanks do not hide a ride. Empty criteria filter nothing.
  */
 export function searchRides(loaded: readonly Ride[], criteria: SearchCriteria): Ride[] {
   const date = criteria.date.trim().toLowerCase();
   const time = criteria.time.trim().toLowerCase();
-  const depart = criteria.depart.trim().toLowerCase();
-  const destination = criteria.destination.trim().toLowerCase();
+  const depart = placeKey(criteria.depart);
+  const destination = placeKey(criteria.destination);
   return loaded.filter(
     (doc) =>
       (date === '' || fieldText(doc, 'date') === date) &&
       (time === '' || fieldText(doc, 'heure') === time) &&
-      (depart === '' || fieldText(doc, 'depart').includes(depart)) &&
-      (destination === '' || fieldText(doc, 'destination').includes(destination)),
+      (depart === '' || placeKey(shownText(doc, 'depart')).includes(depart)) &&
+      (destination === '' || placeKey(shownText(doc, 'destination')).includes(destination)),
   );
+}
+
+/** The departures and destinations of the rides read, as written, each place once. */
+export function placesOf(rides: readonly Ride[]): string[] {
+  const seen = new Set<string>();
+  const places: string[] = [];
+  for (const doc of rides) {
+    for (const field of ['depart', 'destination'] as const) {
+      const text = placeText(shownText(doc, field));
+      const key = placeKey(text);
+      if (key === '' || seen.has(key)) continue;
+      seen.add(key);
+      places.push(text);
+    }
+  }
+  return places;
+}
+
+export const MAX_SUGGESTIONS = 6;
+
+// The towns' usual spellings, by their compared form.
+const USUAL = new Map(PLACES.map((p) => [placeKey(p), p]));
+
+/**
+ * The places to offer for what is typed, compared as the search compares them: those that start
+ * with it first, then those with a word that does, then those that merely contain it; within each,
+ * the places of the rides read before the towns the app knows. A place already typed in full is not
+ * offered again. The towns keep their usual spelling over a ride's.
+ */
+export function suggestPlaces(
+  typed: string,
+  ridePlaces: readonly string[],
+  max: number = MAX_SUGGESTIONS,
+): string[] {
+  const wanted = placeKey(typed);
+  if (wanted === '') return [];
+  // By rank: the kind of match, twice, a ride's place before a town.
+  const ranks: string[][] = [[], [], [], [], [], []];
+  const seen = new Set<string>([wanted]);
+  const consider = (text: string, fromRides: boolean) => {
+    const key = placeKey(text);
+    if (seen.has(key)) return;
+    seen.add(key);
+    const match = key.startsWith(wanted)
+      ? 0
+      : ` ${key}`.includes(` ${wanted}`)
+        ? 1
+        : key.includes(wanted)
+          ? 2
+          : -1;
+    if (match < 0) return;
+    ranks[match * 2 + (fromRides ? 0 : 1)]?.push(USUAL.get(key) ?? placeText(text));
+  };
+  for (const place of ridePlaces) consider(place, true);
+  for (const place of PLACES) consider(place, false);
+  // Within a rank, the rides' order (newest first) and the towns' order.
+  return ranks.flat().slice(0, max);
 }
 
 /** The card's bottom line. */
