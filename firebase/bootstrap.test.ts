@@ -1,12 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFirestoreStore } from '../src/platform/firebase/firestore-store.ts';
 import { counterPath } from '../src/model/index.ts';
-import { query, type DocData, type DocumentStore } from '../src/platform/store.ts';
+import { query, where, type DocData, type DocumentStore } from '../src/platform/store.ts';
+import {
+  DEMO_DRIVERS,
+  demoDriverEmail,
+  demoProfile,
+  demoRatings,
+  demoRides,
+  hasDemoSeries,
+} from '../src/platform/local/demo-data.ts';
 import {
   bootstrapProject,
   emulatorTarget,
   markBookedRides,
   movePrivateFields,
+  seedDemo,
   type BootstrapTarget,
 } from './bootstrap.ts';
 import { clearFirestore } from './emulators.ts';
@@ -273,5 +282,85 @@ describe.skipIf(noFirestore())('moving the private fields of earlier profiles, o
       number: { numero: '709998877' },
       contact: { email: 'awa@test.sn', addresse: 'Thiès' },
     });
+  });
+});
+
+/** The uid the Auth emulator signs in for the Google account the app's emulator chooser hands it. */
+async function googleSignIn(email: string): Promise<string> {
+  const token = JSON.stringify({ sub: `google-${email}`, email, email_verified: true });
+  const res = await fetch(`${target().authBase}/accounts:signInWithIdp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      postBody: `id_token=${encodeURIComponent(token)}&providerId=google.com`,
+      requestUri: 'http://localhost',
+      returnSecureToken: true,
+    }),
+  });
+  const body = (await res.json()) as { localId?: string };
+  return body.localId ?? `no uid: ${res.status}`;
+}
+
+const byDate = (docs: readonly DocData[]) =>
+  docs.toSorted(
+    (a, b) => Number(a.dateTime) - Number(b.dateTime) || String(a.depart).localeCompare(String(b.depart)),
+  );
+
+describe.skipIf(noFirestore())('the demo content of the local backend, on the emulators', () => {
+  // Thursday 12 June 2031 at 10:00: the series runs Friday alone, the single rides on later days.
+  const NOW = new Date(2031, 5, 12, 10, 0).getTime();
+  let owner: ReturnType<typeof emulatorFirestore>;
+  let store: DocumentStore;
+  beforeAll(() => {
+    owner = emulatorFirestore(AUTH_PROJECT, 'owner');
+    store = createFirestoreStore(owner.db);
+  });
+  beforeEach(async () => {
+    const fs = firestoreEndpoint();
+    if (fs) await clearFirestore(fs, AUTH_PROJECT);
+    await bootstrapProject(target(), null);
+  });
+  afterAll(() => owner.close());
+
+  it('writes the drivers, their rides and the ratings the local backend seeds, and signs each driver in with Google', async () => {
+    const created = await seedDemo(target(), NOW);
+
+    for (const driver of DEMO_DRIVERS) {
+      const { profile, number, contact } = demoProfile(driver);
+      expect((await store.get(`users/${driver.uid}`)).data()).toEqual(profile);
+      expect((await store.get(`users/${driver.uid}/private/number`)).data()).toEqual(number ?? undefined);
+      expect((await store.get(`users/${driver.uid}/private/contact`)).data()).toEqual(contact);
+      const rides = await store.query(query('annonces', where('uid', '==', driver.uid)));
+      // The one series takes the first number of the counter.
+      expect(byDate(rides.docs.map((d) => d.data() ?? {}))).toEqual(
+        byDate(demoRides(driver, NOW, hasDemoSeries(driver) ? 1 : null)),
+      );
+      expect(await googleSignIn(demoDriverEmail(driver.uid))).toBe(driver.uid);
+    }
+    for (const [id, data] of demoRatings()) expect((await store.get(`notes/${id}`)).data()).toEqual(data);
+    expect((await store.get(counterPath('recurrent'))).get('last_recurrent_id')).toBe(1);
+    const rides = DEMO_DRIVERS.flatMap((d) => demoRides(d, NOW, 1)).length;
+    expect(created.filter((p) => p.startsWith('annonces/'))).toHaveLength(rides);
+    expect(created.filter((p) => p.startsWith('notes/'))).toHaveLength(demoRatings().length);
+  });
+
+  it('run again, keeps what exists and adds rides only to a driver with none upcoming', async () => {
+    await seedDemo(target(), NOW);
+    const [first, second] = DEMO_DRIVERS;
+    if (!first || !second) throw new Error('no demo drivers');
+    await store.update(`users/${first.uid}`, { prenom: 'Changé' });
+    for (const ride of (await store.query(query('annonces', where('uid', '==', second.uid)))).docs) {
+      await store.delete(ride.path);
+    }
+
+    const created = await seedDemo(target(), NOW);
+
+    expect(created.toSorted()).toEqual(
+      (await store.query(query('annonces', where('uid', '==', second.uid)))).docs
+        .map((d) => d.path)
+        .toSorted(),
+    );
+    expect(created).toHaveLength(demoRides(second, NOW, 2).length);
+    expect((await store.get(`users/${first.uid}`)).get('prenom')).toBe('Changé');
   });
 });

@@ -12,7 +12,18 @@
 // BOOTSTRAP_ADMIN_EMAIL, BOOTSTRAP_ADMIN_PASSWORD.
 
 import { RECURRENT_COUNTER_ID, RESERVATION_COUNTER_ID } from '../src/model/index.ts';
-import { toRestFields } from './rest-fields.ts';
+import type { DocData } from '../src/platform/store.ts';
+import {
+  DEMO_DRIVERS,
+  demoDriverEmail,
+  demoDriverName,
+  demoProfile,
+  demoRatings,
+  demoRides,
+  hasDemoSeries,
+  type DemoDriver,
+} from '../src/platform/local/demo-data.ts';
+import { toRestFields, type PlainValue } from './rest-fields.ts';
 
 export interface BootstrapTarget {
   readonly projectId: string;
@@ -62,7 +73,7 @@ async function createIfMissing(
   t: BootstrapTarget,
   collection: string,
   id: string,
-  data: Record<string, string | number | null>,
+  data: Record<string, PlainValue>,
 ): Promise<boolean> {
   const res = await fetch(`${documents(t)}/${collection}?documentId=${encodeURIComponent(id)}`, {
     method: 'POST',
@@ -323,6 +334,139 @@ export async function movePrivateFields(t: BootstrapTarget, pageSize = 300): Pro
     pageToken = page.nextPageToken ?? '';
   } while (pageToken);
   return moved;
+}
+
+/** The flat fields of a document, as the REST helpers write them. */
+function plainFields(data: DocData): Record<string, PlainValue> {
+  const fields: Record<string, PlainValue> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (typeof v === 'object' && v !== null) throw new Error(`field ${k} is not a plain value`);
+    fields[k] = v;
+  }
+  return fields;
+}
+
+/**
+ * The Auth emulator's account of a demo driver, under his uid and linked to the Google account that the
+ * emulator's chooser signs in with (subject "google-" and the address), so that choosing him signs him
+ * in with his profile. True when it was created.
+ */
+async function ensureDemoAccount(t: BootstrapTarget, driver: DemoDriver): Promise<boolean> {
+  const email = demoDriverEmail(driver.uid);
+  const displayName = demoDriverName(driver);
+  const res = await fetch(`${t.authBase}/projects/${t.projectId}/accounts:batchCreate`, {
+    method: 'POST',
+    headers: headers(t),
+    body: JSON.stringify({
+      users: [
+        {
+          localId: driver.uid,
+          email,
+          emailVerified: true,
+          displayName,
+          providerUserInfo: [{ providerId: 'google.com', rawId: `google-${email}`, email, displayName }],
+        },
+      ],
+    }),
+  });
+  if (!res.ok) throw await failure(`creating the account of ${driver.uid}`, res);
+  const body = (await res.json()) as { error?: ReadonlyArray<{ message?: string }> };
+  const refused = body.error?.[0]?.message;
+  if (refused === undefined) return true;
+  if (/exist/i.test(refused)) return false;
+  throw new Error(`creating the account of ${driver.uid}: ${refused}`);
+}
+
+function fieldFilter(field: string, op: string, value: PlainValue) {
+  return { fieldFilter: { field: { fieldPath: field }, op, value: toRestFields({ v: value }).v } };
+}
+
+/** Whether the driver has a ride departing after `now`. */
+async function hasUpcomingRide(t: BootstrapTarget, uid: string, now: number): Promise<boolean> {
+  const res = await fetch(`${documents(t)}:runQuery`, {
+    method: 'POST',
+    headers: headers(t),
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'annonces' }],
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: [fieldFilter('uid', 'EQUAL', uid), fieldFilter('dateTime', 'GREATER_THAN', now)],
+          },
+        },
+        limit: 1,
+      },
+    }),
+  });
+  if (!res.ok) throw await failure(`reading the rides of ${uid}`, res);
+  const rows = (await res.json()) as ReadonlyArray<{ document?: unknown }>;
+  return rows.some((row) => row.document !== undefined);
+}
+
+/** Takes the next series number: the counter moves up by one in one write, which answers its new value. */
+async function takeSeriesNumber(t: BootstrapTarget): Promise<number> {
+  const res = await fetch(`${documents(t)}:commit`, {
+    method: 'POST',
+    headers: headers(t),
+    body: JSON.stringify({
+      writes: [
+        {
+          transform: {
+            document: `projects/${t.projectId}/databases/(default)/documents/config/${RECURRENT_COUNTER_ID}`,
+            fieldTransforms: [{ fieldPath: 'last_recurrent_id', increment: { integerValue: '1' } }],
+          },
+        },
+      ],
+    }),
+  });
+  if (!res.ok) throw await failure('taking a series number', res);
+  const body = (await res.json()) as {
+    writeResults?: ReadonlyArray<{ transformResults?: ReadonlyArray<{ integerValue?: string }> }>;
+  };
+  const taken = Number(body.writeResults?.[0]?.transformResults?.[0]?.integerValue);
+  if (!Number.isInteger(taken)) throw new Error('the counter gave no series number');
+  return taken;
+}
+
+async function addDocument(t: BootstrapTarget, collection: string, data: DocData): Promise<string> {
+  const res = await fetch(`${documents(t)}/${collection}`, {
+    method: 'POST',
+    headers: headers(t),
+    body: JSON.stringify({ fields: toRestFields(plainFields(data)) }),
+  });
+  if (!res.ok) throw await failure(`adding to ${collection}`, res);
+  return idOf((await res.json()) as RestDocument);
+}
+
+/**
+ * The demo content of the local backend, on the emulators: the demo drivers (accounts the Google chooser
+ * signs in, verified profiles and their private documents), their upcoming rides and the ratings. Safe
+ * to run again as the local seed is: what exists is kept, and a driver gets rides only when he has no
+ * upcoming one left. Resolves with the paths it created. Run it after bootstrapProject (the counters).
+ */
+export async function seedDemo(t: BootstrapTarget, now: number = Date.now()): Promise<string[]> {
+  const created: string[] = [];
+  for (const driver of DEMO_DRIVERS) {
+    await ensureDemoAccount(t, driver);
+    const { profile, number, contact } = demoProfile(driver);
+    if (await createIfMissing(t, 'users', driver.uid, plainFields(profile))) {
+      created.push(`users/${driver.uid}`);
+      const own = `users/${driver.uid}/private`;
+      if (number !== null && (await createIfMissing(t, own, 'number', plainFields(number))))
+        created.push(`${own}/number`);
+      if (await createIfMissing(t, own, 'contact', plainFields(contact))) created.push(`${own}/contact`);
+    }
+    if (await hasUpcomingRide(t, driver.uid, now)) continue;
+    const series = hasDemoSeries(driver) ? await takeSeriesNumber(t) : null;
+    for (const ride of demoRides(driver, now, series)) {
+      created.push(`annonces/${await addDocument(t, 'annonces', ride)}`);
+    }
+  }
+  for (const [id, data] of demoRatings()) {
+    if (await createIfMissing(t, 'notes', id, plainFields(data))) created.push(`notes/${id}`);
+  }
+  return created;
 }
 
 function required(name: string): string {

@@ -71,6 +71,7 @@ import { publishAnnonces } from '../src/services/annonces';
 import { reserveSeat } from '../src/services/booking';
 import {
   getHavePassager,
+  departureOf,
   isMarkedBooked,
   saveEditedAnnonce,
   startingFields,
@@ -1226,6 +1227,60 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect(await storeRating(DRIVER, PASSENGER, 2, true, right)).toBe(true);
       expect(await getNoteFor(DRIVER)).toBe(3.5);
       expect((await owner().query(query('notes', where('user_id', '==', PASSENGER)))).size).toBe(1);
+    });
+  });
+
+  describe('a whole series edited by its owner around a booking', () => {
+    const weekdays = 'Tous les jours de la semaine du lundi au vendredi';
+    const fields = {
+      depart: 'Dakar',
+      destination: 'Thiès',
+      heure: '08:30',
+      date: '10-06-2030',
+      places: '3',
+      price: '2000',
+      comment: '',
+    };
+
+    it('keeps the booked member as it is and replaces the others, all under the rules', async () => {
+      onPhoneOf(DRIVER);
+      // Monday 10 June 2030 to Friday.
+      const ids = await publishAnnonces(DRIVER, fields, weekdays, new Date(2030, 5, 10, 8, 30).getTime());
+      expect(ids).toHaveLength(5);
+      const [mon, tue, wed] = ids;
+      if (mon === undefined || tue === undefined || wed === undefined) throw new Error('no series');
+      onPhoneOf(PASSENGER);
+      expect(await reserveSeat(await getAnnonce(wed), true)).toMatchObject({ kind: 'booked' });
+      const booked = await fieldsOf(annoncePath(wed));
+
+      // Edited from its Tuesday: Tuesday to Friday, the Wednesday kept.
+      onPhoneOf(DRIVER);
+      const stored = await getAnnonce(tue);
+      const departure = departureOf(stored, null, null);
+      if (departure === null) throw new Error('no departure');
+      expect(
+        await saveEditedAnnonce({
+          annonce: stored,
+          uid: DRIVER,
+          fields: { ...startingFields(stored), price: '3000' },
+          frequence: weekdays,
+          scope: 'Modifier toutes les annonces',
+          departure,
+        }),
+      ).toBe('regenerated');
+
+      expect(await fieldsOf(annoncePath(wed))).toEqual(booked);
+      expect(await fieldsOf(annoncePath(mon))).toBeUndefined();
+      expect(await fieldsOf(annoncePath(tue))).toBeUndefined();
+      const series = await owner().query(query('annonces', where('recurrent_id', '==', 42)));
+      expect(series.docs.map((d) => [d.get('date'), d.get('price'), d.id === wed]).toSorted()).toEqual([
+        ['11-06-2030', '3000', false],
+        ['12-06-2030', '2000', true],
+        ['13-06-2030', '3000', false],
+        ['14-06-2030', '3000', false],
+      ]);
+      onPhoneOf(PASSENGER);
+      expect((await getReservedRides(PASSENGER)).map((r) => r.id)).toContain(wed);
     });
   });
 

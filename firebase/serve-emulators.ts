@@ -1,10 +1,11 @@
 // Runs the Firebase emulators for the app on the ports of the settings, with our Firestore rules,
-// both counters and an administrator, until Ctrl+C. Then, in another terminal:
+// both counters, an administrator and the demo drivers with their rides, until Ctrl+C. Then, in
+// another terminal:
 //   VITE_BACKEND=firebase VITE_FIREBASE_EMULATORS=1 npm start
 // Data lives in memory and is gone when it stops. With --functions, Firestore and Auth run inside
 // firebase-tools beside the Cloud Functions, whose triggers then run on every write.
 import { join } from 'node:path';
-import { bootstrapProject, emulatorTarget } from './bootstrap.ts';
+import { bootstrapProject, emulatorTarget, seedDemo } from './bootstrap.ts';
 import { NO_FIRESTORE_EMULATOR, startEmulators } from './emulators.ts';
 import { startFunctionEmulators } from './functions-emulator.ts';
 import { startStorageStub } from './storage-stub.ts';
@@ -49,7 +50,11 @@ if (!firestore || !auth) {
 } else {
   const email = process.env.BOOTSTRAP_ADMIN_EMAIL?.trim() || 'admin@vintra.local';
   const password = process.env.BOOTSTRAP_ADMIN_PASSWORD?.trim();
-  await bootstrapProject(emulatorTarget(PROJECT, firestore, auth), password ? { email, password } : null);
+  const target = emulatorTarget(PROJECT, firestore, auth);
+  await bootstrapProject(target, password ? { email, password } : null);
+  // What the local backend shows on its first start: drivers to sign in as, rides to book.
+  const seeded = await seedDemo(target);
+  console.log(`demo drivers and rides: ${seeded.filter((p) => p.startsWith('annonces/')).length} rides`);
   if (password) console.log(`administrator: ${email}`);
   else console.warn('no administrator: set BOOTSTRAP_ADMIN_PASSWORD (and BOOTSTRAP_ADMIN_EMAIL) for one');
   const functions = withFunctions ? `, Functions ${withFunctions.functions.port}` : '';

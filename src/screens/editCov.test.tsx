@@ -247,6 +247,45 @@ describe('EditCovWidget', () => {
     ]);
   });
 
+  it('says before the save which days the series will hold, and keeps the booked member', async () => {
+    const weekdays = 'Tous les jours de la semaine du lundi au vendredi';
+    const member = (d: number) =>
+      ride({
+        recurrence: weekdays,
+        recurrent_id: 7,
+        date: `${d}-06-2030`,
+        dateTime: new Date(2030, 5, d).getTime(),
+      });
+    await h.backend.store.set('annonces/thu', member(13));
+    await h.backend.store.set('annonces/thu/reservations/r1', {
+      user_uid: 'p1',
+      isOnReview: 1,
+      isCancel: 0,
+      isValidate: 0,
+    });
+    const booked = (h.backend.store as LocalStore).dump()['annonces/thu'];
+    await openOn(member(12));
+    expect(h.top().queryByTestId('edit-cov-series')).toBeNull();
+    fireEvent.change(within(h.top().getByTestId('edit-cov-scope')).getByRole('combobox'), {
+      target: { value: '1' }, // "Modifier toutes les annonces"
+    });
+    expect(await h.top().findByTestId('edit-cov-series')).toHaveTextContent(
+      'La série comptera : mer. 12, jeu. 13, ven. 14 — le jeu. 13 est gardé tel quel (réservé).',
+    );
+    type('Le prix par passager ...', '3000');
+    await save();
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+    const docs = Object.entries((h.backend.store as LocalStore).dump()).filter(
+      ([p]) => p.startsWith('annonces/') && p.split('/').length === 2,
+    );
+    expect((h.backend.store as LocalStore).dump()['annonces/thu']).toEqual(booked);
+    expect(docs.map(([, doc]) => [doc.date, doc.price]).toSorted()).toEqual([
+      ['12-06-2030', '3000'],
+      ['13-06-2030', 2500],
+      ['14-06-2030', '3000'],
+    ]);
+  });
+
   it('stays on the form, silent, when the store fails', async () => {
     await openOn(ride());
     const before = stored();

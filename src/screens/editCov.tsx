@@ -1,18 +1,20 @@
 // Editing one of the driver's rides: this announcement alone, or its whole series. Once somebody has
-// booked, the route, the day and the time stay as they are.
+// booked, the route, the day and the time stay as they are; so does a booked member of an edited series.
 
 import { useState } from 'react';
 import './editCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
-import { RECURRENCES, TEXT_LIMITS } from '../model';
+import { readInteger, RECURRENCES, TEXT_LIMITS } from '../model';
 import {
   departureOf,
   EDIT_SCOPE_OPTIONS,
   EDIT_SCOPES,
   getHavePassager,
   isMarkedBooked,
+  readSeries,
   saveEditedAnnonce,
+  seriesPreview,
   startingFields,
   storedRecurrence,
   type EditScope,
@@ -28,6 +30,7 @@ import { LoadFailure } from '../components/load-failure';
 import { useRead } from '../hooks/use-read';
 import { FrequenceField, useDeparturePicks } from '../components/ride-form';
 import { withDeadline } from '../services/network';
+import { isRecurring } from '../services/annonces';
 
 function refuse(): void {
   showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
@@ -59,6 +62,21 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
     [annonce.id],
     `ride edit: reservations of ${annonce.id}`,
   );
+
+  const chosenFrequence = frequence ?? recurrence;
+  const recurrentId = readInteger(annonce, 'recurrent_id');
+  const wholeSeries = scope === EDIT_SCOPES.all && isRecurring(chosenFrequence) ? recurrentId : undefined;
+  // Read when the whole series is chosen, to tell before the save which days it will hold.
+  const series = useRead(
+    wholeSeries === undefined ? null : () => readSeries(wholeSeries),
+    [wholeSeries],
+    `ride edit: series ${String(wholeSeries)}`,
+  );
+  const previewDeparture = departureOf(annonce, pickedDate, pickedTime);
+  const preview =
+    wholeSeries !== undefined && series.status === 'ready' && previewDeparture !== null
+      ? seriesPreview(chosenFrequence, previewDeparture, series.value)
+      : null;
 
   const save = async () => {
     const chosen = frequence ?? recurrence;
@@ -167,6 +185,11 @@ export function EditCovWidget({ annonce }: { readonly annonce: DocSnapshot }) {
         </div>
       ) : null}
       <FrequenceField initialValue={recurrence} onChanged={setFrequence} testId="edit-cov-frequence" />
+      {preview === null ? null : (
+        <p className="edit-cov-series" data-testid="edit-cov-series" role="status">
+          {preview}
+        </p>
+      )}
       <div className="edit-cov-actions">
         <LumoButton variant="main" text="Sauvegarder" width={170} onPressed={save} />
       </div>

@@ -4,7 +4,16 @@ import type { DocData, DocSnapshot } from '../platform/store';
 import { RECURRENCES } from '../model';
 import { makeTestBackend } from '../test/backend';
 import { seriesAnnonce, singleAnnonce, type AnnonceFields } from './annonces';
-import { departureOf, EDIT_SCOPES, getHavePassager, saveEditedAnnonce, type EditScope } from './edit-annonce';
+import {
+  departureOf,
+  EDIT_SCOPES,
+  getHavePassager,
+  readSeries,
+  saveEditedAnnonce,
+  seriesPreview,
+  type EditScope,
+  type SeriesMember,
+} from './edit-annonce';
 
 let db: LocalStore;
 let cleanup: () => Promise<void>;
@@ -339,5 +348,128 @@ describe('saveEditedAnnonce', () => {
     const before = annonces();
     await expect(save('wed', 'Chaque mois', EDIT_SCOPES.all)).rejects.toThrow();
     expect(annonces()).toEqual(before);
+  });
+});
+
+describe('a whole series edited around its bookings', () => {
+  const FLAGS = {
+    pending: { isOnReview: 1, isCancel: 0, isValidate: 0 },
+    accepted: { isOnReview: 0, isCancel: 0, isValidate: 1 },
+    rejected: { isOnReview: 0, isCancel: 1, isValidate: 0 },
+  } as const;
+  type Status = keyof typeof FLAGS;
+  const MON_TO_FRI = ['10-06-2024', '11-06-2024', '12-06-2024', '13-06-2024', '14-06-2024'];
+
+  // [reservations by member, the members kept as they were]; the series is Monday to Friday, edited
+  // from its Monday into weekdays again: every day not kept gets a new member.
+  it.each<[string, ReadonlyArray<readonly [string, Status]>, readonly string[]]>([
+    ['nobody booked: every member regenerated', [], []],
+    ['a pending member kept', [['wed', 'pending']], ['wed']],
+    ['an accepted member kept', [['thu', 'accepted']], ['thu']],
+    [
+      'a pending and an accepted member kept',
+      [
+        ['tue', 'pending'],
+        ['fri', 'accepted'],
+      ],
+      ['tue', 'fri'],
+    ],
+    ['a rejected or cancelled reservation does not keep its member', [['wed', 'rejected']], []],
+    [
+      'one live reservation among cancelled ones is enough',
+      [
+        ['wed', 'rejected'],
+        ['wed', 'accepted'],
+      ],
+      ['wed'],
+    ],
+  ])('%s', async (_what, reservations, kept) => {
+    await seedBystanders();
+    await seedSeries(RECURRENCES.weekdays, [10, 11, 12, 13, 14], 7);
+    for (const [i, [member, status]] of reservations.entries()) {
+      await db.set(`annonces/${member}/reservations/r${i}`, { user_uid: `p${i}`, ...FLAGS[status] });
+    }
+    const before = annonces();
+
+    expect(await save('mon', RECURRENCES.weekdays, EDIT_SCOPES.all)).toBe('regenerated');
+
+    const after = annonces();
+    // Kept under their ids, untouched; the others gone.
+    for (const name of ['mon', 'tue', 'wed', 'thu', 'fri']) {
+      expect(after[`annonces/${name}`]).toEqual(kept.includes(name) ? before[`annonces/${name}`] : undefined);
+    }
+    const fresh = ofSeries(7).filter((doc) => doc.depart === edited.depart);
+    const keptDays = kept.map((name) => MON_TO_FRI[NAMES.indexOf(name as (typeof NAMES)[number])]);
+    expect(fresh.map((doc) => doc.date)).toEqual(MON_TO_FRI.filter((date) => !keptDays.includes(date)));
+    expect(ofSeries(7)).toHaveLength(5);
+    // Another series and a single ride of the driver are not touched.
+    expect(after['annonces/other-mon']).toEqual(before['annonces/other-mon']);
+    expect(after['annonces/single']).toEqual(before['annonces/single']);
+  });
+
+  it('keeps a booked member outside the new days and adds every new day', async () => {
+    await seedSeries(RECURRENCES.everyDay, WEEK, 7);
+    await db.set('annonces/mon/reservations/r1', { user_uid: 'p1', ...FLAGS.pending });
+
+    await save('wed', RECURRENCES.weekend, EDIT_SCOPES.all);
+
+    expect(ofSeries(7).map((doc) => [doc.date, doc.depart])).toEqual([
+      ['10-06-2024', 'Dakar'],
+      ['16-06-2024', 'Mbour'],
+      ['15-06-2024', 'Mbour'],
+    ]);
+  });
+
+  it('reads each member with whether a live reservation holds it', async () => {
+    await seedSeries(RECURRENCES.weekdays, [10, 11], 7);
+    await db.set('annonces/tue/reservations/r1', { user_uid: 'p1', ...FLAGS.accepted });
+    await db.set('annonces/mon/reservations/r1', { user_uid: 'p1', ...FLAGS.rejected });
+    const members = (await readSeries(7)).toSorted((a, b) => (a.id < b.id ? -1 : 1));
+    expect(members).toEqual([
+      { id: 'mon', departure: day(10).getTime(), booked: false },
+      { id: 'tue', departure: day(11).getTime(), booked: true },
+    ]);
+  });
+});
+
+const member = (date: number, booked: boolean, month = 5): SeriesMember => ({
+  id: `m${date}`,
+  departure: new Date(2024, month, date).getTime(),
+  booked,
+});
+
+describe('seriesPreview', () => {
+  it.each<[string, string, Date, SeriesMember[], string | null]>([
+    [
+      'nothing booked',
+      RECURRENCES.weekdays,
+      day(12),
+      [member(10, false), member(12, false)],
+      'La série comptera : mer. 12, jeu. 13, ven. 14.',
+    ],
+    [
+      'one booked day inside the new days',
+      RECURRENCES.weekdays,
+      day(10),
+      [member(12, true), member(11, false)],
+      'La série comptera : lun. 10, mar. 11, mer. 12, jeu. 13, ven. 14 — le mer. 12 est gardé tel quel (réservé).',
+    ],
+    [
+      'booked days before the new ones',
+      RECURRENCES.weekend,
+      day(12),
+      [member(10, true), member(11, true)],
+      'La série comptera : lun. 10, mar. 11, sam. 15, dim. 16 — les lun. 10 et mar. 11 sont gardés tels quels (réservés).',
+    ],
+    [
+      'across two months',
+      RECURRENCES.everyDay,
+      new Date(2024, 5, 1),
+      [member(31, true, 4)],
+      'La série comptera : ven. 31 mai, sam. 1er juin, dim. 2 juin — le ven. 31 mai est gardé tel quel (réservé).',
+    ],
+    ['a frequency without days', 'Chaque mois', day(12), [], null],
+  ])('%s', (_what, frequence, departure, members, expected) => {
+    expect(seriesPreview(frequence, departure.getTime(), members)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 // Saving an edited announcement: rewrite it alone, or replace its whole series by one built from the
-// edited values. The series keeps its number; the counter is not touched.
+// edited values. The series keeps its number; the counter is not touched. A member somebody has booked
+// is never replaced: a passenger's seat outlives the driver's edit.
 
 import { limit, where, type FieldValue } from '../platform/store';
 import {
@@ -9,11 +10,12 @@ import {
   readNumber,
   readText,
   reservationsPath,
+  reservationStatus,
   RECURRENCES,
   type AnnonceDoc,
   type Snapshot,
 } from '../model';
-import { departureInstant, type TimeOfDay } from '../model/dates';
+import { dayText, departureInstant, type TimeOfDay } from '../model/dates';
 import { isRecurring, seriesAnnonce, seriesDays, singleAnnonce, type AnnonceFields } from './annonces';
 import { addDoc, deleteDoc, queryDocs, queryOf, setDoc } from './docs';
 
@@ -109,13 +111,90 @@ export async function getHavePassager(annonceId: string): Promise<boolean> {
   return !snap.empty;
 }
 
-/** Deletes every announcement of the series, one after another; resolves with how many went. */
-export async function deleteAncienneAnnonces(recurrentId: number): Promise<number> {
+/** A member of a series as an edit of the whole series finds it. */
+export interface SeriesMember {
+  readonly id: string;
+  /** Its departure (a member's is the midnight of its day); null when it cannot be read. */
+  readonly departure: number | null;
+  /** Somebody waits for or holds a seat on it: the edit leaves it as it is. */
+  readonly booked: boolean;
+}
+
+/**
+ * The members of the series, in the order the store gives them, each with whether a reservation that is
+ * neither rejected nor cancelled holds it. The reservations are read one member after another.
+ */
+export async function readSeries(recurrentId: number): Promise<SeriesMember[]> {
   const found = await queryDocs(queryOf(annoncesCollection, where('recurrent_id', '==', recurrentId)));
+  const members: SeriesMember[] = [];
   for (const doc of found.docs) {
-    await deleteDoc(annoncePath(doc.id));
+    const reservations = await queryDocs(queryOf(reservationsPath(doc.id)));
+    const booked = reservations.docs.some((r) => {
+      const status = reservationStatus(r);
+      return status === 'pending' || status === 'accepted';
+    });
+    members.push({ id: doc.id, departure: storedDeparture(doc), booked });
   }
-  return found.docs.length;
+  return members;
+}
+
+/** The days of a regenerated series that get a new member: those where no booked member stays. */
+export function daysToAdd(days: readonly Date[], members: readonly SeriesMember[]): Date[] {
+  const kept = new Set(
+    members.flatMap((m) => (m.booked && m.departure !== null ? [dayText(new Date(m.departure))] : [])),
+  );
+  return days.filter((day) => !kept.has(dayText(day)));
+}
+
+const WEEKDAY_SHORT = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'] as const;
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
+/** "lun. 22", "sam. 1er"; with the month ("sam. 1er juin") when the days span more than one. */
+function dayLabel(day: Date, withMonth: boolean): string {
+  const date = day.getDate() === 1 ? '1er' : String(day.getDate());
+  const month = withMonth ? ` ${MONTHS[day.getMonth()] ?? ''}` : '';
+  return `${WEEKDAY_SHORT[day.getDay()] ?? ''} ${date}${month}`;
+}
+
+/** "a", "a et b", "a, b et c". */
+function joined(labels: readonly string[]): string {
+  if (labels.length <= 1) return labels.join('');
+  return `${labels.slice(0, -1).join(', ')} et ${labels[labels.length - 1] ?? ''}`;
+}
+
+/**
+ * What the series will hold once saved, said before the save: "La série comptera : lun. 22, mar. 23,
+ * mer. 24 — le mer. 24 est gardé tel quel (réservé)." Null when there is no day to tell.
+ */
+export function seriesPreview(
+  frequence: string,
+  departure: number,
+  members: readonly SeriesMember[],
+): string | null {
+  const added = daysToAdd(seriesDays(frequence, new Date(departure)), members);
+  const kept = members.flatMap((m) => (m.booked && m.departure !== null ? [new Date(m.departure)] : []));
+  const all = [...added, ...kept].toSorted((a, b) => a.getTime() - b.getTime());
+  if (all.length === 0) return null;
+  const months = new Set(all.map((d) => `${d.getFullYear()}-${d.getMonth()}`));
+  const label = (d: Date) => dayLabel(d, months.size > 1);
+  const held = `La série comptera : ${all.map(label).join(', ')}`;
+  const keptLabels = kept.toSorted((a, b) => a.getTime() - b.getTime()).map(label);
+  if (keptLabels.length === 0) return `${held}.`;
+  if (keptLabels.length === 1) return `${held} — le ${keptLabels.join('')} est gardé tel quel (réservé).`;
+  return `${held} — les ${joined(keptLabels)} sont gardés tels quels (réservés).`;
 }
 
 export interface EditedAnnonce {
@@ -135,10 +214,11 @@ export type EditResult = 'rewritten' | 'regenerated';
 
 /**
  * Writes an edit. A single frequency, the scope "this one", or an announcement that no longer has a
- * series number: the announcement alone is rewritten, without `recurrent_id`. Otherwise the whole
- * series is deleted, every deletion finished first (the new members carry the same number and must
- * not be found by the query), then the new members are added in order. Every failure reaches the
- * caller and stops the save where it happened.
+ * series number: the announcement alone is rewritten, without `recurrent_id`. Otherwise the series is
+ * replaced: its members and their reservations are read first; every member nobody has booked is
+ * deleted, every deletion finished first (the new members carry the same number and must not be found
+ * by the query), then the new members are added in order, none on the day of a booked member, which
+ * stays as it is. Every failure reaches the caller and stops the save where it happened.
  */
 export async function saveEditedAnnonce({
   annonce,
@@ -153,8 +233,11 @@ export async function saveEditedAnnonce({
   if (isRecurring(frequence) && scope === EDIT_SCOPES.all && recurrentId !== undefined) {
     const days = seriesDays(frequence, new Date(departure));
     if (days.length === 0) throw new Error(`no day to regenerate for "${frequence}"`);
-    await deleteAncienneAnnonces(recurrentId);
-    for (const day of days) {
+    const members = await readSeries(recurrentId);
+    for (const member of members) {
+      if (!member.booked) await deleteDoc(annoncePath(member.id));
+    }
+    for (const day of daysToAdd(days, members)) {
       await addDoc(annoncesCollection, seriesAnnonce(uid, fields, day, frequence, recurrentId, now()));
     }
     return 'regenerated';

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/dom';
+import { fireEvent, screen, within } from '@testing-library/dom';
 import type { Auth } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
 import { createGoogleSignIn, emulatorIdToken } from './google-sign-in';
@@ -36,6 +36,16 @@ describe('Google Sign-In client on the emulators', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Continuer' }));
     expect(await account).toMatchObject({ email: 'awa@gmail.test', displayName: null, accessToken: null });
     expect(chooser).not.toBeInTheDocument();
+  });
+
+  it('offers the seeded demo drivers, and says it runs on the emulators, not in local mode', async () => {
+    const google = createGoogleSignIn(noPopup, { emulator: true });
+    const account = google.signIn();
+    const chooser = await screen.findByTestId('local-google-chooser');
+    expect(chooser).toHaveTextContent("Émulateurs Firebase : aucun compte Google réel n'est utilisé.");
+    expect(chooser).not.toHaveTextContent('Mode local');
+    fireEvent.click(within(chooser).getByRole('button', { name: /Awa Ndiaye/ }));
+    expect(await account).toMatchObject({ email: 'demodriverawandiaye00000002@demo.vintra.local' });
   });
 
   it('answers null when the user cancels', async () => {

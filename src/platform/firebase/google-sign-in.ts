@@ -113,10 +113,21 @@ function emulatorClient(
   };
 }
 
-/** Loaded on the first sign-in: only the builds for the emulators ever show it. */
+/**
+ * Loaded on the first sign-in: only the builds for the emulators ever show it. It offers the accounts
+ * used here, then the demo drivers that the emulators' launcher seeds.
+ */
 async function localChooser(accounts: readonly GoogleChoice[]): Promise<GoogleChoice | null> {
-  const { chooseGoogleAccount } = await import('../local/google-chooser');
-  return chooseGoogleAccount(accounts);
+  const [{ chooseGoogleAccount, EMULATOR_CHOOSER_NOTICE }, { demoGoogleAccounts }] = await Promise.all([
+    import('../local/google-chooser'),
+    import('../local/demo-data'),
+  ]);
+  const demos = demoGoogleAccounts().filter((d) => !accounts.some((a) => a.email === d.email));
+  // Until an account has been used here, the form of a new one stays open beside the demo drivers.
+  return chooseGoogleAccount([...accounts, ...demos], {
+    notice: EMULATOR_CHOOSER_NOTICE,
+    openForm: accounts.length === 0,
+  });
 }
 
 export function createGoogleSignIn(

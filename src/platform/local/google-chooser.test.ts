@@ -16,6 +16,7 @@ function dialog(): HTMLElement {
 
 it('lists the known accounts and resolves with the one tapped', async () => {
   const choice = chooseGoogleAccount(known);
+  expect(dialog()).toHaveTextContent("Mode local : aucun compte Google réel n'est utilisé.");
   fireEvent.click(within(dialog()).getByRole('button', { name: /moussa@gmail\.com/ }));
   expect(await choice).toEqual(known[1]);
   expect(screen.queryByRole('dialog')).toBeNull();

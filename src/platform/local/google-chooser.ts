@@ -14,7 +14,14 @@ export function isEmailAddress(text: string): boolean {
 
 export interface ChooserOptions {
   readonly document?: Document;
+  /** The line under the title, which says that no real Google account is used. */
+  readonly notice?: string;
+  /** Opens with the form of another account shown; by default only when no account is offered. */
+  readonly openForm?: boolean;
 }
+
+export const LOCAL_CHOOSER_NOTICE = "Mode local : aucun compte Google réel n'est utilisé.";
+export const EMULATOR_CHOOSER_NOTICE = "Émulateurs Firebase : aucun compte Google réel n'est utilisé.";
 
 let nextId = 0;
 
@@ -106,7 +113,7 @@ export function chooseGoogleAccount(
       doc,
       'p',
       { margin: '6px 0 0', fontSize: '13px', color: '#5f6368' },
-      "Mode local : aucun compte Google réel n'est utilisé.",
+      options.notice ?? LOCAL_CHOOSER_NOTICE,
     );
     header.append(title, subtitle);
     dialog.appendChild(header);
@@ -214,7 +221,7 @@ export function chooseGoogleAccount(
     overlay.appendChild(dialog);
     doc.body.appendChild(overlay);
 
-    if (accounts.length === 0) showForm();
+    if (options.openForm ?? accounts.length === 0) showForm();
     else list.querySelector('button')?.focus();
   });
 }

@@ -6,6 +6,18 @@
 import type { DocData, DocSnapshot, DocumentStore } from '../store';
 import { query, where } from '../store';
 import type { LocalAuth } from './local-auth';
+import {
+  DEMO_DRIVERS,
+  demoDriverEmail,
+  demoDriverName,
+  demoProfile,
+  demoRatings,
+  demoRides,
+  hasDemoSeries,
+  type DemoDriver,
+} from './demo-data';
+
+export { demoDriverEmail } from './demo-data';
 
 const RECURRENT_COUNTER = 'config/D4chsvFYf45WpU4i42zW';
 const RESERVATION_COUNTER = 'config/tdX4PXoqE0uu9nAteo47';
@@ -16,141 +28,6 @@ export interface SeedOptions {
   readonly demo: boolean;
   readonly now?: number;
 }
-
-interface DemoDriver {
-  readonly uid: string;
-  readonly profile: DocData;
-  readonly rides: ReadonlyArray<{
-    depart: string;
-    destination: string;
-    dayOffset: number;
-    heure: string;
-    places: string;
-    price: string;
-    comment: string;
-    series?: boolean;
-  }>;
-}
-
-const DEMO_DRIVERS: readonly DemoDriver[] = [
-  {
-    uid: 'demoDriverMoussaDiop0000001',
-    profile: {
-      prenom: 'Moussa',
-      nom: 'Diop',
-      addresse: 'Médina, Dakar',
-      numero: '771234501',
-      marque: 'Toyota',
-      modele: 'Corolla',
-    },
-    rides: [
-      {
-        depart: 'Dakar',
-        destination: 'Thiès',
-        dayOffset: 1,
-        heure: '07:30',
-        places: '3',
-        price: '2500',
-        comment: 'Départ devant la gare routière des Baux Maraîchers.',
-      },
-      {
-        depart: 'Thiès',
-        destination: 'Dakar',
-        dayOffset: 1,
-        heure: '18:00',
-        places: '3',
-        price: '2500',
-        comment: 'Retour le soir, climatisation.',
-      },
-    ],
-  },
-  {
-    uid: 'demoDriverAwaNdiaye00000002',
-    profile: {
-      prenom: 'Awa',
-      nom: 'Ndiaye',
-      addresse: 'Mermoz, Dakar',
-      numero: '781234502',
-      marque: 'Peugeot',
-      modele: '508',
-    },
-    rides: [
-      {
-        depart: 'Dakar',
-        destination: 'Mbour',
-        dayOffset: 0,
-        heure: '09:00',
-        places: '2',
-        price: '3000',
-        comment: 'Chaque matin de la semaine, passage par Rufisque.',
-        series: true,
-      },
-    ],
-  },
-  {
-    uid: 'demoDriverIbrahimaFall00003',
-    profile: {
-      prenom: 'Ibrahima',
-      nom: 'Fall',
-      addresse: 'Sor, Saint-Louis',
-      numero: '761234503',
-      marque: 'Hyundai',
-      modele: 'Tucson',
-    },
-    rides: [
-      {
-        depart: 'Saint-Louis',
-        destination: 'Dakar',
-        dayOffset: 2,
-        heure: '06:00',
-        places: '4',
-        price: '6000',
-        comment: 'Bagages acceptés.',
-      },
-      {
-        depart: 'Dakar',
-        destination: 'Saint-Louis',
-        dayOffset: 3,
-        heure: '15:30',
-        places: '4',
-        price: '6000',
-        comment: '',
-      },
-    ],
-  },
-  {
-    uid: 'demoDriverFatouSarr00000004',
-    profile: {
-      prenom: 'Fatou',
-      nom: 'Sarr',
-      addresse: 'Saly, Mbour',
-      numero: '701234504',
-      marque: 'Renault',
-      modele: 'Duster',
-    },
-    rides: [
-      {
-        depart: 'Mbour',
-        destination: 'Thiès',
-        dayOffset: 2,
-        heure: '10:15',
-        places: '2',
-        price: '2000',
-        comment: 'Arrêt possible à Tassette.',
-      },
-    ],
-  },
-];
-
-const DEMO_RATINGS: ReadonlyArray<readonly [driver: string, note: number]> = [
-  ['demoDriverMoussaDiop0000001', 5],
-  ['demoDriverMoussaDiop0000001', 4],
-  ['demoDriverAwaNdiaye00000002', 5],
-  ['demoDriverIbrahimaFall00003', 4],
-];
-
-const two = (n: number): string => String(n).padStart(2, '0');
-const dayText = (d: Date): string => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 
 async function setIfMissing(store: DocumentStore, path: string, data: DocData): Promise<boolean> {
   const snap = await store.get(path);
@@ -169,22 +46,6 @@ async function nextSeriesNumber(store: DocumentStore): Promise<number> {
   });
 }
 
-/** The days from start to the Friday of its week, as a weekday series holds them; a weekend start
- * moves to the next Monday. */
-function weekdaysFrom(start: Date): Date[] {
-  const shift = start.getDay() === 6 ? 2 : start.getDay() === 0 ? 1 : 0;
-  const first = new Date(start.getFullYear(), start.getMonth(), start.getDate() + shift);
-  const days: Date[] = [];
-  for (let wd = first.getDay(), i = 0; wd + i <= 5; i++) {
-    days.push(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
-  }
-  return days;
-}
-
-export function demoDriverEmail(uid: string): string {
-  return `${uid.toLowerCase()}@demo.vintra.local`;
-}
-
 async function seedDriver(
   store: DocumentStore,
   auth: LocalAuth,
@@ -192,88 +53,20 @@ async function seedDriver(
   now: number,
 ): Promise<void> {
   // The local Google chooser offers the demo drivers, so that anyone can try the driver's side.
-  const email = demoDriverEmail(driver.uid);
-  const name = [driver.profile.prenom, driver.profile.nom].filter((v) => typeof v === 'string').join(' ');
-  await auth.ensureGoogleAccount(driver.uid, email, name);
-  const { numero, addresse, ...shown } = driver.profile;
-  const created = await setIfMissing(store, `users/${driver.uid}`, {
-    ...shown,
-    id: driver.uid,
-    profil: 'Chauffeur',
-    isActive: 1,
-    image_url: null,
-    verify: 1,
-    rejected: 0,
-    isOnReview: 0,
-    diplayNum: 1,
-    immatriculation: `DK-${driver.uid.slice(-4)}-A`,
-  });
+  await auth.ensureGoogleAccount(driver.uid, demoDriverEmail(driver.uid), demoDriverName(driver));
+  const { profile, number, contact } = demoProfile(driver);
+  const created = await setIfMissing(store, `users/${driver.uid}`, profile);
   // Written with the profile only: an earlier profile's own fields were moved above.
   if (created) {
-    if (numero !== undefined) await store.set(privatePath(driver.uid, 'number'), { numero });
-    await store.set(privatePath(driver.uid, 'contact'), {
-      email,
-      ...(addresse === undefined ? {} : { addresse }),
-    });
+    if (number !== null) await store.set(privatePath(driver.uid, 'number'), number);
+    await store.set(privatePath(driver.uid, 'contact'), contact);
   }
   const upcoming = await store.query(
     query('annonces', where('uid', '==', driver.uid), where('dateTime', '>', now)),
   );
   if (!upcoming.empty) return;
-  const today = new Date(now);
-  const writes: Promise<string>[] = [];
-  for (const ride of driver.rides) {
-    const base = {
-      uid: driver.uid,
-      id: driver.uid,
-      depart: ride.depart,
-      destination: ride.destination,
-      heure: ride.heure,
-    };
-    const [hh, mm] = ride.heure.split(':').map(Number);
-    if (ride.series) {
-      const series = await nextSeriesNumber(store);
-      const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-      for (const day of weekdaysFrom(first)) {
-        writes.push(
-          store.add('annonces', {
-            ...base,
-            date: dayText(day),
-            places: ride.places,
-            price: ride.price,
-            comment: ride.comment,
-            recurrence: 'Tous les jours de la semaine du lundi au vendredi',
-            recurrent_id: series,
-            creatAt: now,
-            dateTime: day.getTime(),
-            reservation_id: null,
-          }),
-        );
-      }
-    } else {
-      const day = new Date(
-        today.getFullYear(),
-        today.getMonth(),
-        today.getDate() + Math.max(1, ride.dayOffset),
-        hh ?? 8,
-        mm ?? 0,
-      );
-      writes.push(
-        store.add('annonces', {
-          ...base,
-          date: dayText(day),
-          places: ride.places,
-          price: ride.price,
-          comment: ride.comment,
-          recurrence: 'Une seule fois',
-          creatAt: now,
-          dateTime: day.getTime(),
-          reservation_id: null,
-        }),
-      );
-    }
-  }
-  await Promise.all(writes);
+  const series = hasDemoSeries(driver) ? await nextSeriesNumber(store) : null;
+  await Promise.all(demoRides(driver, now, series).map((ride) => store.add('annonces', ride)));
 }
 
 /** The newest of the reservations by `createdAt` (one without a number counts as oldest); null when none. */
@@ -411,9 +204,5 @@ export async function seedLocalBackend(
   await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
   if (!options.demo) return;
   for (const driver of DEMO_DRIVERS) await seedDriver(store, auth, driver, now);
-  await Promise.all(
-    DEMO_RATINGS.map(([driver, note], i) =>
-      setIfMissing(store, `notes/demoNote${i}`, { driver_id: driver, user_id: `demoPassenger${i}`, note }),
-    ),
-  );
+  await Promise.all(demoRatings().map(([id, data]) => setIfMissing(store, `notes/${id}`, data)));
 }
