@@ -122,7 +122,7 @@ export function EditProfilWidget() {
             label="Numero"
             hint="Entrer votre numero sans +221..."
             value={numero}
-            onChange={(typed) => typeInto('numero')(cleanPhoneNumber(typed))}
+            onChange={(text) => typeInto('numero')(cleanPhoneNumber(text))}
             maxLength={TEXT_LIMITS.numero}
             inputMode="numeric"
             digitsOnly
