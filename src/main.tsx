@@ -206,7 +206,7 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   document.documentElement.setAttribute('mode', 'md');
   startDevice();
   const root = createRoot(element);
-  // The login screen draws while the backend starts: every read and sign-in waits for the start, and
+  // The first screen draws while the backend starts: every read and sign-in waits for the start, and
   // the first-screen check runs once it is done.
   const started = startBackend();
   // Handled below, once the first drawing is up.
