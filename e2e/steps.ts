@@ -265,3 +265,31 @@ export function homeTab(page: Page, name: string) {
     .getByRole('navigation')
     .getByRole('button', { name, exact: false });
 }
+
+/** What a phone's start drew, in the order it first drew it: `login` (the login form), `loading` (a
+ * spinner in the ride list), `empty` (its "0 résultat"), `ride` (a ride card). */
+export type StartMark = 'login' | 'loading' | 'empty' | 'ride';
+
+/** From the next load of the page on, notes every mark as it first appears; `startMarks` reads them. */
+export async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { startMarks: seen });
+    const marks: ReadonlyArray<readonly [string, string]> = [
+      ['login', '[data-testid="screen-login"]'],
+      ['loading', '[data-testid="screen-cov-list"] [role="progressbar"]'],
+      ['empty', '.cov-list-no-result'],
+      ['ride', '[data-testid="ride-card"]'],
+    ];
+    const look = () => {
+      for (const [name, selector] of marks) {
+        if (!seen.includes(name) && document.querySelector(selector)) seen.push(name);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function startMarks(page: Page): Promise<StartMark[]> {
+  return page.evaluate(() => ((window as unknown as { startMarks?: StartMark[] }).startMarks ?? []).slice());
+}

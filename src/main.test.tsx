@@ -1,6 +1,14 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstScreen, IS_CONNECTED_KEY, MyApp, resetStartupForTests } from './main';
+import {
+  firstScreen,
+  IS_CONNECTED_KEY,
+  MyApp,
+  readSignedInMemory,
+  resetStartupForTests,
+  startScreen,
+  type StartFacts,
+} from './main';
 import { setDevice } from './platform/device';
 import type { DocData } from './platform/store';
 import { makeTestBackend } from './test/backend';
@@ -16,6 +24,31 @@ describe('firstScreen', () => {
     [false, false, 'home'],
   ] as const)('showLogin %s, isAdmin %s: %s', (showLogin, isAdmin, expected) => {
     expect(firstScreen(showLogin, isAdmin)).toBe(expected);
+  });
+});
+
+describe('startScreen', () => {
+  it.each<[string, StartFacts, ReturnType<typeof startScreen>]>([
+    ['memory not read yet', { memory: undefined, uid: undefined, profile: undefined }, 'blank'],
+    // Nobody remembered: the login screen at once, before the backend is up.
+    ['fresh installation', { memory: 'absent', uid: undefined, profile: undefined }, 'login'],
+    ['fresh installation, nobody signed in', { memory: 'absent', uid: null, profile: undefined }, 'login'],
+    ['fresh installation, profile being read', { memory: 'absent', uid: 'u', profile: undefined }, 'login'],
+    ['fresh installation, completed profile', { memory: 'absent', uid: 'u', profile: 'user' }, 'login'],
+    ['after the administrator signed out', { memory: 'forgotten', uid: 'u', profile: 'admin' }, 'login'],
+    // Remembered: the launch screen until the first screen is known, never the login form meanwhile.
+    ['remembered, backend starting', { memory: 'remembered', uid: undefined, profile: undefined }, 'blank'],
+    ['remembered, profile being read', { memory: 'remembered', uid: 'u', profile: undefined }, 'blank'],
+    ['remembered, profile read failed', { memory: 'remembered', uid: 'u', profile: 'failed' }, 'blank'],
+    ['remembered, nobody signed in', { memory: 'remembered', uid: null, profile: undefined }, 'login'],
+    ['remembered user', { memory: 'remembered', uid: 'u', profile: 'user' }, 'home'],
+    ['remembered administrator', { memory: 'remembered', uid: 'u', profile: 'admin' }, 'admin'],
+    // An unfinished profile goes back to its completion, whatever the phone remembers.
+    ['remembered, unfinished', { memory: 'remembered', uid: 'u', profile: 'unfinished' }, 'complete-profile'],
+    ['not remembered, unfinished', { memory: 'absent', uid: 'u', profile: 'unfinished' }, 'complete-profile'],
+    ['forgotten, unfinished', { memory: 'forgotten', uid: 'u', profile: 'unfinished' }, 'complete-profile'],
+  ])('%s: %s', (_case, facts, expected) => {
+    expect(startScreen(facts)).toBe(expected);
   });
 });
 
@@ -37,7 +70,7 @@ describe('MyApp routing', () => {
     signedIn: boolean;
     flag: number | null;
     profile: DocData | null;
-    expected: 'screen-login' | 'screen-home' | 'screen-admin-home';
+    expected: 'screen-login' | 'screen-home' | 'screen-admin-home' | 'screen-new-account';
   };
   const cases: Case[] = [
     {
@@ -90,6 +123,20 @@ describe('MyApp routing', () => {
       expected: 'screen-login',
     },
     { name: 'flag 1, no users document', signedIn: true, flag: 1, profile: null, expected: 'screen-home' },
+    {
+      name: 'flag 1, a profile its completion has not finished',
+      signedIn: true,
+      flag: 1,
+      profile: { id: 'x', isActive: 0, role: 'user' },
+      expected: 'screen-new-account',
+    },
+    {
+      name: 'no flag, signed in with a profile its completion has not finished',
+      signedIn: true,
+      flag: null,
+      profile: { isActive: 0 },
+      expected: 'screen-new-account',
+    },
   ];
 
   it.each(cases)('$name', async ({ signedIn, flag, profile, expected }) => {
@@ -100,9 +147,17 @@ describe('MyApp routing', () => {
       const user = await made.backend.auth.createUserWithEmail('someone@test.sn', 'secret-123');
       if (profile) await made.backend.store.set(`users/${user.uid}`, profile);
     }
-    const { container } = render(<MyApp />);
-    // The first drawing is always the login screen.
-    expect(screen.getByTestId('screen-login')).toBeInTheDocument();
+    // The login screen, were it ever drawn.
+    let sawLogin = false;
+    const watch = new MutationObserver(() => {
+      sawLogin ||= document.querySelector('[data-testid="screen-login"]') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const { container } = render(<MyApp memory={await readSignedInMemory()} />);
+    // The first drawing is the login screen when nobody is remembered; a remembered user waits on the
+    // launch screen and never sees the login form on his way to his screen.
+    if (flag === 1) expect(screen.getByTestId('screen-blank')).toBeInTheDocument();
+    else expect(screen.getByTestId('screen-login')).toBeInTheDocument();
     if (expected === 'screen-login') {
       await waitFor(() => expect(container.querySelector('[data-routing-settled]')).not.toBeNull());
       expect(screen.getByTestId('screen-login')).toBeInTheDocument();
@@ -110,7 +165,20 @@ describe('MyApp routing', () => {
       // The home screens load when first opened: the first time may take a while in a busy run.
       await screen.findByTestId(expected, {}, { timeout: 5000 });
       expect(screen.queryByTestId('screen-login')).toBeNull();
+      watch.disconnect();
+      if (flag === 1) expect(sawLogin).toBe(false);
     }
+    watch.disconnect();
+  });
+
+  it('shows the launch screen with a spinner until the memory is read, when it is not given', async () => {
+    const made = await makeTestBackend();
+    cleanup = made.cleanup;
+    installFakeDevice({});
+    render(<MyApp />);
+    expect(screen.getByTestId('screen-blank')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+    await screen.findByTestId('screen-login');
   });
 
   it('shows a blank screen while the profile is being read', async () => {

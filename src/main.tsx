@@ -15,11 +15,13 @@ import { registerServiceWorker } from './platform/service-worker';
 import { IS_CONNECTED_KEY, readText, ROLE_ADMIN } from './model';
 import { getUser } from './services/cloud_services';
 import { ownUid, signedInMemory, type SignedInMemory } from './services/session';
+import { isUnfinishedProfile } from './services/profile';
 import { deleteAncienneAnnonces } from './services/startup_sweep';
 import { startMovingPrivateFields } from './services/private-fields';
 import { Navigator } from './navigation';
 import { useRead } from './hooks/use-read';
 import { LoadFailure } from './components/load-failure';
+import { LoadingState } from './components/loading-state';
 import { SnackBarHost } from './components/snack-bar';
 import { GoogleLoginScreen } from './screens/google_login';
 import { pageTable, routeTable } from './route-table';
@@ -27,13 +29,39 @@ import { pageTable, routeTable } from './route-table';
 export { IS_CONNECTED_KEY };
 
 export type AdminState = 'unknown' | boolean;
-export type FirstScreen = 'login' | 'blank' | 'admin' | 'home';
+export type FirstScreen = 'login' | 'blank' | 'admin' | 'home' | 'complete-profile';
 
 /** The build rule, applied on every redraw. */
 export function firstScreen(showLogin: boolean, isAdmin: AdminState): FirstScreen {
   if (showLogin) return 'login';
   if (isAdmin === 'unknown') return 'blank';
   return isAdmin ? 'admin' : 'home';
+}
+
+/** What the signed-in user's profile says of the first screen. */
+export type StartProfile = 'admin' | 'user' | 'unfinished';
+
+/** What the start knows so far; undefined while it is still being read. */
+export interface StartFacts {
+  readonly memory: SignedInMemory | undefined;
+  /** The signed-in uid, null when nobody is; known once the backend is up. */
+  readonly uid: string | null | undefined;
+  /** Read only for a signed-in user; `failed` when the read failed. */
+  readonly profile: StartProfile | 'failed' | undefined;
+}
+
+/**
+ * The first screen from what is known so far. Nobody remembered: the login screen at once. A
+ * remembered user waits on the launch screen (blank) until his screen is known, so that he never
+ * sees the login form. A profile its completion has not finished opens the completion, whatever the
+ * phone remembers: a reload there comes back to it.
+ */
+export function startScreen({ memory, uid, profile }: StartFacts): FirstScreen {
+  if (memory === undefined) return 'blank';
+  if (uid !== null && uid !== undefined && profile === 'unfinished') return 'complete-profile';
+  if (memory !== 'remembered' || uid === null) return 'login';
+  if (uid === undefined || profile === undefined || profile === 'failed') return 'blank';
+  return firstScreen(false, profile === 'admin');
 }
 
 let sweepStarted = false;
@@ -50,52 +78,74 @@ export function resetStartupForTests(): void {
   sweepStarted = false;
 }
 
-interface SignInCheck {
-  readonly uid: string | null;
-  readonly memory: SignedInMemory;
-}
-
-/** Who is signed in and what the phone remembers of it; null when the backend did not start. */
-async function checkSignIn(): Promise<SignInCheck | null> {
+/** Who is signed in, once the backend is up; null when the backend did not start. */
+async function checkSignIn(): Promise<{ readonly uid: string | null } | null> {
   try {
-    // The login screen is drawn already; the remembered account is known once the backend is up.
     await startBackend();
   } catch {
     return null; // shown by bootstrap
   }
-  const memory = await signedInMemory();
   const uid = ownUid();
   if (uid !== null) startMovingPrivateFields();
-  return { uid, memory };
+  return { uid };
 }
 
-async function readIsAdmin(): Promise<boolean> {
+async function readStartProfile(): Promise<StartProfile> {
   const doc = await getUser();
   const role = readText(doc, 'role');
   if (role === undefined) console.warn(doc.exists ? 'profile has no role field' : 'no profile document');
-  return role === ROLE_ADMIN;
+  if (role === ROLE_ADMIN) return 'admin';
+  return isUnfinishedProfile(doc) ? 'unfinished' : 'user';
 }
 
-export function MyApp() {
+/** A failed read of the preference leaves the login screen, as on a fresh installation. */
+export async function readSignedInMemory(): Promise<SignedInMemory> {
+  try {
+    return await signedInMemory();
+  } catch (e) {
+    console.error('reading the sign-in memory failed', e);
+    return 'absent';
+  }
+}
+
+/**
+ * The root. `memory` is what the phone remembers of the sign-in, read before the first drawing so
+ * that it picks the right one; when left out it is read here, on the launch screen.
+ */
+export function MyApp({ memory: givenMemory }: { readonly memory?: SignedInMemory } = {}) {
+  const memoryRead = useRead(
+    givenMemory === undefined ? readSignedInMemory : null,
+    [givenMemory],
+    'sign-in memory',
+  );
+  const memory = givenMemory ?? (memoryRead.status === 'ready' ? memoryRead.value : undefined);
   const check = useRead(checkSignIn, [], 'sign-in check');
   const known = check.status === 'ready' ? check.value : null;
-  // No remembered account or a fresh installation: the login screen stays and no profile is read.
-  // After the administrator's sign-out the profile is read, but the login screen stays too.
-  const readsProfile = known !== null && known.uid !== null && known.memory !== 'absent';
-  const admin = useRead(readsProfile ? readIsAdmin : null, [readsProfile], 'first screen profile');
-  const showLogin = !(readsProfile && known.memory === 'remembered');
-  const isAdmin: AdminState = admin.status === 'ready' ? admin.value : 'unknown';
-  // Marks the end of the sign-in check, for tests and tools; it changes nothing on screen.
-  const checked = known !== null;
+  const uid = check.status === 'ready' ? (check.value?.uid ?? null) : undefined;
+  // Read for any signed-in account: an administrator who signed out stays on the login screen, an
+  // unfinished profile goes back to its completion.
+  const profileRead = useRead(
+    uid !== undefined && uid !== null ? readStartProfile : null,
+    [uid],
+    'first screen profile',
+  );
+  const profile =
+    profileRead.status === 'ready'
+      ? profileRead.value
+      : profileRead.status === 'failed'
+        ? 'failed'
+        : undefined;
+  const screen = startScreen({ memory, uid, profile });
+  // Marks that the first screen is known, for tests and tools; it changes nothing on screen.
+  const settled = memory !== undefined && known !== null && (uid === null || profile !== undefined);
 
   useEffect(() => {
     init();
   }, []);
 
-  const screen = firstScreen(showLogin, isAdmin);
-  const routing: Routing = { screen, retry: admin.status === 'failed' ? admin.retry : null };
+  const routing: Routing = { screen, retry: profileRead.status === 'failed' ? profileRead.retry : null };
   return (
-    <div className="app-root" data-first-screen={screen} data-routing-settled={checked ? '' : undefined}>
+    <div className="app-root" data-first-screen={screen} data-routing-settled={settled ? '' : undefined}>
       <FirstScreenContext.Provider value={routing}>
         <Navigator root={rootScreen} routes={routeTable} pages={pageTable} />
       </FirstScreenContext.Provider>
@@ -121,18 +171,21 @@ function FirstScreenView() {
     case 'blank':
       return (
         <div className="blank-screen" data-testid="screen-blank">
-          {retry === null ? null : <LoadFailure retry={retry} />}
+          {retry === null ? <LoadingState /> : <LoadFailure retry={retry} />}
         </div>
       );
     case 'admin':
       return <AdminHome />;
     case 'home':
       return <Home />;
+    case 'complete-profile':
+      return <NewAccount />;
   }
 }
 
 const AdminHome = routeTable.adminHome.screen;
 const Home = routeTable.home.screen;
+const NewAccount = routeTable.newAccount.screen;
 const rootScreen = <FirstScreenView />;
 
 function StartFailure({ onRetry }: { onRetry: () => void }) {
@@ -153,12 +206,17 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   document.documentElement.setAttribute('mode', 'md');
   startDevice();
   const root = createRoot(element);
-  // The login screen draws while the backend starts: every read and sign-in waits for the start, and
+  // The first screen draws while the backend starts: every read and sign-in waits for the start, and
   // the first-screen check runs once it is done.
   const started = startBackend();
+  // Handled below, once the first drawing is up.
+  started.catch(() => {});
+  // The launch screen stays while the preference is read: the first drawing is the login screen
+  // only when nobody is remembered.
+  const memory = await readSignedInMemory();
   root.render(
     <StrictMode>
-      <MyApp />
+      <MyApp memory={memory} />
     </StrictMode>,
   );
   try {

@@ -1,7 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Journey } from '../harness.ts';
-import { completeProfile, googleSignIn, pressPublish, waitShown } from '../steps.ts';
+import { putDocument } from '../documents.ts';
+import { expect } from '../expect.ts';
+import {
+  completeProfile,
+  dayFromToday,
+  dayText,
+  googleSignIn,
+  pressPublish,
+  shown,
+  startMarks,
+  waitShown,
+  watchStart,
+} from '../steps.ts';
 
 // Long enough that each read of the store takes longer than a step of the journey.
 const LATENCY_MS = 2000;
@@ -48,5 +60,33 @@ export const journey: Journey = {
       .filter({ hasText: 'Pour publier une annonce' })
       .waitFor({ state: 'visible', timeout: 10000 });
     await ctx.screenshot(page, 'verify-dialog');
+
+    // Somebody else's ride, so that his list has something to show once it is read.
+    const departure = dayFromToday(2);
+    await putDocument(ctx, page, `annonces/slow${tag}`, {
+      uid: `other${tag}`,
+      id: `other${tag}`,
+      depart: 'Thiès',
+      destination: 'Dakar',
+      heure: '08:00',
+      date: dayText(departure),
+      places: '3',
+      price: '2000',
+      comment: '',
+      recurrence: 'Une seule fois',
+      creatAt: Date.now(),
+      dateTime: departure.getTime() + 8 * 3_600_000,
+    });
+
+    // He is remembered: on the slow network his restart waits on the launch screen, never on the
+    // login form; the ride list shows a spinner until its read answers, and no empty text before the
+    // rides arrive.
+    await watchStart(page);
+    await page.reload();
+    await shown(page, 'ride-card').first().waitFor({ state: 'visible', timeout: 60000 });
+    const marks = await startMarks(page);
+    expect(!marks.includes('login'), `no login form for a remembered user: ${marks.join(', ')}`);
+    expect(marks.includes('loading'), `a loading state before the rides: ${marks.join(', ')}`);
+    expect(!marks.includes('empty'), `no empty text before the rides arrive: ${marks.join(', ')}`);
   },
 };

@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import { StoreError, type DocData } from '../platform/store';
 import { GREEN } from '../components/ride-parts';
-import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
 import { AllChatsWidget, messagePreview } from './allChats';
 
 // The conversation screen sets its own flags when it opens: a stand-in with the same root keeps what
@@ -271,6 +271,23 @@ it('shows a progress indicator, then "An error occured" when the listener fails'
   expect(list().getByRole('progressbar')).toBeInTheDocument();
   act(() => failures[0]?.(new StoreError('permission-denied', 'Missing or insufficient permissions.')));
   expect(list().getByText('An error occured', exact)).toBeInTheDocument();
+  expect(list().queryByRole('progressbar')).toBeNull();
+});
+
+it('shows a spinner while the own profile is read, before anything is listed', async () => {
+  const me = await signIn({ profil: 'Usager' });
+  await put(`chats/${me}D1`, chat(me, 'D1'));
+  const read = store().get.bind(store());
+  const held = gate<void>();
+  vi.spyOn(store(), 'get').mockImplementation(async (path) => {
+    if (path === `users/${me}`) await held.promise;
+    return read(path);
+  });
+  await show();
+  expect(list().getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+  expect(rowIds()).toEqual([]);
+  await act(async () => held.release());
+  await waitFor(() => expect(rowIds()).toEqual([`${me}D1`]));
   expect(list().queryByRole('progressbar')).toBeNull();
 });
 

@@ -12,16 +12,14 @@ import { ownUid } from '../services/session';
 import { useAction } from '../hooks/use-action';
 import { useLive } from '../hooks/use-live';
 import { useRead } from '../hooks/use-read';
-import { LumoTheme } from '../lumo/lumo_theme';
-import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { LoadFailure } from '../components/load-failure';
+import { LoadingState } from '../components/loading-state';
 import { GREEN } from '../components/ride-parts';
 import { VirtualList } from '../components/virtual-list';
 import { config } from '../config';
 import './allChats.css';
 
-const DARK_BLUE = LumoTheme.of().primaryText;
 const GREY = 'var(--color-muted)';
 
 export const ROW_HEIGHT = 70;
@@ -72,12 +70,13 @@ export function AllChatsWidget() {
       </header>
       {own.status === 'failed' ? (
         <LoadFailure retry={own.retry} />
+      ) : uid !== null && own.status === 'loading' ? (
+        <LoadingState />
       ) : isUsager === null ? (
+        // A profile without a kind has no side to list.
         <div className="all-chats__blank" />
       ) : list.status === 'loading' ? (
-        <div className="all-chats__middle">
-          <Spinner size={40} color={DARK_BLUE} />
-        </div>
+        <LoadingState />
       ) : list.status === 'failed' ? (
         <div className="all-chats__middle">
           <p className="all-chats__error">{TEXT_LISTENER_ERROR}</p>

@@ -159,6 +159,11 @@ describe('EditProfilWidget', () => {
       'Votre numero  sans +221',
     ],
     ['ten digits', { [NUMERO]: '7712345678' }, 'Votre numero  sans +221'],
+    [
+      'a number that is not Senegalese',
+      { [NUMERO]: '621234567' },
+      'Numéro sénégalais invalide (9 chiffres, par exemple 77 123 45 67)',
+    ],
     ['an empty first name', { [PRENOM]: '' }, 'Veillez completer toutes les champs'],
     ['an empty last name', { [NOM]: '' }, 'Veillez completer toutes les champs'],
   ])('refuses %s and writes nothing', async (_, changes, text) => {

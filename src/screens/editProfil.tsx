@@ -7,7 +7,13 @@ import { config } from '../config';
 import { useCloseScreen, useNavigation } from '../navigation';
 import { PROFIL_USAGER, TEXT_LIMITS } from '../model';
 import { getSignInMethod } from '../services/account';
-import { getProfileEdit, profileEditError, saveProfileEdit, type ProfileEdit } from '../services/profile';
+import {
+  cleanPhoneNumber,
+  getProfileEdit,
+  profileEditError,
+  saveProfileEdit,
+  type ProfileEdit,
+} from '../services/profile';
 import { LumoDropDown } from '../lumo/lumo_drop_down';
 import { LumoButton } from '../lumo/lumo_widgets';
 import { FormField } from '../components/form-field';
@@ -55,7 +61,7 @@ export function EditProfilWidget() {
   const saving = useAction(saveProfileEdit, 'profile edit: saving');
 
   const save = async () => {
-    const refusal = profileEditError(edit);
+    const refusal = profileEditError(edit, isPhone);
     if (refusal !== null) {
       showSnackBar({ kind: 'failure', title: 'Erreur !', text: refusal });
       return;
@@ -116,7 +122,7 @@ export function EditProfilWidget() {
             label="Numero"
             hint="Entrer votre numero sans +221..."
             value={numero}
-            onChange={typeInto('numero')}
+            onChange={(text) => typeInto('numero')(cleanPhoneNumber(text))}
             maxLength={TEXT_LIMITS.numero}
             inputMode="numeric"
             digitsOnly

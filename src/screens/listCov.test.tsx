@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, Query } from '../platform/store';
 import { dayText } from '../model/dates';
-import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { chooseDay, exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
 import { RIDE_PAGE } from '../services/ride-feed';
 import { TEXT_LOAD_FAILED } from '../components/load-failure';
 import { addStyleSheet } from '../test/style-sheet';
@@ -379,6 +379,58 @@ describe('CovListWidget', () => {
       expect(element.getAttribute('style')).toBeNull();
       expect(element).toHaveStyle(look);
     }
+  });
+
+  describe('until a first read answers', () => {
+    const DRIVER: DocData = { ...PASSENGER, profil: 'Chauffeur', verify: 1, isOnReview: 0, rejected: 0 };
+
+    it.each([
+      ['the rides', PASSENGER, null, isFeed, '0 résultat pour votre recherche'],
+      ['the booked rides', PASSENGER, 'Mes réservations', isReservations, '0 réservation confirmée'],
+      ['the own rides', DRIVER, 'Mes annonces', isOwnRides, "Pas de données pour l'instant "],
+    ] as const)(
+      'shows a spinner in the place of %s, and no empty text',
+      async (_what, profile, tab, matches, empty) => {
+        await h.signUp('slow@test.sn', 'secret-123', profile);
+        const store = h.backend.store;
+        const read = store.query.bind(store);
+        const held = gate<void>();
+        vi.spyOn(store, 'query').mockImplementation(async (q) => {
+          if (matches(q)) await held.promise;
+          return read(q);
+        });
+
+        await h.open(<CovListWidget />);
+        if (tab) await act(async () => fireEvent.click(await h.top().findByRole('tab', { name: tab })));
+        const page = () => {
+          const section = document.querySelectorAll<HTMLElement>('.tab-pager-page')[tab ? 1 : 0];
+          if (!section) throw new Error('no page under the tabs');
+          return within(section);
+        };
+        await waitFor(() =>
+          expect(page().getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument(),
+        );
+        expect(h.top().queryByText(empty, exact)).toBeNull();
+        await act(async () => held.release());
+        await waitFor(() => expect(h.top().getByText(empty, exact)).toBeInTheDocument());
+        expect(page().queryByRole('progressbar', { name: 'Chargement' })).toBeNull();
+      },
+    );
+
+    it('shows a spinner under the tabs until the profile is read', async () => {
+      await h.signUp('slow@test.sn', 'secret-123', PASSENGER);
+      const store = h.backend.store;
+      const read = store.get.bind(store);
+      const held = gate<void>();
+      vi.spyOn(store, 'get').mockImplementation(async (path) => {
+        if (path.startsWith('users/')) await held.promise;
+        return read(path);
+      });
+      await h.open(<CovListWidget />);
+      expect(await h.top().findByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+      await act(async () => held.release());
+      await waitFor(() => expect(h.top().getByText('0 résultat pour votre recherche')).toBeInTheDocument());
+    });
   });
 
   describe('when a read fails', () => {

@@ -17,6 +17,7 @@ import { Icon } from '../lumo/lumo_icon';
 import { showBottomSheet } from '../components/bottom-sheet';
 import { showConfirmationDialog, showDialog, showInfoDialog } from '../components/dialogs';
 import { LoadFailure } from '../components/load-failure';
+import { LoadingState } from '../components/loading-state';
 import { RED } from '../components/ride-parts';
 import { CARD_HEIGHT, RideCard } from '../components/ride-card';
 import { SearchSheet } from '../components/search-sheet';
@@ -247,7 +248,7 @@ export function CovListWidget() {
               ]
             : null
         }
-        placeholder={feed.retryProfile ? <LoadFailure retry={feed.retryProfile} /> : null}
+        placeholder={feed.retryProfile ? <LoadFailure retry={feed.retryProfile} /> : <LoadingState />}
       />
       <button
         type="button"
@@ -297,7 +298,10 @@ function CovoituragesPage({
       </div>
       {retry !== null ? (
         <LoadFailure retry={retry} />
-      ) : !shown || shown.length === 0 ? (
+      ) : shown === null ? (
+        // Until the first rides are read, "nothing found" would not be true.
+        <LoadingState />
+      ) : shown.length === 0 ? (
         <div className="cov-list-empty" data-testid="no-result" onPointerDown={blurFocus}>
           <p className="cov-list-no-result">{TEXT_NO_RESULT}</p>
           {filtered && (

@@ -19,6 +19,7 @@ import { LumoTheme } from '../lumo/lumo_theme';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
+import { LoadingState } from '../components/loading-state';
 import { showBottomSheet } from '../components/bottom-sheet';
 import { showInfoDialog } from '../components/dialogs';
 import {
@@ -103,8 +104,10 @@ export interface MesAnnoncesProps {
 export function MesAnnoncesPage({ rides, ownUid, lookups, onEdit, onDelete }: MesAnnoncesProps) {
   // A ride that has left since the list was read shows "Expiré" on the next opening.
   const [now] = useState(Date.now);
+  // Until the rides are read, "no data" would not be true.
+  if (rides === null) return <LoadingState />;
   // Without any ride the page says so too, rather than stay blank.
-  if (!rides || rides.length === 0) return <Middle>{TEXT_NO_DATA}</Middle>;
+  if (rides.length === 0) return <Middle>{TEXT_NO_DATA}</Middle>;
   return (
     <div data-testid="my-rides" className="my-rides__list">
       {rides.map((ride) => (
@@ -280,7 +283,8 @@ export interface MesReservationsProps {
 
 export function MesReservationsPage({ rides, ownUid, lookups, visible, onDriver }: MesReservationsProps) {
   const [now] = useState(Date.now);
-  if (!rides || rides.length === 0) return <Middle>{TEXT_NO_RESERVATION}</Middle>;
+  if (rides === null) return <LoadingState />;
+  if (rides.length === 0) return <Middle>{TEXT_NO_RESERVATION}</Middle>;
   return (
     <div data-testid="my-bookings" className="my-rides__list">
       {rides.map((ride) => (

@@ -104,11 +104,26 @@ describe('NewAccountWidget', () => {
     const uid = await emailAccount();
     type(PRENOM, 'Awa');
     type(NOM, 'Diop');
-    type(NUMERO, '12');
+    type(NUMERO, '771234567');
     type(ADDRESSE, 'Médina, Dakar');
     await save();
     await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
-    expect(await h.profile(uid)).toMatchObject({ profil: 'Usager', numero: '12', addresse: 'Médina, Dakar' });
+    expect(await h.profile(uid)).toMatchObject({
+      profil: 'Usager',
+      numero: '771234567',
+      addresse: 'Médina, Dakar',
+    });
+  });
+
+  it('cleans the number as it is typed and stores its nine digits', async () => {
+    const uid = await emailAccount();
+    type(PRENOM, 'Awa');
+    type(NOM, 'Diop');
+    type(NUMERO, '+221 77 123 45 67');
+    expect(field(NUMERO)).toHaveValue('771234567');
+    await save();
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+    expect(await h.profile(uid)).toMatchObject({ numero: '771234567' });
   });
 
   type Case = [string, 'email' | 'phone', string, Partial<Record<string, string>>, string];
@@ -128,6 +143,20 @@ describe('NewAccountWidget', () => {
       'Veillez completer toutes les champs',
     ],
     ['no number', 'email', '', { [PRENOM]: 'Awa', [NOM]: 'Diop' }, 'Veillez completer toutes les champs'],
+    [
+      'a typed number of 8 digits',
+      'email',
+      '',
+      { [PRENOM]: 'Awa', [NOM]: 'Diop', [NUMERO]: '77 123 45 6' },
+      'Votre numero  sans +221',
+    ],
+    [
+      'a number that is not Senegalese',
+      'email',
+      '',
+      { [PRENOM]: 'Awa', [NOM]: 'Diop', [NUMERO]: '991234567' },
+      'Numéro sénégalais invalide (9 chiffres, par exemple 77 123 45 67)',
+    ],
     [
       'a stored number of 8 digits',
       'phone',

@@ -5,7 +5,12 @@ import { personCircleOutline } from 'ionicons/icons';
 import { config } from '../config';
 import { useNavigation } from '../navigation';
 import { PROFIL_CHAUFFEUR, PROFIL_USAGER, TEXT_LIMITS } from '../model';
-import { firstProfileNumber, profileCompletionError, saveProfileCompletion } from '../services/profile';
+import {
+  cleanPhoneNumber,
+  firstProfileNumber,
+  profileCompletionError,
+  saveProfileCompletion,
+} from '../services/profile';
 import { ownAccount } from '../services/session';
 import { useAction } from '../hooks/use-action';
 import { useRead } from '../hooks/use-read';
@@ -90,7 +95,7 @@ export function NewAccountWidget() {
             label="Numero"
             hint="Entrer votre numero sans +221..."
             value={numeroTelephone}
-            onChange={setTypedNumber}
+            onChange={(typed) => setTypedNumber(cleanPhoneNumber(typed))}
             maxLength={TEXT_LIMITS.numero}
             inputMode="numeric"
             digitsOnly

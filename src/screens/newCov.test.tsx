@@ -109,6 +109,18 @@ describe('NewCovWidget', () => {
     expect(annonces()).toEqual([]);
   });
 
+  it.each(['0', '00'])('refuses %j seats with a message and writes nothing', async (places) => {
+    await fill();
+    type('Entrer le nombre de places disponibles...', places);
+    await save();
+    expect(currentSnackBar()).toMatchObject({
+      kind: 'failure',
+      title: ' Erreur !',
+      text: 'Indiquez au moins une place disponible',
+    });
+    expect(annonces()).toEqual([]);
+  });
+
   it('leaves a field as it was when its picker is dismissed', async () => {
     await act(async () => fireEvent.click(field('Entrer la date  de départ...')));
     await act(async () => fireEvent.click(within(h.top().getByTestId('date-picker')).getByText('ANNULER')));

@@ -5,7 +5,7 @@ import './newCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
 import { RECURRENCES, TEXT_LIMITS } from '../model';
 import { departureInstant } from '../model/dates';
-import { publishAnnonces } from '../services/annonces';
+import { publishAnnonces, seatsError } from '../services/annonces';
 import { enablePush } from '../services/push';
 import { requireOwnUid } from '../services/session';
 import { LumoButton } from '../lumo/lumo_widgets';
@@ -39,6 +39,11 @@ export function NewCovWidget() {
       !pickedTime
     ) {
       showSnackBar({ kind: 'failure', title: ' Erreur !', text: 'Veulliez remplir toutes les champs' });
+      return;
+    }
+    const noSeat = seatsError(places);
+    if (noSeat !== null) {
+      showSnackBar({ kind: 'failure', title: ' Erreur !', text: noSeat });
       return;
     }
     const uid = requireOwnUid();

@@ -3,7 +3,7 @@ import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, DocumentStore } from '../platform/store';
 import { RECURRENCES } from '../model';
 import { makeTestBackend } from '../test/backend';
-import { publishAnnonces, type AnnonceFields } from './annonces';
+import { publishAnnonces, seatsError, type AnnonceFields } from './annonces';
 
 let db: DocumentStore;
 let cleanup: () => Promise<void>;
@@ -36,6 +36,21 @@ async function written(ids: string[]): Promise<DocData[]> {
 }
 
 const counter = async () => (await db.get(COUNTER)).get('last_recurrent_id');
+
+describe('seatsError', () => {
+  it.each([
+    ['1', null],
+    ['4', null],
+    ['01', null],
+    ['99', null],
+    ['0', 'Indiquez au moins une place disponible'],
+    ['00', 'Indiquez au moins une place disponible'],
+    ['', 'Indiquez au moins une place disponible'],
+    ['-1', 'Indiquez au moins une place disponible'],
+  ])('%j seats: %s', (places, error) => {
+    expect(seatsError(places)).toBe(error);
+  });
+});
 
 describe('publishAnnonces', () => {
   it('writes a single ride at its departure instant, without a series number', async () => {

@@ -24,6 +24,13 @@ export interface AnnonceFields {
   readonly comment: string;
 }
 
+export const TEXT_NO_SEAT = 'Indiquez au moins une place disponible';
+
+/** Why the seats typed cannot be published (none offered); null when there is at least one. */
+export function seatsError(places: string): string | null {
+  return /^\d+$/.test(places) && Number(places) >= 1 ? null : TEXT_NO_SEAT;
+}
+
 /** The days a recurring publication covers, in the order they are written; each at local midnight. */
 export function seriesDays(recurrence: string, departure: Date): Date[] {
   switch (recurrence) {

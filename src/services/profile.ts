@@ -72,9 +72,39 @@ export interface ProfileEdit {
 export const TEXT_NUMBER_FORMAT = 'Votre numero  sans +221';
 export const TEXT_INCOMPLETE_PROFILE = 'Veillez completer toutes les champs';
 
-/** The refusal text of an edit, checked in this order; null when it may be saved. */
-export function profileEditError(edit: ProfileEdit): string | null {
-  if (edit.numero.length !== 9) return TEXT_NUMBER_FORMAT;
+export const TEXT_INVALID_NUMBER = 'Numéro sénégalais invalide (9 chiffres, par exemple 77 123 45 67)';
+
+// Mobile operators' prefixes, and the fixed lines'.
+const SENEGAL_PREFIXES: readonly string[] = ['70', '71', '75', '76', '77', '78', '33'];
+
+/** The number as typed, without its blanks, dots and dashes, nor a +221, 00221 or 221 before nine
+ * digits: people copy it from their contacts in every form, and it is stored without the prefix. */
+export function cleanPhoneNumber(typed: string): string {
+  const compact = typed.replace(/[\s.-]+/g, '');
+  return /^(?:\+221|00221|221)(\d{9})$/.exec(compact)?.[1] ?? compact;
+}
+
+/** Why a number cannot be saved: not nine characters once cleaned, or not a Senegalese number;
+ * null when it can. */
+export function phoneNumberError(typed: string): string | null {
+  const numero = cleanPhoneNumber(typed);
+  if (numero.length !== 9) return TEXT_NUMBER_FORMAT;
+  if (!/^\d{9}$/.test(numero) || !SENEGAL_PREFIXES.includes(numero.slice(0, 2))) return TEXT_INVALID_NUMBER;
+  return null;
+}
+
+/**
+ * The refusal text of an edit, checked in this order; null when it may be saved. A telephone
+ * account's number (`numberFixed`) is the one it signs in with and cannot be changed on the form:
+ * only its length is checked, so that a number the form cannot mend never locks the user out.
+ */
+export function profileEditError(edit: ProfileEdit, numberFixed = false): string | null {
+  if (numberFixed) {
+    if (edit.numero.length !== 9) return TEXT_NUMBER_FORMAT;
+  } else {
+    const refusal = phoneNumberError(edit.numero);
+    if (refusal !== null) return refusal;
+  }
   if (edit.prenom === '' || edit.nom === '') return TEXT_INCOMPLETE_PROFILE;
   return null;
 }
@@ -98,7 +128,16 @@ export function profileCompletionError(form: ProfileCompletion): string | null {
   if (form.profil === null || form.prenom === '' || form.nom === '' || form.numero === '') {
     return TEXT_INCOMPLETE_PROFILE;
   }
-  return null;
+  // A telephone account's number is the one it signed in with: the form cannot change it.
+  return form.byPhone ? null : phoneNumberError(form.numero);
+}
+
+/**
+ * A profile that a sign-in started and no completion has finished yet (`isActive` 0): wherever the
+ * user comes back, at a sign-in or at a start, the completion opens until it is saved.
+ */
+export function isUnfinishedProfile(profile: Snapshot<UserDoc>): boolean {
+  return profile.exists && readInteger(profile, 'isActive') === 0;
 }
 
 /** Writes the completed profile over the first one (a set: the registration's fields, its role among
@@ -120,7 +159,7 @@ export async function saveProfileCompletion(
       verify: null,
       rejected: null,
     });
-    writeNumber(tx, uid, form.numero);
+    writeNumber(tx, uid, cleanPhoneNumber(form.numero));
     writeContact(tx, uid, { email: form.email, addresse: form.addresse });
   }, signal);
   // Given up: the user was told it failed, so the next start does not open the home screen.
@@ -169,7 +208,7 @@ export function saveProfileEdit(
     const data = profile.data();
     if (data === undefined) throw new StoreError('not-found', `no profile ${uid} to update`);
     tx.set(storedProfilePath(uid), { ...withoutPrivateFields(data), ...update });
-    writeNumber(tx, uid, edit.numero);
+    writeNumber(tx, uid, cleanPhoneNumber(edit.numero));
     writeContact(tx, uid, { email: edit.email, addresse: edit.addresse });
   }, signal);
 }

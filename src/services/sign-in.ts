@@ -16,6 +16,7 @@ import { getUserBy } from './cloud_services';
 import { runTransaction, setDoc } from './docs';
 import { writeContact, writeNumber } from './private-fields';
 import { FirebaseServices } from './firebase_services';
+import { isUnfinishedProfile } from './profile';
 import { ownUid, rememberSignedIn } from './session';
 
 /** Where a sign-in leads: the profile to complete first, or the home screen of the user's role. */
@@ -34,7 +35,7 @@ export async function signInWithEmail(email: string, password: string): Promise<
   if (uid === null) return null;
   const profile = await getUserBy(uid);
   // A missing profile is completed like a new one, as on the Google path.
-  if (!profile.exists || readInteger(profile, 'isActive') === 0) return 'complete-profile';
+  if (!profile.exists || isUnfinishedProfile(profile)) return 'complete-profile';
   return openHome(profile);
 }
 
@@ -73,9 +74,8 @@ export async function signInWithSmsCode(verificationId: string, code: string): P
  */
 export async function continuePhoneSignIn(uid: string, number: string): Promise<SignInNext> {
   const profile = await getUserBy(uid);
-  const isActive = profile.get('isActive');
-  if (isActive === 0) return 'complete-profile';
-  if (isActive !== undefined) {
+  if (isUnfinishedProfile(profile)) return 'complete-profile';
+  if (profile.get('isActive') !== undefined) {
     await rememberSignedIn();
     return 'home';
   }
