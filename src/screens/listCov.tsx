@@ -136,8 +136,10 @@ export function CovListWidget() {
     ]);
   };
 
-  const openRide = (annonce: DocSnapshot) => {
-    void nav.push('ridePage', { annonceId: annonce.id });
+  // A booking made on the ride's page shows in the booked rides once back.
+  const openRide = async (annonce: DocSnapshot) => {
+    await nav.push('ridePage', { annonceId: annonce.id });
+    if (ownPage === 'reservations') feed.reloadReserved();
   };
 
   const openDriver = (uid: string) => {
@@ -194,7 +196,7 @@ export function CovListWidget() {
                   onReset={feed.resetSearch}
                   onDriver={openDriver}
                   onReserve={reserver}
-                  onOpen={openRide}
+                  onOpen={(annonce) => void openRide(annonce)}
                   onEndReached={feed.readMore}
                 />,
                 ownTab,

@@ -220,4 +220,21 @@ describe('the ride card', () => {
     await waitFor(() => expect(h.topScreenId()).toBe('screen-ride-page'));
     await waitFor(() => expect(text('ride-page-comment')).toBe('Départ devant la gare, bagages légers.'));
   });
+
+  it('lists a ride booked on its page among the booked rides once back', async () => {
+    await put(`annonces/${RIDE}`, ride());
+    me = await signIn();
+    await h.open(<CovListWidget />);
+    await waitFor(() => top().getByTestId('ride-card'));
+    await click(top().getByRole('button', { name: /^Voir le trajet/ }));
+    await waitFor(() => expect(top().getByRole('button', { name: 'Réserver' })).toBeInTheDocument());
+    await press('Réserver');
+    await click(within(top().getByRole('dialog')).getByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(text('ride-page-reservation')).toBe('En attente'));
+    await press('Précédent');
+    await click(top().getByRole('tab', { name: 'Mes réservations' }));
+    await waitFor(() =>
+      expect(top().getByTestId('booked-ride-card').getAttribute('data-annonce')).toBe(RIDE),
+    );
+  });
 });
