@@ -91,6 +91,7 @@ export async function publish(
     day: Date;
     hour: string;
     minute: string;
+    comment?: string;
   },
   frequence?: string,
   shot?: Shot,
@@ -106,6 +107,8 @@ export async function publish(
   await pickDay(page, ride.day, shot);
   await form.getByPlaceholder("Entrer l'heure de départ...", { exact: true }).click();
   await pickTime(page, ride.hour, ride.minute, shot);
+  if (ride.comment)
+    await form.getByPlaceholder('Ajouter un commentaire...', { exact: true }).fill(ride.comment);
   if (frequence) await form.getByLabel('Frequence').selectOption({ label: frequence });
   await shot?.('new-cov');
   await form.getByRole('button', { name: 'Sauvegarder' }).click();

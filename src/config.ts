@@ -37,6 +37,10 @@ export const config = {
   flagPictureUrl: env('VITE_FLAG_PICTURE_URL') ?? '/img/senegal.svg',
   supportEmail: env('VITE_SUPPORT_EMAIL') ?? 'support@vintra.sn',
   groupLink: env('VITE_GROUP_LINK') ?? 'https://vintra.sn/communaute',
+  /** The web app's public address, for the links the Android app shares; empty: the page's own. */
+  publicUrl: env('VITE_PUBLIC_URL') ?? '',
+  /** The path the app is served under (the build's base). */
+  basePath: import.meta.env.BASE_URL,
   translateUrl: env('VITE_TRANSLATE_URL') ?? '',
   mapTileUrl: env('VITE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   /** Benchmarks only: reads as first written, with the per-screen caches and the range queries off. */

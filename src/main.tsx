@@ -17,6 +17,7 @@ import { getUser } from './services/cloud_services';
 import { ownUid, signedInMemory, type SignedInMemory } from './services/session';
 import { isUnfinishedProfile } from './services/profile';
 import { deleteAncienneAnnonces } from './services/startup_sweep';
+import { takeRideFromAddress } from './services/ride-link';
 import { startMovingPrivateFields } from './services/private-fields';
 import { Navigator } from './navigation';
 import { useRead } from './hooks/use-read';
@@ -205,6 +206,8 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   document.documentElement.classList.add('md');
   document.documentElement.setAttribute('mode', 'md');
   startDevice();
+  // Before the navigator's first history entry, so that none of them keeps the ride's query.
+  takeRideFromAddress();
   const root = createRoot(element);
   // The first screen draws while the backend starts: every read and sign-in waits for the start, and
   // the first-screen check runs once it is done.

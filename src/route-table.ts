@@ -70,6 +70,7 @@ export const routeTable: RouteTable = {
     screen: load(() => import('./screens/driverInfo').then((m) => m.DriverInfoSheet)),
     overlay: true,
   },
+  ridePage: { screen: load(() => import('./screens/ridePage').then((m) => m.RidePageWidget)) },
 };
 
 export const pageTable: PageTable = {

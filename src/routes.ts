@@ -33,6 +33,8 @@ export interface RouteParams {
   };
   /** The driver's sheet, over the screen that opened it. */
   driverInfo: { readonly driverId: string; readonly ownUid: string | null };
+  /** One ride's page, from its card or from its link. */
+  ridePage: { readonly annonceId: string };
 }
 
 export type RouteName = keyof RouteParams;

@@ -19,6 +19,7 @@ export function RideCard({
   lookups,
   onDriver,
   onReserve,
+  onOpen,
 }: {
   readonly annonce: DocSnapshot;
   readonly now: number;
@@ -26,6 +27,8 @@ export function RideCard({
   readonly lookups: Lookups;
   readonly onDriver: (uid: string) => void;
   readonly onReserve: (annonce: DocSnapshot) => void;
+  /** A tap elsewhere on the card: the ride's page. */
+  readonly onOpen?: (annonce: DocSnapshot) => void;
 }) {
   const uid = readText(annonce, 'uid');
   const { publisher, note } = usePublisher(lookups, uid);
@@ -33,6 +36,16 @@ export function RideCard({
   const name = publisher?.name ?? null;
   return (
     <article data-testid="ride-card" data-annonce={annonce.id} className={`${CARD_CLASS} ride-offer`}>
+      {onOpen ? (
+        // Over the whole card, beneath the picture and "Réserver": the card keeps its layout and no
+        // button holds another.
+        <button
+          type="button"
+          className="ride-offer-open"
+          aria-label={openLabel(annonce)}
+          onClick={() => onOpen(annonce)}
+        />
+      ) : null}
       <CardHeader
         avatar={<PublisherAvatar image={publisher?.image} name={name} uid={uid} onDriver={onDriver} />}
         name={name ?? ''}
@@ -47,10 +60,24 @@ export function RideCard({
       <RouteLines annonce={annonce} />
       <div className="ride-offer-foot">
         <span className="ride-offer-departure">{departureLine(annonce)}</span>
-        <button type="button" className="ride-offer-book" onClick={() => onReserve(annonce)}>
+        <button
+          type="button"
+          className="ride-offer-book"
+          onClick={(e) => {
+            e.stopPropagation();
+            onReserve(annonce);
+          }}
+        >
           Réserver
         </button>
       </div>
     </article>
   );
+}
+
+/** The name of the card's tap: where the ride goes and when. */
+function openLabel(annonce: DocSnapshot): string {
+  const depart = shownText(annonce, 'depart').trim();
+  const destination = shownText(annonce, 'destination').trim();
+  return `Voir le trajet de ${depart} à ${destination}, ${departureLine(annonce)}`;
 }

@@ -1,4 +1,4 @@
-import { dayText, departureInstant, localMidnight, timeText } from './dates';
+import { dayText, departureInstant, localMidnight, longDayText, parseDayText, timeText } from './dates';
 
 describe('dayText', () => {
   it.each([
@@ -59,5 +59,20 @@ describe('departureInstant and localMidnight', () => {
     localMidnight(day);
     departureInstant(day, { hour: 18, minute: 0 });
     expect(day.getTime()).toBe(before);
+  });
+});
+
+describe('the day written out', () => {
+  it.each([
+    ['22-12-2026', 'mardi 22 décembre 2026'],
+    ['01-03-2027', 'lundi 1 mars 2027'],
+    [' 29-02-2028 ', 'mardi 29 février 2028'],
+  ])('%j reads %s', (text, expected) => {
+    const day = parseDayText(text);
+    expect(day && longDayText(day)).toBe(expected);
+  });
+
+  it.each(['31-02-2026', '2026-12-22', '22/12/2026', '', '32-01-2026'])('%j is no day', (text) => {
+    expect(parseDayText(text)).toBeUndefined();
   });
 });

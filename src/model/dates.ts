@@ -31,3 +31,25 @@ export function localMidnight(date: Date): Date {
   at.setHours(0, 0, 0, 0);
   return at;
 }
+
+/** The local day of a stored "dd-MM-yyyy" text; undefined for anything that is not a real day. */
+export function parseDayText(text: string): Date | undefined {
+  const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
+  if (!m) return undefined;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = new Date(year, month - 1, day);
+  // 31-02-2026 would roll over into March.
+  return at.getFullYear() === year && at.getMonth() === month - 1 && at.getDate() === day ? at : undefined;
+}
+
+const LONG_DAY = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** The day written out in French: "lundi 22 décembre 2026". */
+export function longDayText(date: Date): string {
+  return LONG_DAY.format(date);
+}

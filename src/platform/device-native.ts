@@ -12,7 +12,17 @@ import type {
   Notifications,
   Preferences,
 } from './device';
-import { browserNetwork, Fanout, intText, mapPermission, parseInt10, schemeOf } from './device-shared';
+import { config } from '../config';
+import {
+  browserNetwork,
+  Fanout,
+  intText,
+  mapPermission,
+  pageAddress,
+  parseInt10,
+  schemeOf,
+  shareOrCopy,
+} from './device-shared';
 
 /** Subscribes to a plugin event whose registration is asynchronous; the returned stop works at any time. */
 function pluginListener(register: () => Promise<{ remove: () => Promise<void> }>): () => void {
@@ -204,5 +214,9 @@ export function createNativeDevice(): Device {
     gallery,
     launcher,
     network: browserNetwork(),
+    // The web view runs at localhost: a shared link names the web app.
+    address: pageAddress(config.publicUrl, config.basePath),
+    // The web view's Web Share API where it has one, else the clipboard: no share plugin is shipped.
+    share: shareOrCopy,
   };
 }

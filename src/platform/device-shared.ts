@@ -1,6 +1,6 @@
 // What the phone and browser device layers have in common.
 
-import type { Network, PermissionState } from './device';
+import type { AppAddress, Network, PermissionState, ShareContent, ShareOutcome } from './device';
 import type { Unsubscribe } from './store';
 
 export function parseInt10(text: string | null | undefined): number | null {
@@ -69,5 +69,66 @@ export function browserNetwork(): Network {
   return {
     isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     onChange: (listener) => changes.add(listener),
+  };
+}
+
+/** The link in the clipboard; false when the browser allows neither the clipboard nor a copy. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch (e) {
+    console.warn('clipboard write failed', e);
+  }
+  // Pages that are not secure (a phone on the local network) have no clipboard API.
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0';
+  document.body.append(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch (e) {
+    console.warn('copy command failed', e);
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+/** The Web Share API where the browser or web view has it, else the clipboard. */
+export async function shareOrCopy(content: ShareContent): Promise<ShareOutcome> {
+  if (typeof navigator.share === 'function' && navigator.canShare?.(content) !== false) {
+    try {
+      await navigator.share(content);
+      return 'shared';
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+      console.warn('share sheet failed, copying the link', e);
+    }
+  }
+  return (await copyText(content.url)) ? 'copied' : 'failed';
+}
+
+/** The page's own address; publicUrl, when given, in its place (the Android app runs at localhost). */
+export function pageAddress(publicUrl: string, basePath: string): AppAddress {
+  return {
+    publicAddress() {
+      const url = new URL(publicUrl === '' ? basePath : publicUrl, window.location.href);
+      url.search = '';
+      url.hash = '';
+      return url.href;
+    },
+    takeQuery(name) {
+      const url = new URL(window.location.href);
+      const value = url.searchParams.get(name);
+      if (value === null) return null;
+      url.searchParams.delete(name);
+      window.history.replaceState(window.history.state, '', `${url.pathname}${url.search}${url.hash}`);
+      return value;
+    },
   };
 }

@@ -13,7 +13,17 @@ import type {
   Position,
   Preferences,
 } from './device';
-import { browserNetwork, Fanout, intText, mapPermission, parseInt10, schemeOf } from './device-shared';
+import { config } from '../config';
+import {
+  browserNetwork,
+  Fanout,
+  intText,
+  mapPermission,
+  pageAddress,
+  parseInt10,
+  schemeOf,
+  shareOrCopy,
+} from './device-shared';
 
 const KEY_PREFIX = 'vintra.';
 const BANNER_ID = 'vintra-in-app-notification';
@@ -275,5 +285,8 @@ export function createWebDevice(): Device {
     gallery: webGallery(),
     launcher: webLauncher(),
     network: browserNetwork(),
+    // Others open the app where this browser does.
+    address: pageAddress('', config.basePath),
+    share: shareOrCopy,
   };
 }

@@ -64,6 +64,25 @@ export interface Network {
   onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
+export interface ShareContent {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+}
+
+/** shared: the phone's share sheet took it; copied: the link went to the clipboard instead (no share
+ * sheet); cancelled: the user closed the sheet; failed: neither could be done. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** The address the app runs at. */
+export interface AppAddress {
+  /** The address others open the web app at: origin and base path, no query. */
+  publicAddress(): string;
+  /** A parameter of the address the app was opened with, taken out of the address bar (no reload, no
+   * new history entry); null when there is none. */
+  takeQuery(name: string): string | null;
+}
+
 export interface Device {
   readonly platform: 'android' | 'web';
   readonly preferences: Preferences;
@@ -73,6 +92,9 @@ export interface Device {
   readonly gallery: Gallery;
   readonly launcher: Launcher;
   readonly network: Network;
+  readonly address: AppAddress;
+  /** The phone's share sheet, else the clipboard. */
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 let installed: Device | null = null;

@@ -54,6 +54,7 @@ export function lazyStore(load: () => Promise<DocumentStore>): DocumentStore {
     delete: async (path) => (await load()).delete(path),
     query: async (q) => (await load()).query(q),
     average: async (q, field) => (await load()).average(q, field),
+    count: async (q) => (await load()).count(q),
     runTransaction: async (fn) => (await load()).runTransaction(fn),
     onQuery: (q, next, error) => on((s, a, n, e) => s.onQuery(a, n, e), error, q, next, error),
     onDoc: (path, next, error) => on((s, a, n, e) => s.onDoc(a, n, e), error, path, next, error),

@@ -291,6 +291,20 @@ export function runStoreContract(
       expect(await of(where('driver', '==', 'nobody'))).toBeNull();
     });
 
+    it('counts the documents a query matches, whatever their fields hold', async () => {
+      await Promise.all([
+        store.set(`${c}/four`, { driver: 'd1', note: 4 }),
+        store.set(`${c}/text`, { driver: 'd1', note: '1' }),
+        store.set(`${c}/none`, { driver: 'd1' }),
+        store.set(`${c}/other`, { driver: 'd2', note: 1 }),
+      ]);
+      const of = (...filters: Filter[]) => store.count(query(c, ...filters));
+      expect(await of(where('driver', '==', 'd1'))).toBe(3);
+      expect(await of(where('driver', '==', 'd2'))).toBe(1);
+      expect(await of(where('driver', '==', 'nobody'))).toBe(0);
+      expect(await of()).toBe(4);
+    });
+
     it('sub-collections are independent of their parent', async () => {
       await store.set(`${c}/x`, { name: 'parent' });
       await store.set(`${c}/x/items/1`, { v: 1 });

@@ -70,6 +70,8 @@ export interface DocumentStore {
   /** The average of the numbers in field over the documents the query matches, as Firestore's
    * average aggregation: other values are left out, and null when no matched document has a number. */
   average(query: Query, field: string): Promise<number | null>;
+  /** How many documents the query matches, as Firestore's count aggregation. */
+  count(query: Query): Promise<number>;
   /** Runs fn until it commits without a conflicting write; fn may run more than once. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }

@@ -9,6 +9,7 @@ import { Badge } from '../components/badge';
 import { OfflineBanner } from '../components/offline-banner';
 import { useLive } from '../hooks/use-live';
 import { useRead } from '../hooks/use-read';
+import { useOpenPendingRide } from '../hooks/use-pending-ride';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { renderIcon, Spinner } from '../lumo/lumo_widgets';
 import { isUsagerProfil, readText } from '../model';
@@ -87,6 +88,7 @@ function appNoticeOf(snap: DocSnapshot): AppNotice | null {
 export function HomePageWidget() {
   // The phone's back action does nothing here.
   useRefuseBack();
+  useOpenPendingRide();
   const [service] = useState(() => new LocalNotificationService());
   const [uid] = useState(ownUid);
   const [selectedTab, setSelectedTab] = useState(0);

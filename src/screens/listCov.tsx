@@ -6,40 +6,35 @@ import { add, refreshOutline, searchOutline } from 'ionicons/icons';
 import { PageView, useNavigation } from '../navigation';
 import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil } from '../model';
-import { reserveSeat } from '../services/booking';
-import { enablePush } from '../services/push';
-import { withDeadline } from '../services/network';
 import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers } from '../services/my-rides';
 import { useRideFeed } from '../hooks/use-ride-feed';
-import { LumoTheme } from '../lumo/lumo_theme';
 import { Icon } from '../lumo/lumo_icon';
 import { showBottomSheet } from '../components/bottom-sheet';
-import { showConfirmationDialog, showDialog, showInfoDialog } from '../components/dialogs';
+import {
+  TEXT_ALREADY_BOOKED,
+  TEXT_CONFIRM_BOOKING,
+  TEXT_PASSENGERS_ONLY,
+  useBooking,
+} from '../components/booking-dialog';
+import { showConfirmationDialog, showInfoDialog } from '../components/dialogs';
 import { LoadFailure } from '../components/load-failure';
 import { LoadingState } from '../components/loading-state';
 import { RED } from '../components/ride-parts';
 import { CARD_HEIGHT, RideCard } from '../components/ride-card';
 import { SearchSheet } from '../components/search-sheet';
 import { showSnackBar } from '../components/snack-bar';
-import { TEXT_NO_SEAT_LEFT } from '../components/reservation-block';
 import { TabPager } from '../components/tab-pager';
 import { VirtualList } from '../components/virtual-list';
-import { config } from '../config';
 
 export { CARD_HEIGHT, RideCard };
-
-const theme = LumoTheme.of();
 
 export const TEXT_NO_RESULT = '0 résultat pour votre recherche';
 export const TEXT_ON_REVIEW =
   "Votre Compte est en cours  d'examen. Vous pouvez publier une annonce apres l'examen ! ";
 export const TEXT_REJECTED =
   'La vérification de votre compte a été rejeté .\nCliquez sur poursuivre pour renvoyer une nouvelle vérification de compte  ? ';
-export const TEXT_CONFIRM_BOOKING = 'Voulez-vous confirmer votre réservation';
-export const TEXT_PASSENGERS_ONLY =
-  "Seul les usagers peuvent réserver un trajet.\nPour plus d'aide contacter ";
-export const TEXT_ALREADY_BOOKED = 'Vous avez déjà une réservation pour ce trajet';
+export { TEXT_ALREADY_BOOKED, TEXT_CONFIRM_BOOKING, TEXT_PASSENGERS_ONLY };
 export const TEXT_CONFIRM_DELETE = 'Confirmer la suppression de votre  annonce ? ';
 
 export const TEXT_VERIFY =
@@ -124,47 +119,7 @@ export function CovListWidget() {
     { label: 'Poursuivre', keepOpen: true, onPress: () => nav.push('kyc') },
   ];
 
-  const reserver = (annonce: DocSnapshot) => {
-    void showDialog({
-      title: 'Infos',
-      text: TEXT_CONFIRM_BOOKING,
-      actions: [
-        {
-          label: 'Confirmer',
-          background: theme.primaryText,
-          keepOpen: true,
-          onPress: (closeDialog) => book(annonce, closeDialog),
-        },
-        { label: 'Retour', background: theme.amber, color: 'var(--color-text)' },
-      ],
-    });
-  };
-
-  // The confirmation stays open while the booking runs; a failure leaves it open, silent unless the
-  // network was the cause (the dialog says so).
-  const book = async (annonce: DocSnapshot, closeDialog: () => void) => {
-    const result = await withDeadline('booking', () => reserveSeat(annonce, isUsagerProfil(feed.ownProfil)));
-    switch (result.kind) {
-      case 'notPassenger':
-        void showInfoDialog(TEXT_PASSENGERS_ONLY + config.supportEmail, [
-          { label: 'Retour' },
-          { label: 'Retour' },
-        ]);
-        return;
-      case 'duplicate':
-        void showInfoDialog(TEXT_ALREADY_BOOKED, [{ label: 'Retour' }]);
-        return;
-      case 'full':
-        void showInfoDialog(TEXT_NO_SEAT_LEFT, [{ label: 'Retour' }]);
-        return;
-      case 'booked':
-        showSnackBar({ kind: 'success', title: ' Réservation !', text: 'réserver avec succés' });
-        feed.reloadReserved();
-        closeDialog();
-        // Now that a driver will answer, the user is asked whether he wants to be told.
-        if (ownUid !== null) void enablePush(ownUid);
-    }
-  };
+  const reserver = useBooking({ ownProfil: feed.ownProfil, ownUid, onBooked: feed.reloadReserved });
 
   const editRide = (annonce: DocSnapshot) => {
     void nav.push('editCov', { annonce });
@@ -185,6 +140,12 @@ export function CovListWidget() {
         },
       },
     ]);
+  };
+
+  // A booking made on the ride's page shows in the booked rides once back.
+  const openRide = async (annonce: DocSnapshot) => {
+    await nav.push('ridePage', { annonceId: annonce.id });
+    if (ownPage === 'reservations') feed.reloadReserved();
   };
 
   const openDriver = (uid: string) => {
@@ -242,6 +203,7 @@ export function CovListWidget() {
                   onReset={feed.resetSearch}
                   onDriver={openDriver}
                   onReserve={reserver}
+                  onOpen={(annonce) => void openRide(annonce)}
                   onEndReached={feed.readMore}
                 />,
                 ownTab,
@@ -274,6 +236,7 @@ function CovoituragesPage({
   onReset,
   onDriver,
   onReserve,
+  onOpen,
   onEndReached,
 }: {
   readonly shown: readonly DocSnapshot[] | null;
@@ -288,6 +251,7 @@ function CovoituragesPage({
   readonly onReset: () => void;
   readonly onDriver: (uid: string) => void;
   readonly onReserve: (annonce: DocSnapshot) => void;
+  readonly onOpen: (annonce: DocSnapshot) => void;
   readonly onEndReached: () => void;
 }) {
   return (
@@ -328,6 +292,7 @@ function CovoituragesPage({
               lookups={lookups}
               onDriver={onDriver}
               onReserve={onReserve}
+              onOpen={onOpen}
             />
           )}
         />

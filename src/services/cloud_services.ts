@@ -39,6 +39,7 @@ import {
 } from '../model';
 import {
   averageOf,
+  countOf,
   getDoc,
   deleteDoc,
   setDoc,
@@ -297,6 +298,11 @@ export async function getNoteFor(driverId: string): Promise<number> {
   // are left out.
   const average = await averageOf(queryOf(notesCollection, where('driver_id', '==', driverId)), 'note');
   return average ?? 5.0;
+}
+
+/** How many ratings a driver has been given, in one aggregation. */
+export async function getNoteCount(driverId: string): Promise<number> {
+  return countOf(queryOf(notesCollection, where('driver_id', '==', driverId)));
 }
 
 /** The rating a passenger gave a driver; 0.0 when he never rated him. */

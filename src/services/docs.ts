@@ -122,6 +122,11 @@ export function averageOf<T extends StoredData>(
   return store().average(q, field);
 }
 
+/** How many documents the query matches, in one aggregation. */
+export function countOf<T extends StoredData>(q: TypedQuery<T>): Promise<number> {
+  return store().count(q);
+}
+
 /** A transaction whose reads and writes go through typed paths. */
 export interface TypedTransaction {
   get<T extends StoredData>(path: DocPath<T>): Promise<Snapshot<T>>;

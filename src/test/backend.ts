@@ -85,7 +85,17 @@ export async function googleAuthOver(
 }
 
 /** The store calls that are one round trip each; listeners are left alone. */
-const REQUESTS = ['get', 'set', 'update', 'add', 'delete', 'query', 'average', 'runTransaction'] as const;
+const REQUESTS = [
+  'get',
+  'set',
+  'update',
+  'add',
+  'delete',
+  'query',
+  'average',
+  'count',
+  'runTransaction',
+] as const;
 
 export interface HeldRequests {
   /** How many calls are held now. */

@@ -1,12 +1,18 @@
 // A phone for tests: preferences in memory, notifications recorded, life-cycle and back action
 // driven by the test.
-import type { AppState, Device, PhoneNotification } from '../platform/device';
+import type { AppState, Device, PhoneNotification, ShareContent, ShareOutcome } from '../platform/device';
 import { setDevice } from '../platform/device';
 
 export interface FakeDevice extends Device {
   readonly prefs: Map<string, number>;
   readonly shown: PhoneNotification[];
   readonly opened: string[];
+  /** What was handed to the share sheet. */
+  readonly shared: ShareContent[];
+  /** What the next shares answer ('shared' unless set). */
+  shareOutcome: ShareOutcome;
+  /** The query of the address the app was opened with; taken parameters leave it. */
+  readonly openedQuery: URLSearchParams;
   setState(state: AppState): void;
   /** Cuts or gives back the connection, telling the listeners as the browser's events would. */
   setOnline(online: boolean): void;
@@ -23,11 +29,28 @@ export function installFakeDevice(initialPrefs: Record<string, number> = {}): Fa
   const networkListeners = new Set<(online: boolean) => void>();
   let active = true;
   let online = true;
+  const shared: ShareContent[] = [];
+  const openedQuery = new URLSearchParams();
   const fake: FakeDevice = {
     platform: 'web',
     prefs,
     shown,
     opened,
+    shared,
+    shareOutcome: 'shared',
+    openedQuery,
+    address: {
+      publicAddress: () => 'https://vintra.test/app/',
+      takeQuery(name) {
+        const value = openedQuery.get(name);
+        openedQuery.delete(name);
+        return value;
+      },
+    },
+    share: async (content) => {
+      shared.push(content);
+      return fake.shareOutcome;
+    },
     preferences: {
       getInt: async (key) => prefs.get(key) ?? null,
       setInt: async (key, value) => void prefs.set(key, value),

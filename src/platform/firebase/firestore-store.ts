@@ -5,6 +5,7 @@ import {
   average as fsAverage,
   collection,
   collectionGroup,
+  count as fsCount,
   deleteDoc,
   doc,
   DocumentReference,
@@ -155,6 +156,11 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
       guarded(async () => {
         const snap = await getAggregateFromServer(toFsQuery(db, q), { avg: fsAverage(field) });
         return snap.data().avg;
+      }),
+    count: (q) =>
+      guarded(async () => {
+        const snap = await getAggregateFromServer(toFsQuery(db, q), { n: fsCount() });
+        return snap.data().n;
       }),
     onQuery: (q, next, error) =>
       onSnapshot(toFsQuery(db, q), (snap) => next(wrapQuery(snap)), onFailure(q.collection, error)),

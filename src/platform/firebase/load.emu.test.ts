@@ -77,6 +77,7 @@ const routedStore: DocumentStore = {
   onQuery: (q, next, error) => current().store.onQuery(q, next, error),
   onDoc: (path, next, error) => current().store.onDoc(path, next, error),
   average: (q, field) => current().store.average(q, field),
+  count: (q) => current().store.count(q),
   runTransaction: (fn) => current().store.runTransaction(fn),
 };
 

@@ -365,8 +365,21 @@ class LocalDocumentStore implements LocalStore {
         count += 1;
       }
       this.stats.aggregations += 1;
-      this.count(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
+      this.countReads(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
       return Promise.resolve(count === 0 ? null : sum / count);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  count(q: Query): Promise<number> {
+    try {
+      const checked = checkQuery(q);
+      this.request();
+      const docs = this.run(checked);
+      this.stats.aggregations += 1;
+      this.countReads(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
+      return Promise.resolve(docs.length);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -411,10 +424,10 @@ class LocalDocumentStore implements LocalStore {
 
   /** Counts one read of the document at path. */
   private countRead(path: string): void {
-    this.count(splitPath(path).parent, 1);
+    this.countReads(splitPath(path).parent, 1);
   }
 
-  private count(collection: string, documents: number): void {
+  private countReads(collection: string, documents: number): void {
     this.stats.documents += documents;
     this.stats.byCollection[collection] = (this.stats.byCollection[collection] ?? 0) + documents;
   }

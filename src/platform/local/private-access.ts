@@ -99,6 +99,10 @@ export function checkPrivateReads(store: DocumentStore, signedIn: () => string |
       if (isPrivateQuery(q)) await checkQuery(q);
       return store.average(q, field);
     },
+    count: async (q) => {
+      if (isPrivateQuery(q)) await checkQuery(q);
+      return store.count(q);
+    },
     onQuery: (q, next, error) =>
       isPrivateQuery(q)
         ? listenAfter(checkQuery(q), () => store.onQuery(q, next, error), error)
