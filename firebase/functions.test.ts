@@ -53,6 +53,9 @@ if (missing !== null) console.warn(`\n${noFunctionEmulators(missing)}\n`);
 const unique = (name: string) =>
   `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
+/** An id as Auth and Firestore make them: letters and digits only. */
+const plain = (name: string) => unique(name).replace(/[^A-Za-z0-9]/g, '');
+
 /** Polls until `read` gives a value, or fails after `ms`. */
 async function eventually<T>(read: () => Promise<T | undefined>, ms: number, what: string): Promise<T> {
   const deadline = Date.now() + ms;
@@ -151,7 +154,6 @@ describe.skipIf(missing !== null)('Cloud Functions on the emulators', () => {
       const passenger = await signedIn();
       // Ids as Auth and Firestore make them: letters and digits, uids of 28 characters (conversation
       // ids join two of them).
-      const plain = (name: string) => unique(name).replace(/[^A-Za-z0-9]/g, '');
       const driver = plain('driver').padEnd(28, 'x').slice(0, 28);
       const ride = plain('ride');
       const at = Date.now() + 5 * 24 * 3_600_000;
