@@ -1,12 +1,12 @@
 // The ride list's data: the announcements read a page at a time with the search over them, the own
 // profile, and the list of its second tab (the own rides or the booked ones).
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DocSnapshot } from '../platform/store';
 import { isFlagSet, PROFIL_USAGER, readText } from '../model';
+import { config } from '../config';
 import { getUser } from '../services/cloud_services';
-import { getMyAnnonces, getReservedRides } from '../services/my-rides';
-import { createRideFeed, type RideFeed } from '../services/ride-feed';
+import { applyWindow, createRideFeed, liveFirstPage, RIDE_PAGE, type RideFeed } from '../services/ride-feed';
 import {
   EMPTY_SEARCH,
   isEmptySearch,
@@ -17,7 +17,17 @@ import {
 import { ownUid } from '../services/session';
 import { sweepOnListOpening } from '../services/startup_sweep';
 import { useAction } from './use-action';
-import { useRead, type ReadState } from './use-read';
+import {
+  useMyReservations,
+  useOwnRides,
+  useReservedRides,
+  useLivePage,
+  type KeptRead,
+  type MyReservations,
+} from './use-live-lists';
+import { useRead } from './use-read';
+
+export type { KeptRead };
 
 // Cards that fill a phone's screen and more: the first pages are read until there are this many.
 const SCREENFUL = 12;
@@ -32,13 +42,6 @@ interface Listing {
   readonly shown: readonly DocSnapshot[];
   /** The instant the shown rides were chosen: a card that has departed since draws nothing. */
   readonly drawnAt: number;
-}
-
-/** A list read again after a change: the last one read stays until the next arrives. */
-export interface KeptRead<T> {
-  readonly value: T | null;
-  /** Set when the last read failed. */
-  readonly retry: (() => void) | null;
 }
 
 export interface RideFeedState {
@@ -68,10 +71,11 @@ export interface RideFeedState {
   readonly search: () => boolean;
   readonly resetSearch: () => void;
 
+  /** Both follow the store while the list is open. */
   readonly ownRides: KeptRead<readonly DocSnapshot[]>;
   readonly reserved: KeptRead<readonly DocSnapshot[]>;
-  readonly reloadOwnRides: () => void;
-  readonly reloadReserved: () => void;
+  /** The user's own reservations by ride, live: his cards show where he stands. */
+  readonly bookings: MyReservations['byRide'];
 }
 
 /** Pages are read until a screenful of cards can show; scrolling and searching read on. */
@@ -81,15 +85,6 @@ async function firstScreenful(feed: RideFeed, uid: string | null): Promise<Listi
   while (!feed.done && ridesToList(docs, uid, now).length < SCREENFUL) docs = await feed.more();
   const rides = ridesToList(docs, uid, now);
   return { loaded: rides, shown: rides, drawnAt: Date.now() };
-}
-
-function useKept<T>(state: ReadState<T>): KeptRead<T> {
-  const [kept, setKept] = useState<T | null>(null);
-  if (state.status === 'ready' && state.value !== kept) setKept(state.value);
-  return {
-    value: state.status === 'ready' ? state.value : kept,
-    retry: state.status === 'failed' ? state.retry : null,
-  };
 }
 
 export function useRideFeed(): RideFeedState {
@@ -110,7 +105,12 @@ export function useRideFeed(): RideFeedState {
     return read.value;
   }, [readProfileAgain, profile]);
 
-  const [feed] = useState(() => createRideFeed());
+  // The first page is read by a listener kept on it, so that the top cards' seats stay true at no read
+  // more; the reference reading has none.
+  const [livePage] = useState(() => (config.literalReads ? null : liveFirstPage(RIDE_PAGE)));
+  const [feed] = useState(() =>
+    createRideFeed(RIDE_PAGE, livePage === null ? undefined : () => livePage.read()),
+  );
   const opening = useRead(() => firstScreenful(feed, uid), [feed, uid], 'ride list: announcements');
   // What scrolling and searching chose since the opening read.
   const [later, setLater] = useState<Listing | null>(null);
@@ -159,23 +159,13 @@ export function useRideFeed(): RideFeedState {
   // Which list the second tab shows follows the profile; only that one is read.
   const ownPage: OwnPage | null =
     profile === null ? null : isFlagSet(profile, 'verify') ? 'annonces' : 'reservations';
-  const [ownRidesRun, setOwnRidesRun] = useState(0);
-  const ownRides = useKept(
-    useRead(
-      ownPage === 'annonces' && uid !== null ? () => getMyAnnonces(uid) : null,
-      [ownPage, uid, ownRidesRun],
-      'ride list: own rides',
-    ),
-  );
-  // A read that a later one overtook (a booking made meanwhile) is dropped, so each ride is listed once.
-  const [reservedRun, setReservedRun] = useState(0);
-  const reserved = useKept(
-    useRead(
-      ownPage === 'reservations' && uid !== null ? () => getReservedRides(uid) : null,
-      [ownPage, uid, reservedRun],
-      'ride list: reserved rides',
-    ),
-  );
+  const ownRides = useOwnRides(ownPage === 'annonces' ? uid : null);
+  const read = useMemo(() => (listing === null ? [] : feed.docs.slice()), [listing, feed]);
+  const live = useLivePage(livePage, read);
+  const shown = useMemo(() => (listing === null ? null : applyWindow(listing.shown, live)), [listing, live]);
+  // His reservations serve both his cards and "Mes réservations": a booking shows on both by itself.
+  const mine = useMyReservations(ownPage === null ? null : uid);
+  const reserved = useReservedRides(mine, uid, live);
 
   return {
     uid,
@@ -184,7 +174,7 @@ export function useRideFeed(): RideFeedState {
     ownProfil,
     ownPage,
     recheckProfile,
-    shown: listing?.shown ?? null,
+    shown,
     drawnAt: listing?.drawnAt ?? 0,
     loaded: loaded !== null,
     retryRides: listing === null && opening.status === 'failed' ? opening.retry : null,
@@ -196,8 +186,7 @@ export function useRideFeed(): RideFeedState {
     search,
     resetSearch,
     ownRides,
-    reserved,
-    reloadOwnRides: useCallback(() => setOwnRidesRun((n) => n + 1), []),
-    reloadReserved: useCallback(() => setReservedRun((n) => n + 1), []),
+    reserved: ownPage === 'reservations' ? reserved : { value: null, retry: null },
+    bookings: mine.byRide,
   };
 }

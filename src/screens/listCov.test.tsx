@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
-import type { DocData, Query } from '../platform/store';
+import { StoreError, type DocData, type Query } from '../platform/store';
 import { dayText } from '../model/dates';
 import { chooseDay, exact, setupScreens, type ScreenHarness } from '../test/screens';
 import { RIDE_PAGE } from '../services/ride-feed';
@@ -360,6 +360,16 @@ describe('CovListWidget', () => {
             throw new Error('offline');
           }
           return read(q);
+        });
+        // The lists kept live are read by listeners: the first one of them fails the same way.
+        const listen = store.onQuery.bind(store);
+        vi.spyOn(store, 'onQuery').mockImplementation((q, next, error) => {
+          if (!failed && matches(q)) {
+            failed = true;
+            queueMicrotask(() => error?.(new StoreError('unavailable', 'offline')));
+            return () => {};
+          }
+          return listen(q, next, error);
         });
 
         await h.open(<CovListWidget />);

@@ -11,7 +11,8 @@ import { enablePush } from '../services/push';
 import { withDeadline } from '../services/network';
 import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers } from '../services/my-rides';
-import { useRideFeed } from '../hooks/use-ride-feed';
+import { useRideFeed, type RideFeedState } from '../hooks/use-ride-feed';
+import { bookingState } from '../hooks/use-live-lists';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { Icon } from '../lumo/lumo_icon';
 import { showBottomSheet } from '../components/bottom-sheet';
@@ -70,6 +71,23 @@ export function publishCase(profile: DocSnapshot | null): PublishCase {
   if (!hasField(profile, 'rejected')) return 'verify';
   if (isFlagSet(profile, 'rejected')) return 'rejected';
   return 'verify';
+}
+
+/** The own rides' listener drops a deleted ride by itself. */
+function deleteRide(annonce: DocSnapshot): void {
+  void showConfirmationDialog(TEXT_CONFIRM_DELETE, [
+    { label: 'Retour' },
+    {
+      label: 'Supprimer',
+      keepOpen: true,
+      color: RED,
+      onPress: async (closeDialog) => {
+        await deleteAnnonceWithPassengers(annonce);
+        showSnackBar({ kind: 'success', title: ' Succés !', text: 'Supprimé' });
+        closeDialog();
+      },
+    },
+  ]);
 }
 
 export function CovListWidget() {
@@ -153,7 +171,6 @@ export function CovListWidget() {
         return;
       case 'booked':
         showSnackBar({ kind: 'success', title: ' Réservation !', text: 'réserver avec succés' });
-        feed.reloadReserved();
         closeDialog();
         // Now that a driver will answer, the user is asked whether he wants to be told.
         if (ownUid !== null) void enablePush(ownUid);
@@ -162,23 +179,6 @@ export function CovListWidget() {
 
   const editRide = (annonce: DocSnapshot) => {
     void nav.push('editCov', { annonce });
-  };
-
-  const deleteRide = (annonce: DocSnapshot) => {
-    void showConfirmationDialog(TEXT_CONFIRM_DELETE, [
-      { label: 'Retour' },
-      {
-        label: 'Supprimer',
-        keepOpen: true,
-        color: RED,
-        onPress: async (closeDialog) => {
-          await deleteAnnonceWithPassengers(annonce);
-          feed.reloadOwnRides();
-          showSnackBar({ kind: 'success', title: ' Succés !', text: 'Supprimé' });
-          closeDialog();
-        },
-      },
-    ]);
   };
 
   const openDriver = (uid: string) => {
@@ -202,9 +202,9 @@ export function CovListWidget() {
       <PageView
         name="mesReservations"
         rides={own.value}
+        reservations={feed.bookings}
         ownUid={ownUid}
         lookups={lookups}
-        visible={tab === 1}
         onDriver={openDriver}
       />
     );
@@ -229,6 +229,7 @@ export function CovListWidget() {
                   shown={feed.shown}
                   drawnAt={feed.drawnAt}
                   ownUid={ownUid}
+                  bookings={feed.bookings}
                   lookups={lookups}
                   retry={feed.retryRides}
                   onSearch={openSearch}
@@ -260,6 +261,7 @@ function CovoituragesPage({
   shown,
   drawnAt,
   ownUid,
+  bookings,
   lookups,
   retry,
   onSearch,
@@ -271,6 +273,7 @@ function CovoituragesPage({
   readonly shown: readonly DocSnapshot[] | null;
   readonly drawnAt: number;
   readonly ownUid: string | null;
+  readonly bookings: RideFeedState['bookings'];
   readonly lookups: Lookups;
   /** The rides could not be read: their place shows the failure. */
   readonly retry: (() => void) | null;
@@ -306,6 +309,7 @@ function CovoituragesPage({
               annonce={doc}
               now={drawnAt}
               ownUid={ownUid}
+              booking={bookingState(bookings, doc.id)}
               lookups={lookups}
               onDriver={onDriver}
               onReserve={onReserve}
