@@ -39,6 +39,10 @@ const tab = (name: string) => click(top().getByRole('tab', { name }));
 const cardOf = (testId: string, id: string) =>
   within(top().getByTestId(testId).querySelector(`[data-annonce="${id}"]`) as HTMLElement);
 const rideCard = (id: string) => cardOf('ride-list', id);
+const ownCard = (id: string) => cardOf('my-rides', id);
+/** The calls of a store spy that were queries over every ride's reservations. */
+const groups = (calls: ReadonlyArray<readonly unknown[]>) =>
+  calls.filter(([q]) => typeof q === 'object' && q !== null && 'group' in q && q.group === true);
 
 function ride(uid: string, dateTime: number, more: DocData = {}): DocData {
   return {
@@ -195,14 +199,13 @@ describe('what other phones write shows without switching tabs', () => {
     await put('annonces/m2', ride(me, Date.now() + 2 * DAY, { creatAt: 1 }));
     await openList();
     await tab('Mes annonces');
-    const own = (id: string) => cardOf('my-rides', id);
     await waitFor(() => expect(top().getAllByTestId('own-ride-card')).toHaveLength(2));
-    expect(own('m1').queryByText('Complet')).toBeNull();
+    expect(ownCard('m1').queryByText('Complet')).toBeNull();
     await act(async () => {
       await h.backend.store.update('annonces/m1', { places: '0' });
       await h.backend.store.delete('annonces/m2');
     });
-    await waitFor(() => expect(own('m1').getByText('Complet', exact)).toBeInTheDocument());
+    await waitFor(() => expect(ownCard('m1').getByText('Complet', exact)).toBeInTheDocument());
     await waitFor(() => expect(top().getAllByTestId('own-ride-card')).toHaveLength(1));
   });
 
@@ -217,8 +220,6 @@ describe('what other phones write shows without switching tabs', () => {
     await openList();
     await tab('Mes réservations');
     await waitFor(() => expect(top().getAllByTestId('booked-ride-card')).toHaveLength(8));
-    const groups = (calls: ReadonlyArray<readonly unknown[]>) =>
-      calls.filter(([q]) => typeof q === 'object' && q !== null && 'group' in q && q.group === true);
     expect(groups(listen.mock.calls)).toHaveLength(1);
     // No card reads his reservations of its own.
     expect(groups(query.mock.calls)).toHaveLength(0);

@@ -290,14 +290,15 @@ describe('getMyAnnonces', () => {
   });
 });
 
+const reservation = (id: string, data: DocData): DocSnapshot => ({
+  id,
+  path: `annonces/${RIDE}/reservations/${id}`,
+  exists: true,
+  data: () => ({ ...data }),
+  get: (field) => data[field],
+});
+
 describe("the reservation a passenger's card shows", () => {
-  const reservation = (id: string, data: DocData): DocSnapshot => ({
-    id,
-    path: `annonces/${RIDE}/reservations/${id}`,
-    exists: true,
-    data: () => ({ ...data }),
-    get: (field) => data[field],
-  });
   it.each<[string, Array<[string, DocData]>, string | null, string | undefined]>([
     ['none', [], null, undefined],
     ['one waiting', [['a', { ...WAITING, createdAt: 1 }]], 'a', 'pending'],

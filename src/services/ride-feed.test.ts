@@ -84,6 +84,14 @@ describe('createRideFeed', () => {
   });
 });
 
+const snap = (id: string, places = '3'): DocSnapshot => ({
+  id,
+  path: `annonces/${id}`,
+  exists: true,
+  data: () => ({ places }),
+  get: (field) => (field === 'places' ? places : undefined),
+});
+
 describe('the first page kept live', () => {
   it('reads the first page once through its listener, then brings its changes', async () => {
     await put([1, 2, 3, 4, 5]);
@@ -117,14 +125,6 @@ describe('the first page kept live', () => {
     await expect(page.read()).rejects.toThrow('offline');
     expect((await page.read()).map((d) => d.id)).toEqual(['a001', 'a000']);
     stop();
-  });
-
-  const snap = (id: string, places = '3'): DocSnapshot => ({
-    id,
-    path: `annonces/${id}`,
-    exists: true,
-    data: () => ({ places }),
-    get: (field) => (field === 'places' ? places : undefined),
   });
 
   it.each<[string, string[], string[], string[]]>([
