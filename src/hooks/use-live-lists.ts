@@ -151,5 +151,6 @@ export function useOwnRides(uid: string | null): KeptRead<readonly DocSnapshot[]
 export function useLivePage(page: LivePage | null, read: readonly DocSnapshot[]): LiveWindow {
   const [docs, setDocs] = useState<readonly DocSnapshot[] | null>(null);
   useEffect(() => (page === null ? undefined : page.start(setDocs)), [page]);
-  return useMemo(() => (docs === null ? NO_WINDOW : liveWindowOf(read, docs)), [read, docs]);
+  const size = page?.size ?? 0;
+  return useMemo(() => (docs === null ? NO_WINDOW : liveWindowOf(read, docs, size)), [read, docs, size]);
 }

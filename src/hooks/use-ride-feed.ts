@@ -6,7 +6,14 @@ import type { DocSnapshot } from '../platform/store';
 import { isFlagSet, PROFIL_USAGER, readText } from '../model';
 import { config } from '../config';
 import { getUser } from '../services/cloud_services';
-import { applyWindow, createRideFeed, liveFirstPage, RIDE_PAGE, type RideFeed } from '../services/ride-feed';
+import {
+  applyWindow,
+  createRideFeed,
+  liveFirstPage,
+  NO_WINDOW,
+  RIDE_PAGE,
+  type RideFeed,
+} from '../services/ride-feed';
 import {
   EMPTY_SEARCH,
   isEmptySearch,
@@ -42,6 +49,8 @@ interface Listing {
   readonly shown: readonly DocSnapshot[];
   /** The instant the shown rides were chosen: a card that has departed since draws nothing. */
   readonly drawnAt: number;
+  /** The search they were chosen by, applied again when the listener on the first page brings news. */
+  readonly criteria: SearchCriteria;
 }
 
 export interface RideFeedState {
@@ -84,7 +93,7 @@ async function firstScreenful(feed: RideFeed, uid: string | null): Promise<Listi
   let docs = await feed.more();
   while (!feed.done && ridesToList(docs, uid, now).length < SCREENFUL) docs = await feed.more();
   const rides = ridesToList(docs, uid, now);
-  return { loaded: rides, shown: rides, drawnAt: Date.now() };
+  return { loaded: rides, shown: rides, drawnAt: Date.now(), criteria: EMPTY_SEARCH };
 }
 
 export function useRideFeed(): RideFeedState {
@@ -129,7 +138,12 @@ export function useRideFeed(): RideFeedState {
   const showRead = useCallback(
     (docs: readonly DocSnapshot[]) => {
       const rides = ridesToList(docs, uid, Date.now());
-      setLater({ loaded: rides, shown: searchRides(rides, applied.current), drawnAt: Date.now() });
+      setLater({
+        loaded: rides,
+        shown: searchRides(rides, applied.current),
+        drawnAt: Date.now(),
+        criteria: applied.current,
+      });
     },
     [uid],
   );
@@ -142,7 +156,12 @@ export function useRideFeed(): RideFeedState {
   const search = useCallback((): boolean => {
     if (!loaded) return false;
     applied.current = draft.current;
-    setLater({ loaded, shown: searchRides(loaded, applied.current), drawnAt: Date.now() });
+    setLater({
+      loaded,
+      shown: searchRides(loaded, applied.current),
+      drawnAt: Date.now(),
+      criteria: applied.current,
+    });
     // A search covers every ride: what is not read yet is read now, and the answer filled in.
     if (!feed.done && !isEmptySearch(applied.current)) {
       feed.all().then(showRead, (e: unknown) => console.error('ride list: reading every page failed', e));
@@ -153,7 +172,7 @@ export function useRideFeed(): RideFeedState {
   const resetSearch = useCallback(() => {
     draft.current = EMPTY_SEARCH;
     applied.current = EMPTY_SEARCH;
-    if (loaded) setLater({ loaded, shown: loaded, drawnAt: Date.now() });
+    if (loaded) setLater({ loaded, shown: loaded, drawnAt: Date.now(), criteria: EMPTY_SEARCH });
   }, [loaded]);
 
   // Which list the second tab shows follows the profile; only that one is read.
@@ -162,7 +181,13 @@ export function useRideFeed(): RideFeedState {
   const ownRides = useOwnRides(ownPage === 'annonces' ? uid : null);
   const read = useMemo(() => (listing === null ? [] : feed.docs.slice()), [listing, feed]);
   const live = useLivePage(livePage, read);
-  const shown = useMemo(() => (listing === null ? null : applyWindow(listing.shown, live)), [listing, live]);
+  // What the listener saw since (a seat taken, a ride deleted or published, or a first answer that came
+  // from the phone's cache) goes through the same choice as the rides read.
+  const shown = useMemo(() => {
+    if (listing === null) return null;
+    if (live === NO_WINDOW) return listing.shown;
+    return searchRides(ridesToList(applyWindow(read, live), uid, listing.drawnAt), listing.criteria);
+  }, [listing, live, read, uid]);
   // His reservations serve both his cards and "Mes réservations": a booking shows on both by itself.
   const mine = useMyReservations(ownPage === null ? null : uid);
   const reserved = useReservedRides(mine, uid, live);

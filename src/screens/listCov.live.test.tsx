@@ -193,6 +193,23 @@ describe('what other phones write shows without switching tabs', () => {
     expect(cardOf('my-bookings', 'a2').getByText('En attente', exact)).toBeInTheDocument();
   });
 
+  it('lists a ride published meanwhile at the top, and drops one deleted', async () => {
+    await openAs(PASSENGER);
+    await put('annonces/a1', ride(DRIVER, Date.now() + DAY, { creatAt: 2 }));
+    await put('annonces/a2', ride(DRIVER, Date.now() + DAY, { creatAt: 1 }));
+    await openList();
+    const ids = () =>
+      top()
+        .getAllByTestId('ride-card')
+        .map((c) => c.getAttribute('data-annonce'));
+    await waitFor(() => expect(ids()).toEqual(['a1', 'a2']));
+    await act(async () => {
+      await put('annonces/a3', ride(DRIVER, Date.now() + DAY, { creatAt: 3 }));
+      await h.backend.store.delete('annonces/a2');
+    });
+    await waitFor(() => expect(ids()).toEqual(['a3', 'a1']));
+  });
+
   it('"Mes annonces" follows the seats taken and a ride deleted elsewhere', async () => {
     const me = await openAs(VERIFIED);
     await put('annonces/m1', ride(me, Date.now() + DAY, { places: '1', creatAt: 2 }));

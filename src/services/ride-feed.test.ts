@@ -129,13 +129,17 @@ describe('the first page kept live', () => {
 
   it.each<[string, string[], string[], string[]]>([
     ['nothing changed', ['a', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['the last one deleted, the window holding every ride left', ['a', 'b'], ['a'], ['a']],
     ['one deleted above the last one seen', ['a', 'b', 'c'], ['a', 'c'], ['a', 'c']],
-    ['pushed below the page by a newer ride', ['a', 'b', 'c'], ['new', 'a', 'b'], ['a', 'b', 'c']],
-    ['read on a later page', ['a', 'b', 'c', 'd'], ['a', 'b'], ['a', 'b', 'c', 'd']],
-  ])('keeps the rides read when %s', (_case, read, window, kept) => {
+    ['pushed below the page by a newer ride', ['a', 'b', 'c'], ['new', 'a', 'b'], ['a', 'b', 'c', 'new']],
+    // A first answer from the phone's cache missed a ride the server has.
+    ['read from an older cache', ['a', 'c'], ['a', 'b', 'c'], ['a', 'c', 'b']],
+    ['read on a later page', ['a', 'b', 'c', 'd', 'e'], ['a', 'b', 'c'], ['a', 'b', 'c', 'd', 'e']],
+  ])('keeps the rides read, and adds those only the listener saw, when %s', (_case, read, window, kept) => {
     const live = liveWindowOf(
       read.map((id) => snap(id)),
       window.map((id) => snap(id, '0')),
+      3,
     );
     const shown = applyWindow(
       read.map((id) => snap(id)),

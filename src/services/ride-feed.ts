@@ -130,6 +130,8 @@ function cursorOf(value: FieldValue | undefined): Cursor | undefined {
 
 /** The feed's first page kept under a listener: read once, it then brings every change to it. */
 export interface LivePage {
+  /** How many rides the listener covers at most. */
+  readonly size: number;
   /** The page as last seen; the first answer of a listener when none is running yet. */
   read(): Promise<readonly Snapshot<AnnonceDoc>[]>;
   /** Starts the listener (when none runs) and hands every answer to `onChange` until stopped. */
@@ -175,6 +177,7 @@ export function liveFirstPage(size: number = RIDE_PAGE): LivePage {
   };
 
   return {
+    size,
     read() {
       if (latest !== null && stop !== null) return Promise.resolve(latest);
       return new Promise((resolve, reject) => {
@@ -199,34 +202,41 @@ export function liveFirstPage(size: number = RIDE_PAGE): LivePage {
 export interface LiveWindow {
   readonly fresh: ReadonlyMap<string, DocSnapshot>;
   readonly gone: ReadonlySet<string>;
+  /** Rides the feed has not read: published since, or missed by a first answer from the phone's cache. */
+  readonly added: readonly DocSnapshot[];
 }
 
-export const NO_WINDOW: LiveWindow = { fresh: new Map(), gone: new Set() };
+export const NO_WINDOW: LiveWindow = { fresh: new Map(), gone: new Set(), added: [] };
 
 /**
- * A ride read by the feed and missing from the window while a later ride of the feed is in it was deleted;
- * one past the window's end may only have been pushed down by newer rides, and stays.
+ * A ride read by the feed and missing from the window while a later ride of the feed is in it was deleted,
+ * and so was any missing from a window that holds fewer rides than it may (the whole collection); one past
+ * the window's end may only have been pushed down by newer rides, and stays.
  */
-export function liveWindowOf(read: readonly DocSnapshot[], window: readonly DocSnapshot[]): LiveWindow {
+export function liveWindowOf(
+  read: readonly DocSnapshot[],
+  window: readonly DocSnapshot[],
+  size: number,
+): LiveWindow {
   const fresh = new Map(window.map((d) => [d.id, d] as const));
-  let covered = -1;
+  let covered = window.length < size ? read.length : -1;
   read.forEach((d, i) => {
-    if (fresh.has(d.id)) covered = i;
+    if (fresh.has(d.id)) covered = Math.max(covered, i);
   });
   const gone = new Set<string>();
   read.forEach((d, i) => {
     if (i < covered && !fresh.has(d.id)) gone.add(d.id);
   });
-  return { fresh, gone };
+  const known = new Set(read.map((d) => d.id));
+  return { fresh, gone, added: window.filter((d) => !known.has(d.id)) };
 }
 
-/** The rides as the window last saw them, in the same order. */
+/** The rides read, as the window last saw them, and those it saw that were not read; in no set order. */
 export function applyWindow(rides: readonly DocSnapshot[], live: LiveWindow): DocSnapshot[] {
-  if (live.fresh.size === 0) return rides.slice();
   const out: DocSnapshot[] = [];
   for (const ride of rides) {
     if (live.gone.has(ride.id)) continue;
     out.push(live.fresh.get(ride.id) ?? ride);
   }
-  return out;
+  return [...out, ...live.added];
 }
