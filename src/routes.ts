@@ -55,8 +55,8 @@ export interface PageParams {
     readonly rides: readonly DocSnapshot[] | null;
     readonly ownUid: string | null;
     readonly lookups: Lookups;
-    /** Whether the page is the one showing: the reservation badges are read again each time it shows. */
-    readonly visible: boolean;
+    /** The user's own reservations by ride, as they change; null until known. */
+    readonly reservations: ReadonlyMap<string, readonly DocSnapshot[]> | null;
     readonly onDriver: (uid: string) => void;
   };
 }

@@ -10,6 +10,7 @@ import {
   googleSignIn,
   publish,
   searchAndBook,
+  searchRides,
   settled,
   shown,
   snackText,
@@ -73,6 +74,18 @@ export const journey: Journey = {
     const counterBefore = (await collectionDocs(ctx, passenger, 'config'))[RESERVATION_COUNTER]
       ?.last_reservation_id;
     const card = list(passenger).locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`);
+    // Her second phone opens the confirmation before the first one books: the card there could not know.
+    const other = (await ctx.newPhone()).page;
+    await other.goto(ctx.baseUrl);
+    await waitShown(other, 'screen-login');
+    await googleSignIn(other, { email: `khady.${tag}@gmail.test`, name: 'Khady Fall' });
+    await waitShown(other, 'screen-cov-list');
+    const otherList = await searchRides(other, { depart });
+    await otherList
+      .locator(`[data-testid="ride-card"][data-annonce="${rideId}"]`)
+      .getByRole('button', { name: 'Réserver' })
+      .click();
+    const again = await dialogWith(other, 'Voulez-vous confirmer votre réservation');
     await searchAndBook(passenger, depart, rideId, (name) => ctx.screenshot(passenger, name));
 
     const reservations = Object.values(await reservationsOf(ctx, passenger, rideId));
@@ -115,13 +128,13 @@ export const journey: Journey = {
     await settled(passenger, 'booked-ride-card');
     await ctx.screenshot(passenger, 'my-bookings');
 
-    // A second booking of the same ride is refused.
+    // A second booking of the same ride is refused: her card shows the booking instead of "Réserver",
+    // and the confirmation her other phone opened before gets the refusal.
     await list(passenger).getByRole('tab', { name: 'Covoiturages' }).click();
-    await card.getByRole('button', { name: 'Réserver' }).click();
-    const again = await dialogWith(passenger, 'Voulez-vous confirmer votre réservation');
+    await card.getByText('En attente', { exact: true }).waitFor({ state: 'visible' });
     await again.getByRole('button', { name: 'Confirmer' }).click();
-    const refused = await dialogWith(passenger, 'Vous avez déjà une réservation pour ce trajet');
-    await ctx.screenshot(passenger, 'booking-refused');
+    const refused = await dialogWith(other, 'Vous avez déjà une réservation pour ce trajet');
+    await ctx.screenshot(other, 'booking-refused');
     await refused.getByRole('button', { name: 'Retour' }).click();
     await again.getByRole('button', { name: 'Retour' }).click();
     expect(Object.keys(await reservationsOf(ctx, passenger, rideId)).length === 1, 'still one reservation');

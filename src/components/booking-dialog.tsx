@@ -44,7 +44,7 @@ export interface BookingOptions {
   readonly ownProfil: string;
   readonly ownUid: string | null;
   /** After a booking went through. */
-  readonly onBooked: () => void;
+  readonly onBooked?: () => void;
 }
 
 /** The press on "Réserver": asks, then books. */
@@ -69,7 +69,7 @@ export function useBooking({ ownProfil, ownUid, onBooked }: BookingOptions): (an
           return;
         case 'booked':
           showSnackBar({ kind: 'success', title: ' Réservation !', text: 'réserver avec succés' });
-          onBooked();
+          onBooked?.();
           closeDialog();
           // Now that a driver will answer, the user is asked whether he wants to be told.
           if (ownUid !== null) void enablePush(ownUid);

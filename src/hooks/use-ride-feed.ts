@@ -4,9 +4,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DocSnapshot } from '../platform/store';
 import { isFlagSet, PROFIL_USAGER, readText } from '../model';
+import { config } from '../config';
 import { getUser } from '../services/cloud_services';
-import { getMyAnnonces, getReservedRides } from '../services/my-rides';
-import { createRideFeed, type RideFeed } from '../services/ride-feed';
+import {
+  applyWindow,
+  createRideFeed,
+  liveFirstPage,
+  NO_WINDOW,
+  RIDE_PAGE,
+  type RideFeed,
+} from '../services/ride-feed';
 import {
   EMPTY_SEARCH,
   isEmptySearch,
@@ -18,7 +25,17 @@ import {
 import { ownUid } from '../services/session';
 import { sweepOnListOpening } from '../services/startup_sweep';
 import { useAction } from './use-action';
-import { useRead, type ReadState } from './use-read';
+import {
+  useMyReservations,
+  useOwnRides,
+  useReservedRides,
+  useLivePage,
+  type KeptRead,
+  type MyReservations,
+} from './use-live-lists';
+import { useRead } from './use-read';
+
+export type { KeptRead };
 
 // Cards that fill a phone's screen and more: the first pages are read until there are this many.
 const SCREENFUL = 12;
@@ -35,13 +52,8 @@ interface Listing {
   readonly drawnAt: number;
   /** Whether a search narrows the rides shown. */
   readonly filtered: boolean;
-}
-
-/** A list read again after a change: the last one read stays until the next arrives. */
-export interface KeptRead<T> {
-  readonly value: T | null;
-  /** Set when the last read failed. */
-  readonly retry: (() => void) | null;
+  /** The search they were chosen by, applied again when the listener on the first page brings news. */
+  readonly criteria: SearchCriteria;
 }
 
 export interface RideFeedState {
@@ -75,10 +87,11 @@ export interface RideFeedState {
   readonly search: () => boolean;
   readonly resetSearch: () => void;
 
+  /** Both follow the store while the list is open. */
   readonly ownRides: KeptRead<readonly DocSnapshot[]>;
   readonly reserved: KeptRead<readonly DocSnapshot[]>;
-  readonly reloadOwnRides: () => void;
-  readonly reloadReserved: () => void;
+  /** The user's own reservations by ride, live: his cards show where he stands. */
+  readonly bookings: MyReservations['byRide'];
 }
 
 /** Pages are read until a screenful of cards can show; scrolling and searching read on. */
@@ -87,16 +100,7 @@ async function firstScreenful(feed: RideFeed, uid: string | null): Promise<Listi
   let docs = await feed.more();
   while (!feed.done && ridesToList(docs, uid, now).length < SCREENFUL) docs = await feed.more();
   const rides = ridesToList(docs, uid, now);
-  return { loaded: rides, shown: rides, drawnAt: Date.now(), filtered: false };
-}
-
-function useKept<T>(state: ReadState<T>): KeptRead<T> {
-  const [kept, setKept] = useState<T | null>(null);
-  if (state.status === 'ready' && state.value !== kept) setKept(state.value);
-  return {
-    value: state.status === 'ready' ? state.value : kept,
-    retry: state.status === 'failed' ? state.retry : null,
-  };
+  return { loaded: rides, shown: rides, drawnAt: Date.now(), criteria: EMPTY_SEARCH, filtered: false };
 }
 
 export function useRideFeed(): RideFeedState {
@@ -117,7 +121,12 @@ export function useRideFeed(): RideFeedState {
     return read.value;
   }, [readProfileAgain, profile]);
 
-  const [feed] = useState(() => createRideFeed());
+  // The first page is read by a listener kept on it, so that the top cards' seats stay true at no read
+  // more; the reference reading has none.
+  const [livePage] = useState(() => (config.literalReads ? null : liveFirstPage(RIDE_PAGE)));
+  const [feed] = useState(() =>
+    createRideFeed(RIDE_PAGE, livePage === null ? undefined : () => livePage.read()),
+  );
   const opening = useRead(() => firstScreenful(feed, uid), [feed, uid], 'ride list: announcements');
   // What scrolling and searching chose since the opening read.
   const [later, setLater] = useState<Listing | null>(null);
@@ -142,6 +151,7 @@ export function useRideFeed(): RideFeedState {
         shown: searchRides(rides, applied.current),
         drawnAt: Date.now(),
         filtered: !isEmptySearch(applied.current),
+        criteria: applied.current,
       });
     },
     [uid],
@@ -160,6 +170,7 @@ export function useRideFeed(): RideFeedState {
       shown: searchRides(loaded, applied.current),
       drawnAt: Date.now(),
       filtered: !isEmptySearch(applied.current),
+      criteria: applied.current,
     });
     // A search covers every ride: what is not read yet is read now, and the answer filled in.
     if (!feed.done && !isEmptySearch(applied.current)) {
@@ -171,29 +182,27 @@ export function useRideFeed(): RideFeedState {
   const resetSearch = useCallback(() => {
     draft.current = EMPTY_SEARCH;
     applied.current = EMPTY_SEARCH;
-    if (loaded) setLater({ loaded, shown: loaded, drawnAt: Date.now(), filtered: false });
+    if (loaded) {
+      setLater({ loaded, shown: loaded, drawnAt: Date.now(), criteria: EMPTY_SEARCH, filtered: false });
+    }
   }, [loaded]);
 
   // Which list the second tab shows follows the profile; only that one is read.
   const ownPage: OwnPage | null =
     profile === null ? null : isFlagSet(profile, 'verify') ? 'annonces' : 'reservations';
-  const [ownRidesRun, setOwnRidesRun] = useState(0);
-  const ownRides = useKept(
-    useRead(
-      ownPage === 'annonces' && uid !== null ? () => getMyAnnonces(uid) : null,
-      [ownPage, uid, ownRidesRun],
-      'ride list: own rides',
-    ),
-  );
-  // A read that a later one overtook (a booking made meanwhile) is dropped, so each ride is listed once.
-  const [reservedRun, setReservedRun] = useState(0);
-  const reserved = useKept(
-    useRead(
-      ownPage === 'reservations' && uid !== null ? () => getReservedRides(uid) : null,
-      [ownPage, uid, reservedRun],
-      'ride list: reserved rides',
-    ),
-  );
+  const ownRides = useOwnRides(ownPage === 'annonces' ? uid : null);
+  const read = useMemo(() => (listing === null ? [] : feed.docs.slice()), [listing, feed]);
+  const live = useLivePage(livePage, read);
+  // What the listener saw since (a seat taken, a ride deleted or published, or a first answer that came
+  // from the phone's cache) goes through the same choice as the rides read.
+  const shown = useMemo(() => {
+    if (listing === null) return null;
+    if (live === NO_WINDOW) return listing.shown;
+    return searchRides(ridesToList(applyWindow(read, live), uid, listing.drawnAt), listing.criteria);
+  }, [listing, live, read, uid]);
+  // His reservations serve both his cards and "Mes réservations": a booking shows on both by itself.
+  const mine = useMyReservations(ownPage === null ? null : uid);
+  const reserved = useReservedRides(mine, uid, live);
 
   return {
     uid,
@@ -202,7 +211,7 @@ export function useRideFeed(): RideFeedState {
     ownProfil,
     ownPage,
     recheckProfile,
-    shown: listing?.shown ?? null,
+    shown,
     drawnAt: listing?.drawnAt ?? 0,
     filtered: listing?.filtered ?? false,
     places,
@@ -216,8 +225,7 @@ export function useRideFeed(): RideFeedState {
     search,
     resetSearch,
     ownRides,
-    reserved,
-    reloadOwnRides: useCallback(() => setOwnRidesRun((n) => n + 1), []),
-    reloadReserved: useCallback(() => setReservedRun((n) => n + 1), []),
+    reserved: ownPage === 'reservations' ? reserved : { value: null, retry: null },
+    bookings: mine.byRide,
   };
 }

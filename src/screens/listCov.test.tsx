@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { LocalStore } from '../platform/local/memory-store';
-import type { DocData, Query } from '../platform/store';
+import { StoreError, type DocData, type Query } from '../platform/store';
 import { dayText } from '../model/dates';
 import { chooseDay, exact, gate, setupScreens, type ScreenHarness } from '../test/screens';
 import { RIDE_PAGE } from '../services/ride-feed';
@@ -399,6 +399,20 @@ describe('CovListWidget', () => {
           if (matches(q)) await held.promise;
           return read(q);
         });
+        // The lists that follow the store are held the same way: their listener starts on release.
+        const listen = store.onQuery.bind(store);
+        vi.spyOn(store, 'onQuery').mockImplementation((q, next, error) => {
+          if (!matches(q)) return listen(q, next, error);
+          let stop: (() => void) | null = null;
+          let stopped = false;
+          void held.promise.then(() => {
+            if (!stopped) stop = listen(q, next, error);
+          });
+          return () => {
+            stopped = true;
+            stop?.();
+          };
+        });
 
         await h.open(<CovListWidget />);
         if (tab) await act(async () => fireEvent.click(await h.top().findByRole('tab', { name: tab })));
@@ -458,6 +472,16 @@ describe('CovListWidget', () => {
             throw new Error('offline');
           }
           return read(q);
+        });
+        // The lists kept live are read by listeners: the first one of them fails the same way.
+        const listen = store.onQuery.bind(store);
+        vi.spyOn(store, 'onQuery').mockImplementation((q, next, error) => {
+          if (!failed && matches(q)) {
+            failed = true;
+            queueMicrotask(() => error?.(new StoreError('unavailable', 'offline')));
+            return () => {};
+          }
+          return listen(q, next, error);
         });
 
         await h.open(<CovListWidget />);

@@ -8,7 +8,8 @@ import type { DocSnapshot } from '../platform/store';
 import { hasField, isFlagSet, isUsagerProfil } from '../model';
 import { createLookups, type Lookups } from '../services/lookups';
 import { deleteAnnonceWithPassengers } from '../services/my-rides';
-import { useRideFeed } from '../hooks/use-ride-feed';
+import { useRideFeed, type RideFeedState } from '../hooks/use-ride-feed';
+import { bookingState } from '../hooks/use-live-lists';
 import { Icon } from '../lumo/lumo_icon';
 import { showBottomSheet } from '../components/bottom-sheet';
 import {
@@ -68,6 +69,23 @@ export function publishCase(profile: DocSnapshot | null): PublishCase {
   return 'verify';
 }
 
+/** The own rides' listener drops a deleted ride by itself. */
+function deleteRide(annonce: DocSnapshot): void {
+  void showConfirmationDialog(TEXT_CONFIRM_DELETE, [
+    { label: 'Retour' },
+    {
+      label: 'Supprimer',
+      keepOpen: true,
+      color: RED,
+      onPress: async (closeDialog) => {
+        await deleteAnnonceWithPassengers(annonce);
+        showSnackBar({ kind: 'success', title: ' Succés !', text: 'Supprimé' });
+        closeDialog();
+      },
+    },
+  ]);
+}
+
 export function CovListWidget() {
   const nav = useNavigation();
   const feed = useRideFeed();
@@ -119,33 +137,15 @@ export function CovListWidget() {
     { label: 'Poursuivre', keepOpen: true, onPress: () => nav.push('kyc') },
   ];
 
-  const reserver = useBooking({ ownProfil: feed.ownProfil, ownUid, onBooked: feed.reloadReserved });
+  // The booked rides follow the store: a booking shows in them by itself.
+  const reserver = useBooking({ ownProfil: feed.ownProfil, ownUid });
 
   const editRide = (annonce: DocSnapshot) => {
     void nav.push('editCov', { annonce });
   };
 
-  const deleteRide = (annonce: DocSnapshot) => {
-    void showConfirmationDialog(TEXT_CONFIRM_DELETE, [
-      { label: 'Retour' },
-      {
-        label: 'Supprimer',
-        keepOpen: true,
-        color: RED,
-        onPress: async (closeDialog) => {
-          await deleteAnnonceWithPassengers(annonce);
-          feed.reloadOwnRides();
-          showSnackBar({ kind: 'success', title: ' Succés !', text: 'Supprimé' });
-          closeDialog();
-        },
-      },
-    ]);
-  };
-
-  // A booking made on the ride's page shows in the booked rides once back.
-  const openRide = async (annonce: DocSnapshot) => {
-    await nav.push('ridePage', { annonceId: annonce.id });
-    if (ownPage === 'reservations') feed.reloadReserved();
+  const openRide = (annonce: DocSnapshot) => {
+    void nav.push('ridePage', { annonceId: annonce.id });
   };
 
   const openDriver = (uid: string) => {
@@ -169,9 +169,9 @@ export function CovListWidget() {
       <PageView
         name="mesReservations"
         rides={own.value}
+        reservations={feed.bookings}
         ownUid={ownUid}
         lookups={lookups}
-        visible={tab === 1}
         onDriver={openDriver}
       />
     );
@@ -197,6 +197,7 @@ export function CovListWidget() {
                   drawnAt={feed.drawnAt}
                   filtered={feed.filtered}
                   ownUid={ownUid}
+                  bookings={feed.bookings}
                   lookups={lookups}
                   retry={feed.retryRides}
                   onSearch={openSearch}
@@ -230,6 +231,7 @@ function CovoituragesPage({
   drawnAt,
   filtered,
   ownUid,
+  bookings,
   lookups,
   retry,
   onSearch,
@@ -244,6 +246,7 @@ function CovoituragesPage({
   /** A search narrows the list: an empty one offers to reset it. */
   readonly filtered: boolean;
   readonly ownUid: string | null;
+  readonly bookings: RideFeedState['bookings'];
   readonly lookups: Lookups;
   /** The rides could not be read: their place shows the failure. */
   readonly retry: (() => void) | null;
@@ -289,6 +292,7 @@ function CovoituragesPage({
               annonce={doc}
               now={drawnAt}
               ownUid={ownUid}
+              booking={bookingState(bookings, doc.id)}
               lookups={lookups}
               onDriver={onDriver}
               onReserve={onReserve}

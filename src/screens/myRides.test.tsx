@@ -88,8 +88,14 @@ describe('booking from a ride card', () => {
     const card = await waitFor(() => within(top().getByTestId('booked-ride-card')));
     await waitFor(() => expect(card.getByText('En attente')).toBeInTheDocument());
 
-    // The same ride again: refused, nothing more written.
-    await click(top().getAllByRole('tab')[0] as HTMLElement);
+    // The same ride again, from a list that does not know of the booking yet (its listener on his
+    // reservations has not answered): refused, nothing more written.
+    const listen = store().onQuery.bind(store());
+    vi.spyOn(store(), 'onQuery').mockImplementation((q, next, error) =>
+      q.group ? () => {} : listen(q, next, error),
+    );
+    await h.open(<CovListWidget />);
+    await waitFor(() => expect(top().getAllByTestId('ride-card')).toHaveLength(1));
     await press('Réserver');
     await press('Confirmer');
     await waitFor(() =>
@@ -175,10 +181,18 @@ describe('booking from a ride card', () => {
 
 describe('"Mes réservations"', () => {
   it.each([
-    { first: { isOnReview: 0, isValidate: 1, isCancel: 0, numero: '42' }, badges: ['Accepté', 'N° 42'] },
-    // The first reservation returned decides, even when a later one waits.
-    { first: { isOnReview: 0, isValidate: 0, isCancel: 1, numero: '8' }, badges: ['Annulé'] },
-  ])('shows the badges of the first reservation: $badges', async ({ first, badges }) => {
+    {
+      first: { isOnReview: 0, isValidate: 1, isCancel: 0, numero: '42' },
+      badges: ['Accepté', 'N° 42'],
+      absent: 'En attente',
+    },
+    // An old cancellation returned first does not hide the booking that waits.
+    {
+      first: { isOnReview: 0, isValidate: 0, isCancel: 1, numero: '8' },
+      badges: ['En attente'],
+      absent: 'Annulé',
+    },
+  ])('shows the badges of his open reservation: $badges', async ({ first, badges, absent }) => {
     await put('annonces/full', ride(DRIVER, Date.now() + DAY, { places: '0' }));
     const me = await openAs(PASSENGER);
     await put('annonces/full/reservations/a', { user_uid: me, ...first });
@@ -188,7 +202,7 @@ describe('"Mes réservations"', () => {
     const card = await waitFor(() => within(top().getByTestId('booked-ride-card')));
     await waitFor(() => expect(card.getByText(badges[0] ?? '', exact)).toBeInTheDocument());
     for (const b of badges) expect(card.getByText(b, exact)).toBeInTheDocument();
-    expect(card.queryByText('En attente')).toBeNull();
+    expect(card.queryByText(absent)).toBeNull();
     expect(card.getByText('Complet')).toBeInTheDocument();
     await waitFor(() => expect(card.getByText('Moussa Diop')).toBeInTheDocument());
   });

@@ -10,7 +10,7 @@ import { _callNumber } from '../services/calls';
 import { readNumberOf } from '../services/private-fields';
 import { getDisplayNumUid, getReservations, getUserBy } from '../services/cloud_services';
 import type { Lookups } from '../services/lookups';
-import { getMyFirstReservation } from '../services/my-rides';
+import { shownReservation } from '../services/my-rides';
 import { cancelUnannounced, isUnannounced } from '../services/chat';
 import { useAction } from '../hooks/use-action';
 import { departureLine, shownText } from '../services/ride-search';
@@ -33,6 +33,7 @@ import {
   RouteLines,
   usePublisher,
 } from '../components/ride-parts';
+import { DepartureDay } from '../components/ride-card';
 import { config } from '../config';
 import './myRides.css';
 
@@ -83,10 +84,13 @@ function Price({ annonce }: { readonly annonce: DocSnapshot }) {
   return <div className="my-rides__price">{`${shownText(annonce, 'price')} FCFA`}</div>;
 }
 
-function BottomLine({ annonce }: { readonly annonce: DocSnapshot }) {
+function BottomLine({ annonce, now }: { readonly annonce: DocSnapshot; readonly now: number }) {
   return (
-    <span className="my-rides__bottom-line">
-      {`${departureLine(annonce)}    ${shownText(annonce, 'places')} places`}
+    <span className="my-rides__when">
+      <span className="my-rides__bottom-line">
+        {`${departureLine(annonce)}    ${shownText(annonce, 'places')} places`}
+      </span>
+      <DepartureDay annonce={annonce} now={now} />
     </span>
   );
 }
@@ -160,7 +164,7 @@ function OwnRideCard({
         />
       </div>
       <div className="my-rides__row my-rides__row--spread">
-        <BottomLine annonce={annonce} />
+        <BottomLine annonce={annonce} now={now} />
         <div className="my-rides__actions">
           <RoundButton icon={createOutline} label="Modifier" color={AMBER} onPress={onEdit} />
           <RoundButton icon={trashOutline} label="Supprimer" color={RED} onPress={onDelete} />
@@ -276,12 +280,12 @@ export interface MesReservationsProps {
   readonly rides: readonly DocSnapshot[] | null;
   readonly ownUid: string | null;
   readonly lookups: Lookups;
-  /** Whether the page is the one showing: the reservation badges are read again each time it shows. */
-  readonly visible: boolean;
+  /** The user's own reservations by ride, as they change; null until known. */
+  readonly reservations: ReadonlyMap<string, readonly DocSnapshot[]> | null;
   readonly onDriver: (uid: string) => void;
 }
 
-export function MesReservationsPage({ rides, ownUid, lookups, visible, onDriver }: MesReservationsProps) {
+export function MesReservationsPage({ rides, reservations, lookups, onDriver }: MesReservationsProps) {
   const [now] = useState(Date.now);
   if (rides === null) return <LoadingState />;
   if (rides.length === 0) return <Middle>{TEXT_NO_RESERVATION}</Middle>;
@@ -292,9 +296,8 @@ export function MesReservationsPage({ rides, ownUid, lookups, visible, onDriver 
           key={ride.id}
           annonce={ride}
           now={now}
-          ownUid={ownUid}
+          reservations={reservations?.get(ride.id)}
           lookups={lookups}
-          visible={visible}
           onDriver={onDriver}
         />
       ))}
@@ -302,57 +305,34 @@ export function MesReservationsPage({ rides, ownUid, lookups, visible, onDriver 
   );
 }
 
-/** The own first reservation of the ride, read each time the page shows; the last one read stays drawn
- * while it is read again. */
-function useShownReservation(
-  annonce: DocSnapshot,
-  ownUid: string | null,
-  visible: boolean,
-  changes: number,
-): DocSnapshot | null {
-  const read = useRead(
-    !visible || ownUid === null ? null : () => getMyFirstReservation(annonce.id, ownUid),
-    [visible, annonce.id, ownUid, changes],
-    `the reservation of ${annonce.path}`,
-  );
-  const [shown, setShown] = useState<DocSnapshot | null>(null);
-  const fresh = read.status === 'ready' ? read.value : undefined;
-  if (fresh !== undefined && fresh !== shown) setShown(fresh);
-  return fresh === undefined ? shown : fresh;
-}
-
 function BookedRideCard({
   annonce,
   now,
-  ownUid,
+  reservations,
   lookups,
-  visible,
   onDriver,
 }: {
   readonly annonce: DocSnapshot;
   readonly now: number;
-  readonly ownUid: string | null;
+  readonly reservations: readonly DocSnapshot[] | undefined;
   readonly lookups: Lookups;
-  readonly visible: boolean;
   readonly onDriver: (uid: string) => void;
 }) {
   const uid = readText(annonce, 'uid');
   const { publisher, note } = usePublisher(lookups, uid);
-  const [changes, setChanges] = useState(0);
-  const reservation = useShownReservation(annonce, ownUid, visible, changes);
+  // The listener on his reservations brings every change, a cancellation made here included.
+  const reservation = shownReservation(reservations);
+  const status = reservation === null ? null : reservationStatus(reservation);
   // A booking interrupted in an older version left a waiting reservation no conversation shows: its
   // passenger cancels it here.
   const unannounced = useRead(
-    reservation !== null && reservationStatus(reservation) === 'pending'
-      ? () => isUnannounced(annonce, reservation)
-      : null,
-    [reservation],
+    reservation !== null && status === 'pending' ? () => isUnannounced(annonce, reservation) : null,
+    [reservation?.path, status],
     `the conversation of ${reservation?.path ?? annonce.path}`,
   );
   const { run, pending } = useAction(cancelUnannounced, 'my bookings: cancel');
   const cancel = async (found: DocSnapshot) => {
-    const result = await run(annonce, found);
-    if (result.status === 'done') setChanges((n) => n + 1);
+    await run(annonce, found);
   };
   const name = publisher?.name ?? '';
   return (
@@ -380,7 +360,7 @@ function BookedRideCard({
           <RideStatusBadge annonce={annonce} now={now} />
         </span>
       </div>
-      <BottomLine annonce={annonce} />
+      <BottomLine annonce={annonce} now={now} />
     </article>
   );
 }

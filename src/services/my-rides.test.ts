@@ -4,7 +4,15 @@ import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, DocSnapshot } from '../platform/store';
 import { makeTestBackend } from '../test/backend';
 import { recordWrites } from '../test/phone-writes';
-import { deleteAnnonceWithPassengers, getMyAnnonces, getReservedRides } from './my-rides';
+import {
+  bookingStateOf,
+  deleteAnnonceWithPassengers,
+  getMyAnnonces,
+  getReservedRides,
+  listenMyReservations,
+  reservationsByRide,
+  shownReservation,
+} from './my-rides';
 
 let backend: Backend;
 let cleanup: () => Promise<void>;
@@ -279,5 +287,81 @@ describe('getMyAnnonces', () => {
     await vi.waitFor(() => expect(dump()['annonces/twoDays']).toBeUndefined());
     expect(dump()['annonces/hourAgo']).toBeDefined();
     expect(dump()['annonces/theirs']).toBeDefined();
+  });
+});
+
+const reservation = (id: string, data: DocData): DocSnapshot => ({
+  id,
+  path: `annonces/${RIDE}/reservations/${id}`,
+  exists: true,
+  data: () => ({ ...data }),
+  get: (field) => data[field],
+});
+
+describe("the reservation a passenger's card shows", () => {
+  it.each<[string, Array<[string, DocData]>, string | null, string | undefined]>([
+    ['none', [], null, undefined],
+    ['one waiting', [['a', { ...WAITING, createdAt: 1 }]], 'a', 'pending'],
+    [
+      'a cancellation before one waiting',
+      [
+        ['a', { ...REFUSED, createdAt: 1 }],
+        ['b', { ...WAITING, createdAt: 2 }],
+      ],
+      'b',
+      'pending',
+    ],
+    [
+      'an accepted one after a later cancellation',
+      [
+        ['a', { ...REFUSED, createdAt: 9 }],
+        ['b', { ...ACCEPTED, createdAt: 2 }],
+      ],
+      'b',
+      'accepted',
+    ],
+    [
+      'only cancellations: the latest',
+      [
+        ['a', { ...REFUSED, createdAt: 5 }],
+        ['b', { ...REFUSED, createdAt: 8 }],
+        ['c', { ...REFUSED, createdAt: 2 }],
+      ],
+      'b',
+      undefined,
+    ],
+    [
+      'a cancellation without a date, and a dated one',
+      [
+        ['a', REFUSED],
+        ['b', { ...REFUSED, createdAt: 3 }],
+      ],
+      'b',
+      undefined,
+    ],
+  ])('%s', (_case, list, shown, state) => {
+    const docs = list.map(([id, data]) => reservation(id, data));
+    expect(shownReservation(docs)?.id ?? null).toBe(shown);
+    expect(bookingStateOf(docs)).toBe(state);
+  });
+
+  it('follows his reservations on every ride with one listener, grouped by ride', async () => {
+    await store().set(`annonces/${RIDE}/reservations/r1`, { user_uid: PASSENGERS[0] ?? '', ...WAITING });
+    await store().set('annonces/other/reservations/r2', { user_uid: PASSENGERS[1] ?? '', ...WAITING });
+    const seen: Array<Record<string, string[]>> = [];
+    const stop = listenMyReservations(
+      PASSENGERS[0] ?? '',
+      (docs) =>
+        seen.push(
+          Object.fromEntries([...reservationsByRide(docs)].map(([ride, rs]) => [ride, rs.map((r) => r.id)])),
+        ),
+      (e) => {
+        throw e;
+      },
+    );
+    await vi.waitFor(() => expect(seen).toEqual([{ [RIDE]: ['r1'] }]));
+    await store().set('annonces/third/reservations/r3', { user_uid: PASSENGERS[0] ?? '', ...WAITING });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ [RIDE]: ['r1'], third: ['r3'] }));
+    stop();
   });
 });

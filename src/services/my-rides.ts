@@ -1,9 +1,10 @@
 // The signed-in user's own business with rides: the rides he published, the rides he booked, and the
 // deletion of a ride that tells each of its passengers that the reservation is cancelled.
 
-import { StoreError } from '../platform/store';
+import { orderBy, StoreError, where, type Unsubscribe } from '../platform/store';
 import {
   annoncePath,
+  annoncesCollection,
   chatPath,
   chatRecord,
   conversationId,
@@ -11,7 +12,10 @@ import {
   messagePath,
   oppositeColumn,
   readInteger,
+  readNumber,
   readText,
+  reservationsGroup,
+  reservationStatus,
   type AnnonceDoc,
   type ChatColumn,
   type ChatDoc,
@@ -21,7 +25,7 @@ import {
   type UserDoc,
   NOTICE_TEXTS,
 } from '../model';
-import { deleteDoc, newDocId, runTransaction } from './docs';
+import { deleteDoc, groupOf, newDocId, onQueryDocs, queryOf, runTransaction } from './docs';
 import { actionSignal } from './network';
 import {
   getAnnonce,
@@ -47,6 +51,12 @@ export const TEXT_CANCELLED_NOTIF = NOTICE_TEXTS.cancelled;
  */
 export async function getMyAnnonces(uid: string, now: number = Date.now()): Promise<Snapshot<AnnonceDoc>[]> {
   const rides = await getAnnonceDriver(uid);
+  sweepMyAnnonces(rides, now);
+  return rides;
+}
+
+/** Deletes, without waiting, the own rides past their one-day limit. */
+export function sweepMyAnnonces(rides: readonly Snapshot<AnnonceDoc>[], now: number = Date.now()): void {
   for (const ride of rides) {
     const dateTime = readInteger(ride, 'dateTime');
     if (dateTime === undefined || sweepLimit(dateTime, 1) >= now) continue;
@@ -54,7 +64,77 @@ export async function getMyAnnonces(uid: string, now: number = Date.now()): Prom
       console.error(`own rides: sweeping ${ride.path} failed`, e),
     );
   }
-  return rides;
+}
+
+/**
+ * The own rides as they change, newest publication first: one listener for the whole list, so that an
+ * edit, an acceptance elsewhere or a deletion shows without opening the tab again.
+ */
+export function listenMyAnnonces(
+  uid: string,
+  next: (rides: Snapshot<AnnonceDoc>[]) => void,
+  error: (e: unknown) => void,
+): Unsubscribe {
+  const q = queryOf(annoncesCollection, where('uid', '==', uid.trim()), orderBy('creatAt', 'desc'));
+  return onQueryDocs(q, (snap) => next(snap.docs), error);
+}
+
+/**
+ * The user's reservations on every ride as they change: the same one query as getMyReservations, kept
+ * open, which serves every card of the ride list and "Mes réservations" at once.
+ */
+export function listenMyReservations(
+  uid: string,
+  next: (reservations: Snapshot<ReservationDoc>[]) => void,
+  error: (e: unknown) => void,
+): Unsubscribe {
+  const q = groupOf(reservationsGroup, where('user_uid', '==', uid.trim()));
+  return onQueryDocs(q, (snap) => next(snap.docs), error);
+}
+
+/** The reservations of one user, grouped by the ride they live under. */
+export function reservationsByRide(
+  reservations: readonly Snapshot<ReservationDoc>[],
+): ReadonlyMap<string, readonly Snapshot<ReservationDoc>[]> {
+  const byRide = new Map<string, Snapshot<ReservationDoc>[]>();
+  for (const r of reservations) {
+    const id = rideIdOf(r);
+    if (id === undefined) continue;
+    const list = byRide.get(id);
+    if (list) list.push(r);
+    else byRide.set(id, [r]);
+  }
+  return byRide;
+}
+
+/**
+ * The reservation a passenger's card of a ride shows: the one still open (waiting or accepted), else
+ * the latest by `createdAt`, so that an old cancellation does not hide a booking made since.
+ */
+export function shownReservation(
+  reservations: readonly Snapshot<ReservationDoc>[] | undefined,
+): Snapshot<ReservationDoc> | null {
+  if (!reservations || reservations.length === 0) return null;
+  let latest: Snapshot<ReservationDoc> | null = null;
+  for (const r of reservations) {
+    const status = reservationStatus(r);
+    if (status === 'pending' || status === 'accepted') return r;
+    if (latest === null || (readNumber(r, 'createdAt') ?? 0) > (readNumber(latest, 'createdAt') ?? 0)) {
+      latest = r;
+    }
+  }
+  return latest;
+}
+
+/** Where a passenger stands on a ride: an open booking of his, waiting or accepted. */
+export type BookingState = 'pending' | 'accepted';
+
+export function bookingStateOf(
+  reservations: readonly Snapshot<ReservationDoc>[] | undefined,
+): BookingState | undefined {
+  const shown = shownReservation(reservations);
+  const status = shown === null ? null : reservationStatus(shown);
+  return status === 'pending' || status === 'accepted' ? status : undefined;
 }
 
 /** The ride a reservation lives under: `annonces/<ride id>/reservations/<id>`. */
@@ -86,7 +166,7 @@ export async function getReservedRides(
   );
 }
 
-/** What the reservation badges of a booked ride show: his first reservation of it, as the store returns it. */
+/** His first reservation of a ride, as the store returns it. */
 export async function getMyFirstReservation(
   annonceId: string,
   uid: string,

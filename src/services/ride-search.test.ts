@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData, DocSnapshot } from '../platform/store';
-import { placesOf, ridesToList, searchRides, suggestPlaces, type SearchCriteria } from './ride-search';
+import {
+  departureDay,
+  placesOf,
+  ridesToList,
+  searchRides,
+  suggestPlaces,
+  type SearchCriteria,
+} from './ride-search';
 
 function doc(id: string, data: DocData): DocSnapshot {
   return {
@@ -106,5 +113,22 @@ describe('suggestPlaces', () => {
       doc('c', { depart: null, destination: 7 }),
     ];
     expect(placesOf(rides)).toEqual(['Dakar', 'Thiès', 'Saint Louis', '7']);
+  });
+});
+
+describe('departureDay', () => {
+  // 20 June 2025, 23:30 in Dakar (UTC).
+  const at = Date.UTC(2025, 5, 20, 23, 30);
+  it.each<[string, DocData, string | null]>([
+    ['later the same day', { dateTime: Date.UTC(2025, 5, 20, 23, 45) }, "Aujourd'hui"],
+    ['that morning, already left', { dateTime: Date.UTC(2025, 5, 20, 6, 0) }, "Aujourd'hui"],
+    ['just after midnight', { dateTime: Date.UTC(2025, 5, 21, 0, 5) }, 'Demain'],
+    ['late the next day', { dateTime: Date.UTC(2025, 5, 21, 23, 59) }, 'Demain'],
+    ['the day after', { dateTime: Date.UTC(2025, 5, 22, 0, 0) }, null],
+    ['the day before', { dateTime: Date.UTC(2025, 5, 19, 12, 0) }, null],
+    ['no departure stored', {}, null],
+    ['a departure that is text', { dateTime: '2025-06-21' }, null],
+  ])('%s: %s', (_case, data, day) => {
+    expect(departureDay(doc('r', data), at)).toBe(day);
   });
 });

@@ -142,3 +142,19 @@ export function suggestPlaces(
 export function departureLine(doc: Ride): string {
   return `Le ${shownText(doc, 'date')} à ${shownText(doc, 'heure')}`;
 }
+
+const DAY = 86_400_000;
+
+export const TEXT_TODAY = "Aujourd'hui";
+export const TEXT_TOMORROW = 'Demain';
+
+/**
+ * "Aujourd'hui" or "Demain" when the ride leaves on that calendar day, else null. Senegal keeps UTC all
+ * year, so the days are counted in UTC, whatever the phone's own zone says.
+ */
+export function departureDay(doc: Ride, now: number): string | null {
+  const dateTime = readNumber(doc, 'dateTime');
+  if (dateTime === undefined) return null;
+  const days = Math.floor(dateTime / DAY) - Math.floor(now / DAY);
+  return days === 0 ? TEXT_TODAY : days === 1 ? TEXT_TOMORROW : null;
+}
