@@ -13,16 +13,25 @@ const list = (page: Page) => shown(page, 'screen-cov-list').last();
 
 /** What the foot of a ride card shows: its button, or the state of the passenger's booking. */
 async function footOf(card: Locator): Promise<string> {
-  const button = card.getByRole('button', { name: /^(Réserver|Complet)$/ });
-  if ((await button.count()) > 0) {
-    const label = (await button.textContent()) ?? '';
-    return (await button.isDisabled()) ? `${label} (disabled)` : label;
+  // The card is drawn again as the store changes: a foot read while it is replaced reads as nothing,
+  // and the caller looks again.
+  const quick = { timeout: 2000 };
+  try {
+    const button = card.getByRole('button', { name: /^(Réserver|Complet)$/ });
+    if ((await button.count()) > 0) {
+      const label = (await button.textContent(quick)) ?? '';
+      return (await button.isDisabled(quick)) ? `${label} (disabled)` : label;
+    }
+    const state = card.getByTestId('booking-state');
+    return (await state.count()) > 0 ? ((await state.textContent(quick)) ?? '') : '';
+  } catch {
+    return '';
   }
-  const state = card.getByTestId('booking-state');
-  return (await state.count()) > 0 ? ((await state.textContent()) ?? '') : '';
 }
 
 async function footBecomes(card: Locator, foot: string, what: string): Promise<void> {
+  // A phone in the background draws nothing new (its frames are paused): the one looked at is in front.
+  await card.page().bringToFront();
   const deadline = Date.now() + 20_000;
   let last = '';
   while (Date.now() < deadline) {
@@ -92,7 +101,7 @@ export const journey: Journey = {
     await footBecomes(cardOn(a), 'En attente', "A's card after his booking");
     await ctx.screenshot(a, 'card-pending');
     // B's card still offers the seat: a waiting booking takes none.
-    expect((await footOf(cardOn(b))) === 'Réserver', 'a booking waiting leaves the seat free');
+    await footBecomes(cardOn(b), 'Réserver', 'a booking waiting leaves the seat free');
 
     await list(a).getByRole('tab', { name: 'Mes réservations' }).click();
     const booked = list(a).locator(`[data-testid="booked-ride-card"][data-annonce="${rideId}"]`);
