@@ -1,7 +1,7 @@
 // The server's hourly work, run by a journey on the emulators as the schedule would run it: the
 // handler itself, with the rights of the server (the emulator's owner, past the rules).
 import { sweepRides } from '../functions/src/handlers.ts';
-import type { Data, ServerPorts, ServerStore } from '../functions/src/ports.ts';
+import { meets, type Data, type ServerPorts, type ServerStore } from '../functions/src/ports.ts';
 import { documentsUrl } from '../firebase/emulators.ts';
 import { fromRestFields, toRestFields, type PlainValue, type RestValue } from '../firebase/rest-fields.ts';
 import type { EmulatorEndpoints } from './harness.ts';
@@ -52,14 +52,7 @@ function restStore(at: EmulatorEndpoints): ServerStore {
             data: fromRestFields(d.fields ?? {}) as Data,
           };
         })
-        .filter((d) =>
-          where.every(([field, op, value]) => {
-            const v = d.data[field];
-            if (op === '==') return v === value;
-            if (typeof v !== 'number' || typeof value !== 'number') return false;
-            return op === '<' ? v < value : op === '<=' ? v <= value : op === '>' ? v > value : v >= value;
-          }),
-        );
+        .filter((d) => where.every((c) => meets(d.data, c)));
     },
     async change(path, change) {
       const next = change(await get(path));

@@ -13,6 +13,15 @@ export interface ServerDoc {
 export type Comparison = '==' | '<' | '<=' | '>' | '>=';
 export type Condition = readonly [field: string, op: Comparison, value: unknown];
 
+/** Whether a document's fields meet a condition, as Firestore compares them: same types only. */
+export function meets(data: Data, [field, op, value]: Condition): boolean {
+  const v = data[field];
+  if (op === '==') return v === value;
+  if (typeof v !== typeof value || (typeof v !== 'number' && typeof v !== 'string')) return false;
+  const [a, b] = [v as number | string, value as number | string];
+  return op === '<' ? a < b : op === '<=' ? a <= b : op === '>' ? a > b : a >= b;
+}
+
 export interface ServerStore {
   /** The document's fields, or null when there is none. */
   get(path: string): Promise<Data | null>;

@@ -2,17 +2,15 @@
 // tab commits, with the store's own access (no request of the phone's) and pushes kept in memory.
 
 import * as handlers from '../../../functions/src/handlers.ts';
-import type { Condition, Data, PushMessage, ServerPorts, ServerStore } from '../../../functions/src/ports.ts';
+import {
+  meets,
+  type Data,
+  type PushMessage,
+  type ServerPorts,
+  type ServerStore,
+} from '../../../functions/src/ports.ts';
 import type { DocData } from '../store';
 import type { CommittedChange, LocalServerAccess } from './memory-store';
-
-function meets(data: Data, [field, op, value]: Condition): boolean {
-  const v = data[field];
-  if (op === '==') return v === value;
-  if (typeof v !== typeof value || (typeof v !== 'number' && typeof v !== 'string')) return false;
-  const [a, b] = [v as number | string, value as number | string];
-  return op === '<' ? a < b : op === '<=' ? a <= b : op === '>' ? a > b : a >= b;
-}
 
 export function localServerStore(access: LocalServerAccess): ServerStore {
   const set = (path: string, data: Data) => access.write({ kind: 'set', path, data: data as DocData });
