@@ -140,7 +140,7 @@ describe.skipIf(missing !== null)('Cloud Functions on the emulators', () => {
         TRIGGER_MS,
         `notifAdmin/${driver}\n${running().log()}`,
       );
-      expect(notice).toMatchObject({ read: 0, type: NOTIF_TYPE_VERIFICATION });
+      expect(notice).toMatchObject({ read: 0, type: NOTIF_TYPE_VERIFICATION, open: 'profile' });
       expect(notice.Message).toEqual(expect.any(String));
     },
     TRIGGER_MS + 30_000,
@@ -212,7 +212,13 @@ describe.skipIf(missing !== null)('Cloud Functions on the emulators', () => {
         TRIGGER_MS,
         `notifAdmin/${driver}\n${running().log()}`,
       );
-      expect(notice).toEqual({ read: 0, Message: NOTICE_TEXTS.newReservation, type: NOTIF_TYPE_RESERVATION });
+      expect(notice).toEqual({
+        read: 0,
+        Message: NOTICE_TEXTS.newReservation,
+        type: NOTIF_TYPE_RESERVATION,
+        open: 'chat',
+        chatId: passenger.uid + driver,
+      });
       const pushes = async () => {
         const res = await fetch(`${documentsUrl(firestore, projectId)}/${EMULATOR_PUSHES}?pageSize=300`, {
           headers: { Authorization: 'Bearer owner' },

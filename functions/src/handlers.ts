@@ -81,14 +81,22 @@ export async function pushTo(ports: ServerPorts, uid: string, message: PushMessa
   );
 }
 
-/** The in-app notification the addressee's home screen raises, and the same news on his devices. */
+/**
+ * The in-app notification the addressee's home screen raises, and the same news on his devices. Both
+ * carry what a tap opens (`open`, and the conversation's `chatId`).
+ */
 async function notify(
   ports: ServerPorts,
   uid: string,
   notice: { readonly type: string; readonly text: string; readonly title?: string | undefined },
   data: PushMessage['data'],
 ): Promise<void> {
-  await ports.store.set(`notifAdmin/${uid}`, { read: 0, Message: notice.text, type: notice.type });
+  await ports.store.set(`notifAdmin/${uid}`, {
+    read: 0,
+    Message: notice.text,
+    type: notice.type,
+    ...data,
+  });
   await pushTo(ports, uid, { title: notice.title ?? notice.type.trim(), body: notice.text, data });
 }
 

@@ -240,6 +240,9 @@ export type NotifAdminDoc = {
   read?: Flag;
   Message?: string;
   type?: string;
+  /** What a tap opens, 'chat' or 'profile', and the conversation; missing on older notifications. */
+  open?: string;
+  chatId?: string;
 };
 
 export type NoteDoc = {

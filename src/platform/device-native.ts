@@ -9,6 +9,7 @@ import type {
   Launcher,
   Lifecycle,
   Location,
+  NotificationTarget,
   Notifications,
   Preferences,
 } from './device';
@@ -22,6 +23,7 @@ import {
   parseInt10,
   schemeOf,
   shareOrCopy,
+  tapTargetOf,
 } from './device-shared';
 
 /** Subscribes to a plugin event whose registration is asynchronous; the returned stop works at any time. */
@@ -67,6 +69,20 @@ export function createNativeDevice(): Device {
   // posted while the permission question is open: show() waits for the last initialisation.
   let channelCreated: Promise<void> | null = null;
   let initialized: Promise<void> | null = null;
+  // A tap on a notification the app raised: its target travels in `extra`, beside the payload.
+  const taps = new Fanout<NotificationTarget>((emit) =>
+    pluginListener(async () => {
+      const { LocalNotifications } = await import('@capacitor/local-notifications');
+      return LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+        const extra: unknown = action.notification.extra;
+        const target =
+          typeof extra === 'object' && extra !== null
+            ? tapTargetOf((extra as { target?: unknown }).target)
+            : null;
+        if (target) emit(target);
+      });
+    }),
+  );
   const notifications: Notifications = {
     initialize(channel) {
       smallIcon = channel.smallIcon;
@@ -90,7 +106,6 @@ export function createNativeDevice(): Device {
         const status = await LocalNotifications.requestPermissions();
         if (status.display !== 'granted')
           console.warn('notification permission not granted:', status.display);
-        // A tap only brings the app forward: no handler is needed.
       })();
       initialized = run;
       return run;
@@ -112,7 +127,7 @@ export function createNativeDevice(): Device {
             body: n.body,
             channelId: n.channelId,
             smallIcon,
-            extra: { payload: n.payload ?? '' },
+            extra: n.target ? { payload: n.payload ?? '', target: n.target } : { payload: n.payload ?? '' },
             // Highest priority the plugin sets: heads-up on Android 7, where channels do not exist.
             foreground: true,
             // Shown at once: without this the plugin may open the exact-alarm settings screen.
@@ -121,6 +136,7 @@ export function createNativeDevice(): Device {
         ],
       });
     },
+    onTap: (listener) => taps.add(listener),
   };
 
   let active = true;

@@ -1,6 +1,13 @@
 // What the phone and browser device layers have in common.
 
-import type { AppAddress, Network, PermissionState, ShareContent, ShareOutcome } from './device';
+import type {
+  AppAddress,
+  Network,
+  NotificationTarget,
+  PermissionState,
+  ShareContent,
+  ShareOutcome,
+} from './device';
 import type { Unsubscribe } from './store';
 
 export function parseInt10(text: string | null | undefined): number | null {
@@ -12,6 +19,14 @@ export function parseInt10(text: string | null | undefined): number | null {
 export function intText(value: number): string {
   if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`);
   return String(value);
+}
+
+/** The target a tapped notification hands back, strings only; null when it names nothing to open. */
+export function tapTargetOf(value: unknown): NotificationTarget | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const target: Record<string, string> = {};
+  for (const [key, field] of Object.entries(value)) if (typeof field === 'string') target[key] = field;
+  return target.open === undefined || target.open === '' ? null : target;
 }
 
 /** A set of listeners fed by one underlying subscription, made on the first listener. */

@@ -7,6 +7,7 @@ import type {
   Launcher,
   Lifecycle,
   Location,
+  NotificationTarget,
   Notifications,
   PermissionState,
   PhoneNotification,
@@ -23,7 +24,9 @@ import {
   parseInt10,
   schemeOf,
   shareOrCopy,
+  tapTargetOf,
 } from './device-shared';
+import { PUSH_TAP_MESSAGE } from './push-web';
 
 const KEY_PREFIX = 'vintra.';
 const BANNER_ID = 'vintra-in-app-notification';
@@ -66,8 +69,11 @@ function webPreferences(): Preferences {
 
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** A banner at the top of the page; the next one replaces it, as a notification of the same id would. */
-function showBanner(n: PhoneNotification): void {
+/**
+ * A banner at the top of the page; the next one replaces it, as a notification of the same id would.
+ * It is one button: a tap (or Enter, Space) closes it and opens what it is about.
+ */
+function showBanner(n: PhoneNotification, tapped: (target: NotificationTarget) => void): void {
   document.getElementById(BANNER_ID)?.remove();
   clearTimeout(bannerTimer);
   const box = document.createElement('div');
@@ -75,17 +81,30 @@ function showBanner(n: PhoneNotification): void {
   box.setAttribute('role', 'status');
   box.dataset.testid = 'in-app-notification';
   box.style.cssText =
-    // Below the top bars, so that their back and menu buttons stay within reach; a tap closes it.
+    // Below the top bars, so that their back and menu buttons stay within reach.
     'position:fixed;top:calc(env(safe-area-inset-top, 0px) + 64px);left:8px;right:8px;z-index:100000;' +
-    'padding:12px 16px;border-radius:8px;' +
-    'background:#1f2a44;color:#fff;box-shadow:0 4px 12px rgba(0,0,0,.3);font:14px/1.4 Poppins,sans-serif;cursor:pointer';
+    'border-radius:8px;box-shadow:0 4px 12px rgba(0,0,0,.3)';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.style.cssText =
+    'display:block;width:100%;margin:0;padding:12px 16px;border:0;border-radius:8px;text-align:left;' +
+    'background:#1f2a44;color:#fff;font:14px/1.4 Poppins,sans-serif;cursor:pointer';
   const title = document.createElement('strong');
   title.style.display = 'block';
   title.textContent = n.title;
-  const text = document.createElement('div');
+  const text = document.createElement('span');
+  text.style.display = 'block';
   text.textContent = n.body;
-  box.append(title, text);
-  box.addEventListener('click', () => box.remove());
+  button.append(title, text);
+  const target = n.target;
+  button.addEventListener('click', () => {
+    // Gone at the first click: a second one cannot open the same thing again.
+    if (!box.isConnected) return;
+    box.remove();
+    clearTimeout(bannerTimer);
+    if (target) tapped(target);
+  });
+  box.append(button);
   document.body.append(box);
   bannerTimer = setTimeout(() => box.remove(), BANNER_MS);
 }
@@ -95,6 +114,30 @@ function notificationApi(): boolean {
 }
 
 function webNotifications(): Notifications {
+  // Banners and the browser's notifications tap here; the worker tells the page of a tap on one it
+  // showed, as it does for a push. Taps while nobody listens open nothing.
+  let emitTap: ((target: NotificationTarget) => void) | null = null;
+  const taps = new Fanout<NotificationTarget>((emit) => {
+    emitTap = emit;
+    const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    if (!worker)
+      return () => {
+        emitTap = null;
+      };
+    const onMessage = (event: MessageEvent): void => {
+      const message: unknown = event.data;
+      if (typeof message !== 'object' || message === null) return;
+      const { type, data } = message as { type?: unknown; data?: unknown };
+      const target = type === PUSH_TAP_MESSAGE ? tapTargetOf(data) : null;
+      if (target) emit(target);
+    };
+    worker.addEventListener('message', onMessage);
+    return () => {
+      emitTap = null;
+      worker.removeEventListener('message', onMessage);
+    };
+  });
+  const tapped = (target: NotificationTarget): void => emitTap?.(target);
   return {
     async initialize() {
       if (!notificationApi() || Notification.permission !== 'default') return;
@@ -106,8 +149,13 @@ function webNotifications(): Notifications {
     },
     async show(n) {
       if (notificationApi() && Notification.permission === 'granted') {
-        // The tag makes the browser replace the previous notification of the same id.
-        const options = { body: n.body, tag: `${n.channelId}-${n.id}`, data: n.payload };
+        // The tag makes the browser replace the previous notification of the same id. The worker
+        // hands a tap's `tap` back to the page.
+        const options = {
+          body: n.body,
+          tag: `${n.channelId}-${n.id}`,
+          data: n.target ? { payload: n.payload, tap: n.target } : n.payload,
+        };
         // Installed on a phone, only the service worker may show one (Android browsers refuse the
         // constructor).
         try {
@@ -121,14 +169,20 @@ function webNotifications(): Notifications {
         }
         try {
           const shown = new Notification(n.title, options);
-          shown.addEventListener('click', () => window.focus());
+          const target = n.target;
+          shown.addEventListener('click', () => {
+            window.focus();
+            shown.close();
+            if (target) tapped(target);
+          });
           return;
         } catch (e) {
           console.warn('system notification failed, showing a banner', e);
         }
       }
-      showBanner(n);
+      showBanner(n, tapped);
     },
+    onTap: (listener) => taps.add(listener),
   };
 }
 

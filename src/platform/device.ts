@@ -10,18 +10,26 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/** What a tap on a notification opens, in the shape of a push's data: `{ open: 'chat', chatId }` or
+ * `{ open: 'profile' }`. */
+export type NotificationTarget = Readonly<Record<string, string>>;
+
 export interface PhoneNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;
   readonly channelId: string;
   readonly payload?: string;
+  /** Handed to the tap listeners; without one a tap only brings the app forward. */
+  readonly target?: NotificationTarget;
 }
 
 export interface Notifications {
   /** Creates the channel and asks for the permission where the platform needs it. */
   initialize(channel: { id: string; name: string; description: string; smallIcon: string }): Promise<void>;
   show(notification: PhoneNotification): Promise<void>;
+  /** Taps on the notifications shown here that carry a target. */
+  onTap(listener: (target: NotificationTarget) => void): Unsubscribe;
 }
 
 export type AppState = 'active' | 'background';

@@ -1,6 +1,7 @@
 // The home screen of passengers and drivers: three tabs over a bottom bar, the unread badge, and the
 // phone notifications the app raises itself (listeners in the foreground, a 5-second poll in the
-// background); push notifications from the server come on top, where the phone has them.
+// background); push notifications from the server come on top, where the phone has them. A tap on
+// either opens the conversation or the profile it is about.
 
 import { useEffect, useRef, useState } from 'react';
 import { chatbubbleEllipsesOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
@@ -14,6 +15,7 @@ import { LumoTheme } from '../lumo/lumo_theme';
 import { renderIcon, Spinner } from '../lumo/lumo_widgets';
 import { isUsagerProfil, readText } from '../model';
 import { PageView, useNavigation, useRefuseBack } from '../navigation';
+import type { NotificationTarget } from '../platform/device';
 import type { DocSnapshot, Unsubscribe } from '../platform/store';
 import { isAppActive, onAppStateChange } from '../services/app-state';
 import {
@@ -53,7 +55,12 @@ const PROFILE_TAB = 2;
 interface AppNotice {
   readonly title: string;
   readonly text: string;
+  /** What a tap opens; none on documents the server wrote before it named one. */
+  readonly target?: NotificationTarget;
 }
+
+/** A tap on a new message's notification opens its conversation, as a push of it does. */
+const chatTarget = (chatId: string): NotificationTarget => ({ open: 'chat', chatId });
 
 function isForeground(): boolean {
   try {
@@ -81,6 +88,10 @@ function appNoticeOf(snap: DocSnapshot): AppNotice | null {
     console.error(`home: ${snap.path} has no text type or Message, nothing raised`);
     return null;
   }
+  const open = snap.get('open');
+  const chatId = snap.get('chatId');
+  if (open === 'profile') return { title, text, target: { open } };
+  if (open === 'chat' && typeof chatId === 'string') return { title, text, target: chatTarget(chatId) };
   return { title, text };
 }
 
@@ -132,14 +143,24 @@ export function HomePageWidget() {
     'home: in-app notification',
   );
 
-  // Push: the token kept up to date, and a tap on a notification opens what it is about.
+  // Push: the token kept up to date, and a tap on a notification, pushed or raised here, opens what it
+  // is about, on top of whatever screen is open. A conversation a tap opened is not opened again by
+  // another tap while it is still open (a double tap).
   const nav = useNavigation();
   useEffect(() => {
     if (uid === null) return;
     const stopTokens = startPush(uid);
+    const openedByTap = new Set<string>();
     const stopTaps = onPushTap((target) => {
-      if (target.open === 'profile') setSelectedTab(PROFILE_TAB);
-      else void nav.push('chat', target.conversation);
+      if (target.open === 'profile') {
+        setSelectedTab(PROFILE_TAB);
+        return;
+      }
+      const { passengerId, driverId } = target.conversation;
+      const key = `${passengerId}/${driverId}`;
+      if (openedByTap.has(key)) return;
+      openedByTap.add(key);
+      void nav.push('chat', target.conversation).finally(() => openedByTap.delete(key));
     });
     return () => {
       stopTokens();
@@ -168,7 +189,11 @@ export function HomePageWidget() {
       }
       const first = docs[0];
       if (closed || !first) return;
-      void service.showNotificationWithPayload('Vous avez reçu un nouveau message ', 'Nouveau Message');
+      void service.showNotificationWithPayload(
+        'Vous avez reçu un nouveau message ',
+        'Nouveau Message',
+        chatTarget(first.id),
+      );
       markNotified(first.id, asPassenger);
     };
     let stopListening: Unsubscribe = () => {};
@@ -200,6 +225,7 @@ export function HomePageWidget() {
       void service.showNotificationWithPayload(
         'Vous venez de recevoir un nouveau message',
         'Nouveau Message',
+        chatTarget(toNotify.value.id),
       );
     }
     markNotified(toNotify.value.id, passenger);
@@ -208,7 +234,11 @@ export function HomePageWidget() {
   useEffect(() => {
     if (!foreground || appNotice.status !== 'ready' || appNotice.value === null || uid === null) return;
     lastNoticeAt.current = Date.now();
-    void service.showNotificationWithPayload(appNotice.value.text, appNotice.value.title);
+    void service.showNotificationWithPayload(
+      appNotice.value.text,
+      appNotice.value.title,
+      appNotice.value.target,
+    );
     fireMark('the in-app notification read', () => markAppNoticeRead(uid));
   }, [service, appNotice, uid, foreground]);
 

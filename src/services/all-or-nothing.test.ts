@@ -204,7 +204,13 @@ async function cleanRun(scenario: Scenario): Promise<{ whole: string[]; requests
   if (notice) {
     const to = notice.to === 'driver' ? driver : passenger;
     await vi.waitFor(() =>
-      expect(dump()[`notifAdmin/${to}`]).toEqual({ read: 0, Message: notice.text, type: 'Réservation ' }),
+      expect(dump()[`notifAdmin/${to}`]).toEqual({
+        read: 0,
+        Message: notice.text,
+        type: 'Réservation ',
+        open: 'chat',
+        chatId: `${passenger}${driver}`,
+      }),
     );
   }
   return { whole: changedSince(before), requests: store().requestCount() - start, calls };

@@ -113,6 +113,8 @@ describe('reserveSeat', () => {
         read: 0,
         Message: 'Nouvelle réservation reçue',
         type: 'Réservation ',
+        open: 'chat',
+        chatId: `${booker}${OWNER}`,
       }),
     );
     const docs = dump();
@@ -173,6 +175,8 @@ describe('reserveSeat', () => {
         read: 0,
         Message: 'Nouvelle réservation reçue',
         type: 'Réservation ',
+        open: 'chat',
+        chatId: `${booker}${OWNER}`,
       }),
     );
   });
@@ -247,7 +251,13 @@ describe('reserveSeat', () => {
 
   describe('a waiting reservation an interrupted booking left without its message', () => {
     const LEFT = `annonces/${RIDE}/reservations/left`;
-    const told = { read: 0, Message: 'Nouvelle réservation reçue', type: 'Réservation ' };
+    const told = () => ({
+      read: 0,
+      Message: 'Nouvelle réservation reçue',
+      type: 'Réservation ',
+      open: 'chat',
+      chatId: `${booker}${OWNER}`,
+    });
 
     beforeEach(async () => {
       // The interrupted booking created its reservation on the ride: the server told the owner then.
@@ -261,7 +271,7 @@ describe('reserveSeat', () => {
         isValidate: 0,
         createdAt: NOW,
       });
-      await vi.waitFor(() => expect(dump()[`notifAdmin/${OWNER}`]).toEqual(told));
+      await vi.waitFor(() => expect(dump()[`notifAdmin/${OWNER}`]).toEqual(told()));
     });
 
     it.each([
@@ -288,7 +298,7 @@ describe('reserveSeat', () => {
       const writes = traceWrites();
       expect(await reserveSeat(annonce, true, () => NOW)).toEqual({ kind: 'booked', numero: '40' });
       expect(writes.flat().filter((w) => w.includes(' notifAdmin/'))).toEqual([]);
-      expect(dump()[`notifAdmin/${OWNER}`]).toEqual(told);
+      expect(dump()[`notifAdmin/${OWNER}`]).toEqual(told());
       // The same number, no new reservation, the counter untouched.
       expect(under(`annonces/${RIDE}/reservations/`)).toHaveLength(1);
       expect(dump()[COUNTER]).toEqual({ last_reservation_id: 41 });

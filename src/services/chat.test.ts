@@ -280,6 +280,8 @@ describe('decideReservation', () => {
           read: 0,
           Message: notification,
           type: 'Réservation ',
+          open: 'chat',
+          chatId: `${passenger}${driver}`,
         }),
       );
       const docs = dump();

@@ -130,6 +130,8 @@ describe('deleteAnnonceWithPassengers', () => {
           read: 0,
           Message: 'Votre réservation a été annulé',
           type: 'Réservation ',
+          open: 'chat',
+          chatId: `${p}${me}`,
         }),
       );
     }
@@ -199,6 +201,8 @@ describe('deleteAnnonceWithPassengers', () => {
       read: 0,
       Message: 'Nouvelle réservation reçue',
       type: 'Réservation ',
+      open: 'chat',
+      chatId: `${second}${me}`,
     });
   });
 

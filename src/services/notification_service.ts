@@ -1,7 +1,7 @@
-// Phone notifications raised by the app itself (there is no push service): one channel, and every
-// notification has id 0, so a new one replaces the one shown before.
+// Phone notifications raised by the app itself: one channel, and every notification has id 0, so a
+// new one replaces the one shown before. A tap opens what the notification is about (see onPushTap).
 
-import { device } from '../platform/device';
+import { device, type NotificationTarget } from '../platform/device';
 
 export const CHANNEL_ID = 'channel_id';
 export const NOTIFICATION_ID = 0;
@@ -22,8 +22,11 @@ export class LocalNotificationService {
     }
   }
 
-  /** Text first, then title. A tap only brings the app forward. Failures are logged. */
-  async showNotificationWithPayload(text: string, title: string): Promise<void> {
+  /**
+   * Text first, then title. A tap hands `target` (a push's data: the conversation or the profile) to
+   * the tap listeners; without one it only brings the app forward. Failures are logged.
+   */
+  async showNotificationWithPayload(text: string, title: string, target?: NotificationTarget): Promise<void> {
     try {
       await device().notifications.show({
         id: NOTIFICATION_ID,
@@ -31,6 +34,7 @@ export class LocalNotificationService {
         body: text,
         channelId: CHANNEL_ID,
         payload: NOTIFICATION_PAYLOAD,
+        ...(target ? { target } : {}),
       });
     } catch (e) {
       console.error('notifications: could not show', title, e);

@@ -2,7 +2,7 @@
 // or published ride (when notifications start to matter to him), the tokens kept in his private
 // devices document for the server, and what a tap on a notification opens.
 
-import { device } from '../platform/device';
+import { device, startedDevice } from '../platform/device';
 import { push, type PushData, type PushToken } from '../platform/push';
 import type { Unsubscribe } from '../platform/store';
 import {
@@ -134,23 +134,45 @@ export async function pushTarget(data: PushData, uid: string | null = ownUid()):
   return conversation === null ? null : { open: 'chat', conversation };
 }
 
-/** Hands each tap's target to `open`, until the returned stop; its reads run under the deadline. */
+/** The same tap, whichever way it came. */
+const tapKey = (data: PushData): string =>
+  JSON.stringify(
+    Object.keys(data)
+      .sort()
+      .map((key) => [key, data[key]]),
+  );
+
+/**
+ * Hands each tap's target to `open`, until the returned stop: taps on push notifications and on the
+ * ones the app raised itself, which carry the same data. Its reads run under the deadline. A tap
+ * that comes again while the first is still being read (a double tap, or one tap told by two ways)
+ * is taken once.
+ */
 export function onPushTap(
   open: (target: PushTarget) => void,
   resolve: (data: PushData) => Promise<PushTarget | null> = (data) =>
     withDeadline('push: opening a notification', () => pushTarget(data)),
 ): Unsubscribe {
   let stopped = false;
-  const stopTaps = push().onTap((data) => {
-    resolve(data).then(
-      (target) => {
-        if (target !== null && !stopped) open(target);
-      },
-      (e: unknown) => console.error('push: tap not followed', e),
-    );
-  });
+  const reading = new Set<string>();
+  const follow = (data: PushData): void => {
+    const key = tapKey(data);
+    if (reading.has(key)) return;
+    reading.add(key);
+    resolve(data)
+      .then(
+        (target) => {
+          if (target !== null && !stopped) open(target);
+        },
+        (e: unknown) => console.error('push: tap not followed', e),
+      )
+      .finally(() => reading.delete(key));
+  };
+  const stopPushTaps = push().onTap(follow);
+  const stopNoticeTaps = startedDevice()?.notifications.onTap(follow) ?? (() => {});
   return () => {
     stopped = true;
-    stopTaps();
+    stopPushTaps();
+    stopNoticeTaps();
   };
 }

@@ -137,6 +137,7 @@ describe('decisions', () => {
         read: 0,
         Message: 'Votre Compte est validé',
         type: 'Vérification de compte ',
+        open: 'profile',
       }),
     );
   });
@@ -163,6 +164,7 @@ describe('decisions', () => {
         read: 0,
         Message: 'La validation de votre compte a été rejeté ',
         type: 'Vérification de compte ',
+        open: 'profile',
       }),
     );
   });

@@ -1,6 +1,13 @@
 // A phone for tests: preferences in memory, notifications recorded, life-cycle and back action
 // driven by the test.
-import type { AppState, Device, PhoneNotification, ShareContent, ShareOutcome } from '../platform/device';
+import type {
+  AppState,
+  Device,
+  NotificationTarget,
+  PhoneNotification,
+  ShareContent,
+  ShareOutcome,
+} from '../platform/device';
 import { setDevice } from '../platform/device';
 
 export interface FakeDevice extends Device {
@@ -14,6 +21,8 @@ export interface FakeDevice extends Device {
   /** The query of the address the app was opened with; taken parameters leave it. */
   readonly openedQuery: URLSearchParams;
   setState(state: AppState): void;
+  /** The user taps a notification shown with this target. */
+  tapNotification(target: NotificationTarget): void;
   /** Cuts or gives back the connection, telling the listeners as the browser's events would. */
   setOnline(online: boolean): void;
   pressBack(): void;
@@ -27,6 +36,7 @@ export function installFakeDevice(initialPrefs: Record<string, number> = {}): Fa
   const stateListeners = new Set<(s: AppState) => void>();
   const backListeners = new Set<() => void>();
   const networkListeners = new Set<(online: boolean) => void>();
+  const tapListeners = new Set<(target: NotificationTarget) => void>();
   let active = true;
   let online = true;
   const shared: ShareContent[] = [];
@@ -59,6 +69,10 @@ export function installFakeDevice(initialPrefs: Record<string, number> = {}): Fa
     notifications: {
       initialize: async () => {},
       show: async (n) => void shown.push(n),
+      onTap: (l) => {
+        tapListeners.add(l);
+        return () => tapListeners.delete(l);
+      },
     },
     lifecycle: {
       isActive: () => active,
@@ -97,6 +111,9 @@ export function installFakeDevice(initialPrefs: Record<string, number> = {}): Fa
     setState(state) {
       active = state === 'active';
       for (const l of stateListeners) l(state);
+    },
+    tapNotification(target) {
+      for (const l of Array.from(tapListeners)) l(target);
     },
     pressBack() {
       for (const l of Array.from(backListeners)) l();

@@ -14,7 +14,13 @@ const reservation = (flags: Record<string, unknown>) => ({
   isValidate: 0,
   ...flags,
 });
-const notice = (Message: string, type = 'Réservation ') => ({ read: 0, Message, type });
+const TO_CHAT = { open: 'chat', chatId: 'passengerdriver' };
+const notice = (Message: string, type = 'Réservation ', opens: Record<string, string> = TO_CHAT) => ({
+  read: 0,
+  Message,
+  type,
+  ...opens,
+});
 
 let store: LocalStore;
 let server: LocalServer;
@@ -111,7 +117,11 @@ describe('the local server', () => {
     await store.delete(`annonces/${RIDE}`);
     await store.delete('annonces/past');
     await vi.waitFor(() => expect(notif('passenger')).toEqual(notice('Votre réservation a été annulé')));
-    await vi.waitFor(() => expect(notif('gone')).toEqual(notice('Votre réservation a été annulé')));
+    await vi.waitFor(() =>
+      expect(notif('gone')).toEqual(
+        notice('Votre réservation a été annulé', 'Réservation ', { open: 'chat', chatId: 'gonedriver' }),
+      ),
+    );
     expect(notif('late')).toBeUndefined();
   });
 
@@ -159,7 +169,9 @@ describe('the local server', () => {
     await store.update('users/driver', before);
     await settle();
     await store.update('users/driver', after);
-    await vi.waitFor(() => expect(notif('driver')).toEqual(notice(text, 'Vérification de compte ')));
+    await vi.waitFor(() =>
+      expect(notif('driver')).toEqual(notice(text, 'Vérification de compte ', { open: 'profile' })),
+    );
     await vi.waitFor(() => expect(server.pushes().at(-1)?.message.data).toEqual({ open: 'profile' }));
   });
 
