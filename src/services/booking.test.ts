@@ -16,6 +16,14 @@ const AVATAR = '/img/avatar.svg';
 
 const store = () => backend.store as LocalStore;
 const dump = (): Record<string, DocData> => store().dump();
+/** The owner's notice of the booking, a tap opening its conversation. */
+const told = () => ({
+  read: 0,
+  Message: 'Nouvelle réservation reçue',
+  type: 'Réservation ',
+  open: 'chat',
+  chatId: `${booker}${OWNER}`,
+});
 const under = (prefix: string) =>
   Object.entries(dump())
     .filter(([path]) => path.startsWith(prefix) && path.slice(prefix.length).split('/').length === 1)
@@ -251,13 +259,6 @@ describe('reserveSeat', () => {
 
   describe('a waiting reservation an interrupted booking left without its message', () => {
     const LEFT = `annonces/${RIDE}/reservations/left`;
-    const told = () => ({
-      read: 0,
-      Message: 'Nouvelle réservation reçue',
-      type: 'Réservation ',
-      open: 'chat',
-      chatId: `${booker}${OWNER}`,
-    });
 
     beforeEach(async () => {
       // The interrupted booking created its reservation on the ride: the server told the owner then.

@@ -138,7 +138,7 @@ export async function pushTarget(data: PushData, uid: string | null = ownUid()):
 const tapKey = (data: PushData): string =>
   JSON.stringify(
     Object.keys(data)
-      .sort()
+      .toSorted()
       .map((key) => [key, data[key]]),
   );
 
