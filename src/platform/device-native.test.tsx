@@ -3,18 +3,18 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigation, useRefuseBack, type Navigation } from '../navigation';
-import { setDevice } from './device';
+import { setDevice, type NotificationTarget } from './device';
 import { createNativeDevice } from './device-native';
 
 const plugins = vi.hoisted(() => {
-  const appHandlers = new Map<string, Set<() => void>>();
+  const appHandlers = new Map<string, Set<(event?: unknown) => void>>();
   let channelDone: (() => void) | null = null;
   return {
     appHandlers,
     removals: { count: 0 },
     finishChannel: () => channelDone?.(),
-    addListener: vi.fn((event: string, handler: () => void) => {
-      const set = appHandlers.get(event) ?? new Set<() => void>();
+    addListener: vi.fn((event: string, handler: (event?: unknown) => void) => {
+      const set = appHandlers.get(event) ?? new Set<(event?: unknown) => void>();
       set.add(handler);
       appHandlers.set(event, set);
       return Promise.resolve({
@@ -42,6 +42,7 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/app', () => ({ App: { addListener: plugins.addListener } }));
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
+    addListener: plugins.addListener,
     createChannel: plugins.createChannel,
     requestPermissions: plugins.requestPermissions,
     schedule: plugins.schedule,
@@ -135,5 +136,30 @@ describe('phone notifications', () => {
 
     await notifications.initialize(channel); // the home screen opened again
     expect(plugins.createChannel).toHaveBeenCalledTimes(1);
+  });
+
+  it('carries the target in extra and hands it back when the notification is tapped', async () => {
+    const { notifications } = createNativeDevice();
+    const target = { open: 'chat', chatId: 'passengerdriver' };
+    await notifications.show({ ...message, target });
+    expect(plugins.schedule).toHaveBeenCalledWith({
+      notifications: [expect.objectContaining({ extra: { payload: 'payload navigation', target } })],
+    });
+
+    const taps: NotificationTarget[] = [];
+    const stop = notifications.onTap((t) => taps.push(t));
+    await vi.waitFor(() => expect(plugins.appHandlers.get('localNotificationActionPerformed')?.size).toBe(1));
+    const tap = (extra: unknown) => {
+      for (const h of Array.from(plugins.appHandlers.get('localNotificationActionPerformed') ?? []))
+        h({ actionId: 'tap', notification: { id: 0, title: 'Nouveau Message', body: '', extra } });
+    };
+    tap({ payload: 'payload navigation', target });
+    tap({ payload: 'payload navigation' }); // shown before taps opened anything
+    tap({ payload: 'payload navigation', target: { chatId: 'x' } });
+    tap(undefined);
+    expect(taps).toEqual([target]);
+
+    stop();
+    expect(plugins.appHandlers.get('localNotificationActionPerformed')?.size).toBe(0);
   });
 });

@@ -1,4 +1,6 @@
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationTarget } from './device';
 import { createWebDevice } from './device-web';
 
 afterEach(() => {
@@ -88,28 +90,95 @@ describe('web notifications without the Notification API', () => {
   });
 });
 
+describe('a tap on the in-app banner', () => {
+  const toChat = { open: 'chat', chatId: 'passengerdriver' };
+  const note = {
+    id: 0,
+    channelId: 'channel_id',
+    payload: 'payload navigation',
+    title: 'Nouveau Message',
+    body: 'Vous venez de recevoir un nouveau message',
+  };
+  const banner = () => document.querySelector('[data-testid="in-app-notification"]');
+
+  it.each<[string, (button: HTMLElement) => Promise<void>]>([
+    ['a click', (button) => userEvent.click(button)],
+    [
+      'Enter',
+      async (button) => {
+        button.focus();
+        await userEvent.keyboard('{Enter}');
+      },
+    ],
+    [
+      'Space',
+      async (button) => {
+        button.focus();
+        await userEvent.keyboard(' ');
+      },
+    ],
+  ])('by %s closes it and hands its target over once', async (_, press) => {
+    const { notifications } = createWebDevice();
+    const taps: NotificationTarget[] = [];
+    const stop = notifications.onTap((t) => taps.push(t));
+    await notifications.show({ ...note, target: toChat });
+    const button = banner()?.querySelector('button');
+    if (!button) throw new Error('no button in the banner');
+    expect(banner()).toHaveAttribute('role', 'status');
+    expect(button).toHaveAttribute('type', 'button');
+    expect(button).toHaveAccessibleName('Nouveau Message Vous venez de recevoir un nouveau message');
+    await press(button);
+    expect(taps).toEqual([toChat]);
+    expect(banner()).toBeNull();
+    // The same button pressed again, gone from the page: nothing more.
+    button.click();
+    expect(taps).toHaveLength(1);
+    stop();
+  });
+
+  it('only closes when it names nothing to open, and hands nothing to a stopped listener', async () => {
+    const { notifications } = createWebDevice();
+    const taps: NotificationTarget[] = [];
+    const stop = notifications.onTap((t) => taps.push(t));
+    await notifications.show({ ...note, title: 'Réservation ', body: 'Votre réservation est acceptée' });
+    banner()?.querySelector('button')?.click();
+    expect(banner()).toBeNull();
+    stop();
+    await notifications.show({ ...note, target: { open: 'profile' } });
+    banner()?.querySelector('button')?.click();
+    expect(taps).toEqual([]);
+  });
+});
+
 function withWorker(registration: unknown): void {
   Object.defineProperty(navigator, 'serviceWorker', {
     configurable: true,
-    value: { getRegistration: () => Promise.resolve(registration) },
+    value: Object.assign(new EventTarget(), { getRegistration: () => Promise.resolve(registration) }),
   });
 }
 
 describe('web notifications with the permission granted', () => {
   const note = { id: 3, channelId: 'channel_id', title: 'Réservation ', body: 'Nouvelle réservation reçue' };
   const constructed: Array<{ title: string; options: unknown }> = [];
+  const shownNotifications: FakeNotification[] = [];
   let throwOnConstruct = false;
   class FakeNotification extends EventTarget {
     static permission = 'granted';
+    closed = false;
     constructor(title: string, options: unknown) {
       super();
       if (throwOnConstruct) throw new TypeError('Illegal constructor');
       constructed.push({ title, options });
+      shownNotifications.push(this);
+    }
+    close(): void {
+      this.closed = true;
     }
   }
 
   afterEach(() => {
     constructed.length = 0;
+    shownNotifications.length = 0;
     throwOnConstruct = false;
     vi.unstubAllGlobals();
     Reflect.deleteProperty(navigator, 'serviceWorker');
@@ -142,6 +211,54 @@ describe('web notifications with the permission granted', () => {
         options: { body: 'Nouvelle réservation reçue', tag: 'channel_id-3', data: undefined },
       },
     ]);
+  });
+
+  it("hands the target of the browser's notification over when it is clicked, and brings the page forward", async () => {
+    vi.stubGlobal('Notification', FakeNotification);
+    withWorker(undefined);
+    const focus = vi.spyOn(window, 'focus').mockImplementation(() => {});
+    const { notifications } = createWebDevice();
+    const taps: NotificationTarget[] = [];
+    notifications.onTap((t) => taps.push(t));
+    await notifications.show({ ...note, target: { open: 'chat', chatId: 'pd' } });
+    await notifications.show({ ...note, id: 4 });
+    const [withTarget, without] = shownNotifications;
+    without?.dispatchEvent(new Event('click'));
+    expect(taps).toEqual([]);
+    withTarget?.dispatchEvent(new Event('click'));
+    expect(taps).toEqual([{ open: 'chat', chatId: 'pd' }]);
+    expect(focus).toHaveBeenCalledTimes(2);
+    expect(withTarget?.closed).toBe(true);
+  });
+
+  it("gives the worker the target, and takes the worker's word of a tap on it", async () => {
+    vi.stubGlobal('Notification', FakeNotification);
+    const showNotification = vi.fn(() => Promise.resolve());
+    const worker = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: Object.assign(worker, {
+        getRegistration: () => Promise.resolve({ active: {}, showNotification }),
+      }),
+    });
+    const { notifications } = createWebDevice();
+    const taps: NotificationTarget[] = [];
+    const stop = notifications.onTap((t) => taps.push(t));
+    await notifications.show({ ...note, payload: 'p', target: { open: 'profile' } });
+    expect(showNotification).toHaveBeenCalledWith('Réservation ', {
+      body: 'Nouvelle réservation reçue',
+      tag: 'channel_id-3',
+      data: { payload: 'p', tap: { open: 'profile' } },
+    });
+    const message = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    message({ type: 'push-tap', data: { open: 'profile' } });
+    message({ type: 'push-tap', data: { chatId: 'pd' } });
+    message({ type: 'other', data: { open: 'profile' } });
+    message('push-tap');
+    expect(taps).toEqual([{ open: 'profile' }]);
+    stop();
+    message({ type: 'push-tap', data: { open: 'profile' } });
+    expect(taps).toHaveLength(1);
   });
 
   it('shows the banner when the worker fails and the browser refuses the constructor', async () => {

@@ -212,6 +212,20 @@ describe('HomePageWidget', () => {
       expect(shown()).toEqual([BACKGROUND]);
     });
 
+    it('carries the polled conversation, which a tap on the notification opens', async () => {
+      const uid = await signIn({ profil: 'Usager' });
+      await write(() => h.backend.store.set('users/driverA', { profil: 'Chauffeur', prenom: 'Moussa' }));
+      await openHome();
+      goTo('background');
+      await putConversation(uid, 'driverA');
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      await waitFor(() => expect(shown()).toEqual([BACKGROUND]));
+      expect(h.phone.shown[0]?.target).toEqual({ open: 'chat', chatId: `${uid}driverA` });
+      goTo('active');
+      act(() => h.phone.tapNotification({ open: 'chat', chatId: `${uid}driverA` }));
+      await waitFor(() => expect(h.topScreenId()).toBe('screen-chat'));
+    });
+
     it('a failed poll ends that firing only', async () => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => {});
       const uid = await signIn({ profil: 'Chauffeur' });
@@ -298,5 +312,94 @@ describe('HomePageWidget', () => {
     act(() => push.tap({ open: 'chat', chatId: `${uid}driverA` }));
     await waitFor(() => expect(h.topScreenId()).toBe('screen-chat'));
     expect(push.asked()).toBe(0);
+  });
+
+  describe("a tap on the app's own notification", () => {
+    const chats = () => document.querySelectorAll('[data-testid="screen-chat"]');
+    const tapShown = (at = 0) => {
+      const target = h.phone.shown[at]?.target;
+      if (!target) throw new Error(`notification ${at} opens nothing`);
+      act(() => h.phone.tapNotification(target));
+    };
+
+    it.each<[string, (uid: string) => Promise<void>, string[]]>([
+      ['of a new message', (uid) => putConversation(uid, 'driverA'), FOREGROUND],
+      [
+        'of a decision',
+        (uid) =>
+          write(async () => {
+            await putConversation(uid, 'driverA', { user_notif_read: 1 });
+            await h.backend.store.set(`notifAdmin/${uid}`, {
+              read: 0,
+              type: 'Réservation ',
+              Message: 'Votre réservation est acceptée',
+              open: 'chat',
+              chatId: `${uid}driverA`,
+            });
+          }),
+        ['Réservation ', 'Votre réservation est acceptée'],
+      ],
+    ])(
+      '%s opens its conversation on top of the open screen, once however often it is tapped',
+      async (_, news, notification) => {
+        const uid = await signIn({ profil: 'Usager', prenom: 'Awa' });
+        await write(() => h.backend.store.set('users/driverA', { profil: 'Chauffeur', prenom: 'Moussa' }));
+        await openHome();
+        await news(uid);
+        await waitFor(() => expect(shown()).toEqual([notification]));
+        expect(h.phone.shown[0]?.target).toEqual({ open: 'chat', chatId: `${uid}driverA` });
+        await h.open(<div data-testid="screen-other" />);
+
+        tapShown();
+        tapShown();
+        await waitFor(() => expect(h.topScreenId()).toBe('screen-chat'));
+        const chat = h.top().getByTestId('screen-chat');
+        expect(chat).toHaveAttribute('data-passenger', uid);
+        expect(chat).toHaveAttribute('data-driver', 'driverA');
+        // Tapped again while it is open: still one conversation screen.
+        tapShown();
+        await settle();
+        expect(chats()).toHaveLength(1);
+
+        // Closed, the next tap opens it again.
+        act(() => h.nav.pop());
+        await waitFor(() => expect(chats()).toHaveLength(0));
+        tapShown();
+        await waitFor(() => expect(chats()).toHaveLength(1));
+      },
+    );
+
+    it('of a verification result opens the profile tab; an older notice without a target opens nothing', async () => {
+      const uid = await signIn({ profil: 'Chauffeur' });
+      await openHome();
+      await write(() =>
+        h.backend.store.set(`notifAdmin/${uid}`, {
+          read: 0,
+          type: 'Vérification de compte ',
+          Message: 'Votre Compte est validé',
+          open: 'profile',
+        }),
+      );
+      await waitFor(() => expect(shown()).toEqual([['Vérification de compte ', 'Votre Compte est validé']]));
+      expect(h.phone.shown[0]?.target).toEqual({ open: 'profile' });
+      tapShown();
+      expect(await h.top().findByTestId('screen-profil')).toBeInTheDocument();
+
+      await write(() =>
+        h.backend.store.set(`notifAdmin/${uid}`, {
+          read: 0,
+          type: 'Réservation ',
+          Message: 'Nouvelle réservation reçue',
+        }),
+      );
+      await waitFor(() => expect(shown()).toHaveLength(2));
+      expect(h.phone.shown[1]).toEqual({
+        id: 0,
+        title: 'Réservation ',
+        body: 'Nouvelle réservation reçue',
+        channelId: 'channel_id',
+        payload: 'payload navigation',
+      });
+    });
   });
 });

@@ -217,4 +217,40 @@ describe('a tap on a notification', () => {
     await settle();
     expect(opened).toHaveLength(1);
   });
+
+  it("follows the taps on the app's own notifications the same way, until stopped", async () => {
+    installFakePush({ available: false });
+    const opened: PushTarget[] = [];
+    const stop = onPushTap((target) => opened.push(target));
+    phone.tapNotification({ open: 'chat', chatId: `${uid}d1` });
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toMatchObject({ open: 'chat', conversation: { passengerId: uid, driverId: 'd1' } });
+    phone.tapNotification({ open: 'profile' });
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1]).toEqual({ open: 'profile' });
+    stop();
+    phone.tapNotification({ open: 'profile' });
+    await settle();
+    expect(opened).toHaveLength(2);
+  });
+
+  it('takes a tap once while it is read, however many times and ways it comes, and again after', async () => {
+    const fake = installFakePush();
+    const resolve = vi.fn((data: Readonly<Record<string, string>>) =>
+      Promise.resolve<PushTarget | null>(data.open === 'profile' ? { open: 'profile' } : null),
+    );
+    const opened: PushTarget[] = [];
+    const stop = onPushTap((target) => opened.push(target), resolve);
+    const chat = { open: 'chat', chatId: `${uid}d1` };
+    fake.tap(chat);
+    phone.tapNotification({ chatId: `${uid}d1`, open: 'chat' });
+    fake.tap(chat);
+    phone.tapNotification({ open: 'profile' });
+    expect(resolve).toHaveBeenCalledTimes(2);
+    await settle();
+    fake.tap(chat);
+    expect(resolve).toHaveBeenCalledTimes(3);
+    expect(opened).toEqual([{ open: 'profile' }]);
+    stop();
+  });
 });
