@@ -214,9 +214,12 @@ function upcoming(uid: string): DocData {
   return annonce(uid, NOW + DAY);
 }
 
-function notif(Message: string, type = 'Réservation '): DocData {
-  return { read: 0, Message, type };
+/** A notice as the server writes it, with what a tap on it opens. */
+function notif(Message: string, type = 'Réservation ', opens: DocData = {}): DocData {
+  return { read: 0, Message, type, ...opens };
 }
+
+const toChat = (chatId: string): DocData => ({ open: 'chat', chatId });
 
 const clients: TestApp[] = [];
 const stores = new Map<string, DocumentStore>();
@@ -484,7 +487,9 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
         const mirror = conversationId(rideOwner, STRANGER);
         expect(await fieldsOf(chatPath(main))).toMatchObject({ user_id: STRANGER, driver_id: rideOwner });
         expect((await fieldsOf(chatPath(mirror)))?.user_id).toBe(mirrored ? rideOwner : undefined);
-        await expect.poll(() => fieldsOf(notifPath(rideOwner))).toEqual(notif('Nouvelle réservation reçue'));
+        await expect
+          .poll(() => fieldsOf(notifPath(rideOwner)))
+          .toEqual(notif('Nouvelle réservation reçue', 'Réservation ', toChat(main)));
         // The same ride again: refused by the duplicate check, before any write.
         expect(await reserveSeat(await getAnnonce(ride), true)).toEqual({ kind: 'duplicate' });
 
@@ -529,7 +534,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect((await fieldsOf(annoncePath(RIDE)))?.places).toBe(decision === 'accept' ? '2' : '3');
       expect((await fieldsOf(chatPath(MAIN)))?.last_message).toBe(DECISIONS[decision].mainLast);
       expect((await fieldsOf(chatPath(MIRROR)))?.last_message).toBe(DECISIONS[decision].mirrorLast);
-      await expect.poll(() => fieldsOf(notifPath(to))).toEqual(notif(notice));
+      await expect.poll(() => fieldsOf(notifPath(to))).toEqual(notif(notice, 'Réservation ', toChat(MAIN)));
       // An older phone pressing twice writes the same flags again.
       await as(by).update(reservationPath(RIDE, BOOKING), { ...DECISIONS[decision].flags });
     });
@@ -606,6 +611,7 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
           read: 0,
           Message: c.text,
           type: 'Vérification de compte ',
+          open: 'profile',
         });
       expect(await fieldsOf(userPath(STRANGER))).toMatchObject({
         verify: c.verify,
@@ -650,7 +656,9 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       );
       expect(await fieldsOf(annoncePath(ride))).toBeUndefined();
       for (const p of [STRANGER, PASSENGER]) {
-        await expect.poll(() => fieldsOf(notifPath(p))).toEqual(notif('Votre réservation a été annulé'));
+        await expect
+          .poll(() => fieldsOf(notifPath(p)))
+          .toEqual(notif('Votre réservation a été annulé', 'Réservation ', toChat(conversationId(p, by))));
         expect(await fieldsOf(chatPath(conversationId(p, by)))).toBeDefined();
         expect(await fieldsOf(chatPath(conversationId(by, p)))).toBeDefined();
       }
@@ -932,10 +940,18 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       await expectDenied(() => as(STRANGER).update(notePath(id), { note: 1 }));
     });
 
-    it('the addressee of a notice only marks it read', async () => {
-      await owner().set(notifPath(DRIVER), notif('Nouvelle réservation reçue'));
+    it('the addressee of a notice reads what it opens and only marks it read', async () => {
+      await owner().set(notifPath(DRIVER), notif('Nouvelle réservation reçue', 'Réservation ', toChat(MAIN)));
+      expect((await as(DRIVER).get(notifPath(DRIVER))).data()).toEqual(
+        notif('Nouvelle réservation reçue', 'Réservation ', toChat(MAIN)),
+      );
+      await expectDenied(() => as(PASSENGER).get(notifPath(DRIVER)));
       await expectDenied(() => as(DRIVER).update(notifPath(DRIVER), { Message: 'x' }));
+      await expectDenied(() => as(DRIVER).update(notifPath(DRIVER), { chatId: MIRROR }));
+      await expectDenied(() => as(DRIVER).update(notifPath(DRIVER), { open: 'profile' }));
+      await expectDenied(() => as(DRIVER).set(notifPath(DRIVER), notif('x', 'Réservation ', toChat(MIRROR))));
       await expectDenied(() => as(PASSENGER).update(notifPath(DRIVER), { read: 1 }));
+      await as(DRIVER).update(notifPath(DRIVER), { read: 1 });
     });
 
     it('a decided reservation does not change its outcome', async () => {
