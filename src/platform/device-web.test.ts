@@ -90,6 +90,8 @@ describe('web notifications without the Notification API', () => {
   });
 });
 
+const banner = () => document.querySelector('[data-testid="in-app-notification"]');
+
 describe('a tap on the in-app banner', () => {
   const toChat = { open: 'chat', chatId: 'passengerdriver' };
   const note = {
@@ -99,8 +101,6 @@ describe('a tap on the in-app banner', () => {
     title: 'Nouveau Message',
     body: 'Vous venez de recevoir un nouveau message',
   };
-  const banner = () => document.querySelector('[data-testid="in-app-notification"]');
-
   it.each<[string, (button: HTMLElement) => Promise<void>]>([
     ['a click', (button) => userEvent.click(button)],
     [

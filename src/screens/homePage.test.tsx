@@ -6,6 +6,7 @@ import { HomePageWidget } from './homePage';
 
 const FOREGROUND = ['Nouveau Message', 'Vous venez de recevoir un nouveau message'];
 const BACKGROUND = ['Nouveau Message', 'Vous avez reçu un nouveau message '];
+const chats = () => document.querySelectorAll('[data-testid="screen-chat"]');
 
 /** Lets the store's listeners and the screen's effects run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
@@ -48,6 +49,12 @@ describe('HomePageWidget', () => {
   const field = async (path: string, name: string) => (await h.backend.store.get(path)).get(name);
   const shown = () => h.phone.shown.map((n) => [n.title, n.body]);
   const goTo = (state: 'active' | 'background') => act(() => h.phone.setState(state));
+  /** The user taps the notification shown `at`-th. */
+  const tapShown = (at = 0) => {
+    const target = h.phone.shown[at]?.target;
+    if (!target) throw new Error(`notification ${at} opens nothing`);
+    act(() => h.phone.tapNotification(target));
+  };
 
   it('raises one notification per result and marks only its first conversation', async () => {
     const uid = await signIn({ profil: 'Usager' });
@@ -315,13 +322,6 @@ describe('HomePageWidget', () => {
   });
 
   describe("a tap on the app's own notification", () => {
-    const chats = () => document.querySelectorAll('[data-testid="screen-chat"]');
-    const tapShown = (at = 0) => {
-      const target = h.phone.shown[at]?.target;
-      if (!target) throw new Error(`notification ${at} opens nothing`);
-      act(() => h.phone.tapNotification(target));
-    };
-
     it.each<[string, (uid: string) => Promise<void>, string[]]>([
       ['of a new message', (uid) => putConversation(uid, 'driverA'), FOREGROUND],
       [

@@ -160,6 +160,7 @@ it.each(DECISIONS)('$label confirmed closes the request, sets the flags and noti
       read: 0,
       Message: d.message,
       type: 'Vérification de compte ',
+      open: 'profile',
     }),
   );
 });

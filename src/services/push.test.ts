@@ -241,14 +241,14 @@ describe('a tap on a notification', () => {
     );
     const opened: PushTarget[] = [];
     const stop = onPushTap((target) => opened.push(target), resolve);
-    const chat = { open: 'chat', chatId: `${uid}d1` };
-    fake.tap(chat);
+    const toChat = { open: 'chat', chatId: `${uid}d1` };
+    fake.tap(toChat);
     phone.tapNotification({ chatId: `${uid}d1`, open: 'chat' });
-    fake.tap(chat);
+    fake.tap(toChat);
     phone.tapNotification({ open: 'profile' });
     expect(resolve).toHaveBeenCalledTimes(2);
     await settle();
-    fake.tap(chat);
+    fake.tap(toChat);
     expect(resolve).toHaveBeenCalledTimes(3);
     expect(opened).toEqual([{ open: 'profile' }]);
     stop();
