@@ -39,6 +39,16 @@ describe('LocalNotificationService', () => {
     ]);
   });
 
+  it('hands what a tap opens to the notification, and nothing more without it', async () => {
+    const service = new LocalNotificationService();
+    await service.showNotificationWithPayload('Votre Compte est validé', 'Vérification de compte ', {
+      open: 'profile',
+    });
+    await service.showNotificationWithPayload('Nouvelle réservation reçue', 'Réservation ');
+    expect(phone.shown.map((n) => n.target)).toEqual([{ open: 'profile' }, undefined]);
+    expect(Object.keys(phone.shown[1] ?? {})).not.toContain('target');
+  });
+
   it.each([
     ['initialize', (s: LocalNotificationService) => s.initialize()],
     ['show', (s: LocalNotificationService) => s.showNotificationWithPayload('t', 'T')],
