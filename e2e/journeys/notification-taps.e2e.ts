@@ -30,12 +30,9 @@ const chatOf = (page: Page, pair: Pair) =>
  * lasts a few seconds, and one raised while its phone is behind the others shows when that phone comes
  * to the front. Await the result afterwards.
  */
-function tapBanner(page: Page, text: string | RegExp): Promise<void> {
-  const tapped = page
-    .getByTestId('in-app-notification')
-    .filter({ hasText: text })
-    .getByRole('button')
-    .click({ timeout: 45000 });
+function tapBanner(page: Page, text: string | RegExp, by: 'tap' | 'keyboard' = 'tap'): Promise<void> {
+  const button = page.getByTestId('in-app-notification').filter({ hasText: text }).getByRole('button');
+  const tapped = by === 'tap' ? button.click({ timeout: 45000 }) : button.press('Enter', { timeout: 45000 });
   tapped.catch(() => {});
   return tapped;
 }
@@ -47,7 +44,8 @@ export const journey: Journey = {
     const tag = randomBytes(3).toString('hex');
     const depart = `Yoff ${tag}`;
 
-    // A new driver asks for his verification; a tap on the notice of the decision opens his profile.
+    // A new driver asks for his verification; the notice of the decision, taken from the keyboard,
+    // opens his profile.
     const admin = await adminPhone(ctx);
     const { page: driver, uid: driverId } = await newDriver(ctx, {
       email: `mamadou.${tag}@gmail.test`,
@@ -58,7 +56,7 @@ export const journey: Journey = {
     await pressPublish(driver);
     await sendRequest(ctx, driver, 'Pour publier une annonce', false);
     await openRequest(ctx, admin, driverId, false);
-    const validated = tapBanner(driver, 'Votre Compte est validé');
+    const validated = tapBanner(driver, 'Votre Compte est validé', 'keyboard');
     await decide(admin, 'Valider', 'Confirmer la validation du compte', 'Compte validé');
     await driver.bringToFront();
     await validated;
