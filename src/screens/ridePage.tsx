@@ -55,7 +55,8 @@ export function RidePageWidget({ annonceId }: RouteParams['ridePage']) {
   const nav = useNavigation();
   const close = useCloseScreen();
   const [uid] = useState(signedInUid);
-  // A booking reads the page again, so that its state shows in place of the button.
+  // A booking, or the driver sheet closing, reads the page again: the reservation's state shows in
+  // place of the button, and a new rating in the driver's count.
   const [run, setRun] = useState(0);
   const read = useRead(() => readRidePage(annonceId, uid), [annonceId, uid, run], 'ride page');
   // The page read last stays while it is read again.
@@ -114,7 +115,10 @@ export function RidePageWidget({ annonceId }: RouteParams['ridePage']) {
             </>
           )
         }
-        onDriver={(driverId) => void nav.push('driverInfo', { driverId, ownUid: uid })}
+        // The sheet may have taken a rating: once it closes, the page reads its count again.
+        onDriver={(driverId) =>
+          void nav.push('driverInfo', { driverId, ownUid: uid }).then(() => setRun((n) => n + 1))
+        }
       />
     );
   }
