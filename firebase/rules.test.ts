@@ -92,7 +92,12 @@ import {
   getMyFirstReservation,
   getReservedRides,
 } from '../src/services/my-rides';
-import { rejectRequest, sendVerificationRequest, validateRequest } from '../src/services/verification';
+import {
+  readOwnRejection,
+  rejectRequest,
+  sendVerificationRequest,
+  validateRequest,
+} from '../src/services/verification';
 import { deleteAncienneAnnonces } from '../src/services/startup_sweep';
 import { createRideFeed } from '../src/services/ride-feed';
 import {
@@ -623,6 +628,27 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
       expect((await firstOf(getAllMessagesAdmin())).docs).toHaveLength(0);
     });
 
+    it('a rejection gives its reason to the driver alone, and a new request clears it', async () => {
+      await owner().update(userPath(STRANGER), { profil: 'Chauffeur' });
+      onPhoneOf(STRANGER);
+      await sendVerificationRequest(PAPERS);
+      onPhoneOf(ADMIN);
+      await rejectRequest(STRANGER, 'La photo du permis est illisible');
+      expect((await fieldsOf(chatAdminPath(STRANGER)))?.motif).toBe('La photo du permis est illisible');
+      onPhoneOf(STRANGER);
+      await expect.poll(() => readOwnRejection()).toEqual({ motif: 'La photo du permis est illisible' });
+      // Read by id only: he lists no requests, not even his own.
+      await expectDenied(() => firstOf(getAllMessagesAdmin()));
+      await sendVerificationRequest(PAPERS);
+      expect(await fieldsOf(chatAdminPath(STRANGER))).not.toHaveProperty('motif');
+      expect(await readOwnRejection()).toBeNull();
+      // Rejected again, without a reason.
+      onPhoneOf(ADMIN);
+      await rejectRequest(STRANGER);
+      onPhoneOf(STRANGER);
+      await expect.poll(() => readOwnRejection()).toEqual({ motif: null });
+    });
+
     it('a passenger rates a driver, then changes his rating', async () => {
       await owner().update(reservationPath(RIDE, BOOKING), { isOnReview: 0, isCancel: 0, isValidate: 1 });
       const right = { annonceId: RIDE, reservationId: BOOKING };
@@ -933,6 +959,63 @@ describe.skipIf(noFirestore())('Firestore rules', () => {
 
     it.each(attacks)('%s fails', async (_, attempt) => {
       await expectDenied(attempt);
+    });
+
+    describe('the reason of a rejection', () => {
+      const motif = 'Carte expirée';
+      beforeEach(async () => {
+        await owner().set(chatAdminPath(STRANGER), {
+          ...verificationRequest(STRANGER),
+          isOnReview: 0,
+          motif,
+        });
+      });
+
+      it.each<[string, () => Promise<unknown>]>([
+        ['read by another user', () => as(PASSENGER).get(chatAdminPath(STRANGER))],
+        ['read signed out', () => as(null).get(chatAdminPath(STRANGER))],
+        [
+          'written by the driver in his new request',
+          () =>
+            as(STRANGER).set(chatAdminPath(STRANGER), { ...verificationRequest(STRANGER), motif: 'Rien' }),
+        ],
+        ['changed by the driver', () => as(STRANGER).update(chatAdminPath(STRANGER), { motif: 'Rien' })],
+        ['emptied by the driver', () => as(STRANGER).update(chatAdminPath(STRANGER), { motif: null })],
+        [
+          'written by another user',
+          () => as(PASSENGER).update(chatAdminPath(STRANGER), { isOnReview: 0, motif: 'Faux' }),
+        ],
+        [
+          'longer than 300 characters',
+          () => as(ADMIN).update(chatAdminPath(STRANGER), { isOnReview: 0, motif: 'x'.repeat(301) }),
+        ],
+        ['not a text', () => as(ADMIN).update(chatAdminPath(STRANGER), { isOnReview: 0, motif: 42 })],
+        [
+          'written with another field of the request',
+          () => as(ADMIN).update(chatAdminPath(STRANGER), { isOnReview: 0, motif: 'x', modele: 'Yaris' }),
+        ],
+        [
+          'written while reopening the request',
+          () => as(ADMIN).update(chatAdminPath(STRANGER), { isOnReview: 1, motif: 'x' }),
+        ],
+      ])('%s fails', async (_, attempt) => {
+        await expectDenied(attempt);
+      });
+
+      it.each<[string, () => Promise<unknown>]>([
+        ['read by the driver', () => as(STRANGER).get(chatAdminPath(STRANGER))],
+        ['read by an administrator', () => as(ADMIN).get(chatAdminPath(STRANGER))],
+        [
+          'written by an administrator, 300 characters',
+          () => as(ADMIN).update(chatAdminPath(STRANGER), { isOnReview: 0, motif: 'x'.repeat(300) }),
+        ],
+        [
+          'a new request that drops it',
+          () => as(STRANGER).set(chatAdminPath(STRANGER), verificationRequest(STRANGER)),
+        ],
+      ])('%s succeeds', async (_, attempt) => {
+        await attempt();
+      });
     });
 
     it("changing another's rating fails", async () => {

@@ -265,6 +265,9 @@ export type ChatAdminDoc = {
   immatriculation?: string;
   isOnReview?: Flag;
   createdAt?: number;
+  /** Why an administrator rejected it, for its driver; only on a rejected request, when he gave one.
+   * A new request replaces the document, and the reason with it. */
+  motif?: string;
 };
 
 /** `annonces/<ride id>/holds/<passenger uid>`: the reservation of his that is live (or was last). */

@@ -19,6 +19,8 @@ export const TEXT_LIMITS = {
   modele: 40,
   marque: 40,
   immatriculation: 40,
+  /** An administrator's reason for rejecting a verification request. */
+  motif: 300,
 } as const;
 
 /** The longest password the sign-in service takes: no password that works there is cut. */

@@ -115,6 +115,32 @@ describe('the header', () => {
     expect(shownNote()).toBe(text);
   });
 
+  it.each([
+    [[], '5.0', ' · Aucun avis'],
+    [[4], '4.0', ' · 1 avis'],
+    [[4, 5, 4, 5, 4, 5, 4, 5, 4, 5, 4, 5], '4.5', ' · 12 avis'],
+  ])('with ratings %j shows %s and how many ratings it holds: %s', async (others, average, count) => {
+    await openSheet({ others });
+    expect(shownNote()).toBe(average);
+    expect(top().getByTestId('driver-note-count').textContent).toBe(count);
+  });
+
+  it('counts a first rating once it is sent', async () => {
+    await openSheet();
+    await chooseStars(4);
+    await press('Envoyer');
+    await waitFor(() => expect(top().getByTestId('driver-note-count').textContent).toBe(' · 1 avis'));
+    expect(shownNote()).toBe('4.0');
+  });
+
+  it('shows the average alone when the ratings cannot be counted', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(store(), 'count').mockRejectedValueOnce(new Error('offline'));
+    await openSheet({ others: [4, 5] });
+    expect(shownNote()).toBe('4.5');
+    expect(top().queryByTestId('driver-note-count')).toBeNull();
+  });
+
   it('names the driver and his vehicle', async () => {
     await openSheet();
     expect(top().getByTestId('driver-name')).toHaveTextContent('Moussa Diop');

@@ -11,8 +11,13 @@ import { readText } from '../model';
 import { _callNumber } from '../services/calls';
 import { readNumberOf } from '../services/private-fields';
 import { getDisplayNumUid, getImage, getNoteFor } from '../services/cloud_services';
-import { readDriverInfo, storeRating, TEXT_RATE_AFTER_TRIP, type RatingRight } from '../services/driver-info';
-import { noteText } from '../services/lookups';
+import {
+  ratingCountOf,
+  readDriverInfo,
+  storeRating,
+  TEXT_RATE_AFTER_TRIP,
+  type RatingRight,
+} from '../services/driver-info';
 import { ownUid as signedInUid } from '../services/session';
 import { useAction } from '../hooks/use-action';
 import { useRead } from '../hooks/use-read';
@@ -22,6 +27,7 @@ import { Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
 import { SheetLayer, useCloseSheet } from '../components/bottom-sheet';
 import { LoadFailure } from '../components/load-failure';
+import { RatingText } from '../components/rating-text';
 import { StarBar } from '../components/star-bar';
 import './driverInfo.css';
 
@@ -38,6 +44,8 @@ export interface ProfilDriverWidgetProps {
   readonly driver: DocSnapshot;
   /** His average rating. */
   readonly note: number;
+  /** How many ratings the average holds; without it only the average shows. */
+  readonly count?: number | null;
   /** The signed-in user's own rating of him; 0 when none. */
   readonly myNote: number;
   /** He has rated him even though myNote is 0: his rating could not be read, so a new one replaces it. */
@@ -46,14 +54,10 @@ export interface ProfilDriverWidgetProps {
   readonly right?: RatingRight | null;
 }
 
-/** The rating as the header writes it: its decimal text cut after three characters (3.75 shows 3.7). */
-function ratingText(note: number): string {
-  return noteText(note).slice(0, 3);
-}
-
 export function ProfilDriverWidget({
   driver,
   note,
+  count = null,
   myNote,
   rated = false,
   right = null,
@@ -68,7 +72,7 @@ export function ProfilDriverWidget({
   const numberShown = useRead(() => getDisplayNumUid(driverId), [driverId], `driver ${driverId}: number`);
   const numberVisible = numberShown.status === 'ready' ? numberShown.value : null;
   const [chosen, setChosen] = useState<number | null>(null);
-  const [shownNote, setShownNote] = useState<number | null>(null);
+  const [shown, setShown] = useState<{ note: number; count: number | null } | null>(null);
   // Only decides between adding and updating; the bar shows the chosen rating once there is one.
   const ownNote = useRef(myNote);
   // One rating at a time: a second press while one is being stored would add a second document.
@@ -77,7 +81,8 @@ export function ProfilDriverWidget({
       async (stars: number, rater: string, entitled: RatingRight) => {
         const hasRating = ownNote.current !== 0 || rated;
         if (await storeRating(driverId, rater, stars, hasRating, entitled)) ownNote.current = stars;
-        return getNoteFor(driverId);
+        const average = await getNoteFor(driverId);
+        return { note: average, count: await ratingCountOf(driverId) };
       },
       [driverId, rated],
     ),
@@ -119,7 +124,7 @@ export function ProfilDriverWidget({
       return;
     }
     const sent = await rating.run(stars, uid, right);
-    if (sent.status === 'done' && isMounted()) setShownNote(sent.value);
+    if (sent.status === 'done' && isMounted()) setShown(sent.value);
   };
 
   return (
@@ -136,7 +141,11 @@ export function ProfilDriverWidget({
           </span>
           <span className="driver-info__note">
             <Icon icon={star} aria-hidden="true" className="driver-info__star" />
-            <span data-testid="driver-note">{ratingText(shownNote ?? note)}</span>
+            <RatingText
+              note={shown?.note ?? note}
+              count={shown === null ? count : shown.count}
+              testId="driver-note"
+            />
           </span>
         </div>
       </div>
@@ -220,8 +229,17 @@ function DriverInfoContent({
       </div>
     );
   }
-  const { driver, note, myNote, rated, right } = info.value;
-  return <ProfilDriverWidget driver={driver} note={note} myNote={myNote} rated={rated} right={right} />;
+  const { driver, note, count, myNote, rated, right } = info.value;
+  return (
+    <ProfilDriverWidget
+      driver={driver}
+      note={note}
+      count={count}
+      myNote={myNote}
+      rated={rated}
+      right={right}
+    />
+  );
 }
 
 /** The driver information sheet, as its route draws it over the screen that opened it. */

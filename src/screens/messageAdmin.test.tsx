@@ -220,3 +220,96 @@ it('a rejection whose request update fails writes nothing else and stays', async
   await click(decisionButton('Rejeter'));
   expect(dialogs()).toHaveLength(1);
 });
+
+const plate = () => screen().getByTestId('request-plate-value').textContent;
+const typeMotif = (text: string) =>
+  act(async () => {
+    fireEvent.change(within(h.top().getByRole('dialog')).getByTestId('reject-motif'), {
+      target: { value: text },
+    });
+  });
+const confirmRejection = async (motif: string | null) => {
+  await open();
+  await opened();
+  await click(decisionButton('Rejeter'));
+  const dialog = within(h.top().getByRole('dialog'));
+  expect(dialog.getByLabelText('Motif du refus (facultatif)')).toHaveAttribute('maxlength', '300');
+  if (motif !== null) await typeMotif(motif);
+  await click(dialog.getByRole('button', { name: 'Rejeter' }));
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-admin-home'));
+};
+
+describe('the plate and the papers', () => {
+  it.each([
+    ["the request's", REQUEST, HOLDER, 'DK-1234-A'],
+    [
+      "the profile's, for a request stored without one",
+      { ...REQUEST, immatriculation: undefined },
+      { ...HOLDER, immatriculation: 'TH-77-B' },
+      'TH-77-B',
+    ],
+    ['nothing, when neither holds one', { ...REQUEST, immatriculation: undefined }, HOLDER, ''],
+  ])('shows %s plate', async (_, request, holder, shown) => {
+    const { immatriculation, ...rest } = request;
+    await store().set(`chatAdmin/${U}`, immatriculation === undefined ? rest : request);
+    await open(holder);
+    await opened();
+    expect(screen().getByTestId('request-plate-line').firstChild?.textContent).toBe('Immatriculation :');
+    expect(plate()).toBe(shown);
+  });
+
+  it('names each picture by the paper it shows', async () => {
+    await open();
+    await opened();
+    for (const [testId, name] of [
+      ['request-card', "Carte d'identité"],
+      ['request-permis', 'Permis de conduire'],
+    ] as const) {
+      expect(screen().getByTestId(`${testId}-label`).textContent).toBe(name);
+      // The caption sits with the picture of that paper.
+      expect(screen().getByTestId(`${testId}-label`).parentElement).toContainElement(
+        screen().getByTestId(testId),
+      );
+    }
+  });
+});
+
+describe('the reason of a rejection', () => {
+  it.each([
+    ['as typed', 'La photo du permis est illisible', 'La photo du permis est illisible'],
+    ['without the blanks around it', '  Carte expirée \n', 'Carte expirée'],
+    ['cut to 300 characters', 'x'.repeat(400), 'x'.repeat(300)],
+  ])('is stored with the closed request, %s', async (_, typed, stored) => {
+    await confirmRejection(typed);
+    expect(await doc(`chatAdmin/${U}`)).toEqual({ ...REQUEST, isOnReview: 0, motif: stored });
+    expect(await doc(`users/${U}`)).toEqual({ ...HOLDER, verify: 0, isOnReview: 0, rejected: 1 });
+    // The notice keeps its own text.
+    await waitFor(() =>
+      expect(store().dump()[`notifAdmin/${U}`]).toMatchObject({
+        Message: 'La validation de votre compte a été rejeté ',
+      }),
+    );
+  });
+
+  it.each([
+    ['none typed', null],
+    ['only blanks', '   '],
+  ])('is left out when %s', async (_, typed) => {
+    await confirmRejection(typed);
+    expect(await doc(`chatAdmin/${U}`)).toEqual({ ...REQUEST, isOnReview: 0 });
+  });
+
+  it('typed and then "Retour": nothing is written', async () => {
+    await open();
+    await opened();
+    const before = store().dump();
+    await click(decisionButton('Rejeter'));
+    await typeMotif('Carte expirée');
+    await click(within(h.top().getByRole('dialog')).getByRole('button', { name: 'Retour' }));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(store().dump()).toEqual(before);
+    // A new dialog starts empty.
+    await click(decisionButton('Rejeter'));
+    expect(within(h.top().getByRole('dialog')).getByTestId('reject-motif')).toHaveValue('');
+  });
+});

@@ -292,3 +292,52 @@ describe('ProfilWidget', () => {
     });
   });
 });
+
+const notice = () => h.top().queryByTestId('rejection');
+
+describe('a rejected request', () => {
+  const REQUEST: DocData = { type: 'vérification de compte', isOnReview: 0, immatriculation: 'DK-1234-A' };
+
+  it.each<[string, DocData, DocData | null, string | null]>([
+    [
+      'with its reason',
+      { rejected: 1, verify: 0, isOnReview: 0 },
+      { ...REQUEST, motif: 'La photo du permis est illisible' },
+      'Demande refusée : La photo du permis est illisible',
+    ],
+    ['stored without a reason', { rejected: 1, verify: 0, isOnReview: 0 }, REQUEST, 'Demande refusée'],
+    ['whose request is gone', { rejected: 1, verify: 0, isOnReview: 0 }, null, 'Demande refusée'],
+    ['sent again, under review', { rejected: 1, verify: 0, isOnReview: 1 }, REQUEST, null],
+    ['then validated', { rejected: 0, verify: 1, isOnReview: 0 }, { ...REQUEST, motif: 'x' }, null],
+    ['never', { verify: 0 }, null, null],
+  ])('%s', async (_, flags, request, shown) => {
+    const uid = await h.signUp('awa@test.sn', 'secret-123', { ...AWA, ...flags });
+    if (request) await h.backend.store.set(`chatAdmin/${uid}`, request);
+    await h.open(<ProfilWidget />);
+    await waitFor(() => expect(h.top().getByText('Awa Diop ', exact)).toBeInTheDocument());
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    if (shown === null) {
+      expect(notice()).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(h.top().getByTestId('rejection-motif').textContent).toBe(shown));
+    expect(notice()).toHaveTextContent('envoyer une nouvelle demande avec « Vérifier mon compte »');
+  });
+
+  it('says the rejection without its reason when the request cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const uid = await h.signUp('awa@test.sn', 'secret-123', {
+      ...AWA,
+      rejected: 1,
+      verify: 0,
+      isOnReview: 0,
+    });
+    await h.backend.store.set(`chatAdmin/${uid}`, { ...REQUEST, motif: 'Carte expirée' });
+    const get = h.backend.store.get.bind(h.backend.store);
+    vi.spyOn(h.backend.store, 'get').mockImplementation((path) =>
+      path.startsWith('chatAdmin/') ? Promise.reject(new Error('hors ligne')) : get(path),
+    );
+    await h.open(<ProfilWidget />);
+    await waitFor(() => expect(h.top().getByTestId('rejection-motif').textContent).toBe('Demande refusée'));
+  });
+});

@@ -18,6 +18,7 @@ import { useNavigation } from '../navigation';
 import { getSignInMethod } from '../services/account';
 import { getDisplayNum, getUser, setDisplayNum } from '../services/cloud_services';
 import { verificationEntryOf } from '../services/profile';
+import { readOwnRejection, type OwnRejection } from '../services/verification';
 import { LumoTheme, white } from '../lumo/lumo_theme';
 import { renderIcon, Spinner } from '../lumo/lumo_widgets';
 import { Avatar } from '../components/avatar';
@@ -92,6 +93,22 @@ function NumberRow({
   );
 }
 
+export const TEXT_REJECTED = 'Demande refusée';
+export const TEXT_SEND_AGAIN =
+  'Vous pouvez corriger votre dossier et envoyer une nouvelle demande avec « Vérifier mon compte ».';
+
+/** The rejection of the last request, with the administrator's reason when he gave one. */
+function RejectionNotice({ rejection }: { readonly rejection: OwnRejection }) {
+  return (
+    <div role="status" data-testid="rejection" className="profil__rejection">
+      <p data-testid="rejection-motif" className="profil__rejection-motif">
+        {rejection.motif === null ? TEXT_REJECTED : `${TEXT_REJECTED} : ${rejection.motif}`}
+      </p>
+      <p className="profil__rejection-again">{TEXT_SEND_AGAIN}</p>
+    </div>
+  );
+}
+
 function Band({ children }: { readonly children: ReactNode }) {
   return <div className="profil__band">{children}</div>;
 }
@@ -107,6 +124,8 @@ export function ProfilWidget() {
   const numberShown =
     chosenNumberShown ?? (storedNumberShown.status === 'ready' ? storedNumberShown.value : undefined);
   const [signingOut, setSigningOut] = useState(false);
+  // Read once per opening, like the rest of the tab; a failed read shows nothing.
+  const rejection = useRead(readOwnRejection, [], 'profile: rejection');
   const verification = useAction(
     async () => verificationEntryOf(await getUser()),
     'profile: reading the verification state',
@@ -170,6 +189,9 @@ export function ProfilWidget() {
           <span>Modifier la photo de profil</span>
         </button>
       </Band>
+      {rejection.status === 'ready' && rejection.value !== null ? (
+        <RejectionNotice rejection={rejection.value} />
+      ) : null}
       <h2 className="profil__menu-title">Menu</h2>
       <NumberRow shown={numberShown} onToggle={toggleNumber} />
       <MenuRow icon={personOutline} text="Modifier mon profil " onPress={() => void nav.push('editProfil')} />

@@ -108,6 +108,18 @@ describe('the ride page', () => {
     await waitFor(() => expect(text('ride-page-rating')).toBe('Aucun avis'));
   });
 
+  it('counts a rating given on the driver sheet once the sheet closes', async () => {
+    await openPage();
+    await waitFor(() => expect(text('ride-page-rating')).toBe('Aucun avis'));
+    await press('Profil de Moussa Diop');
+    await waitFor(() => expect(top().getByTestId('profil-driver')).toBeInTheDocument());
+    expect(top().getByTestId('driver-note-count').textContent).toBe(' · Aucun avis');
+    // Rated meanwhile, as the sheet's "Envoyer" stores it.
+    await put(`notes/${DRIVER}_${me}`, { driver_id: DRIVER, user_id: me, note: 4 });
+    await act(async () => h.nav.pop());
+    await waitFor(() => expect(text('ride-page-rating')).toBe('4.0 · 1 avis'));
+  });
+
   it.each([
     ['missing fields', { uid: DRIVER, dateTime: departure.getTime() }],
     [

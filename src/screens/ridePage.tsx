@@ -17,7 +17,7 @@ import { useCloseScreen, useNavigation } from '../navigation';
 import type { RouteParams } from '../routes';
 import type { DocSnapshot } from '../platform/store';
 import { isFlagSet, readText, type ReservationStatus } from '../model';
-import { noteText, publisherOf } from '../services/lookups';
+import { publisherOf } from '../services/lookups';
 import { readRidePage, rideDayText, type RatingSummary, type RidePage } from '../services/ride-page';
 import { shareRide } from '../services/ride-link';
 import { shownText } from '../services/ride-search';
@@ -30,6 +30,7 @@ import { Avatar } from '../components/avatar';
 import { StatusBadge } from '../components/badge';
 import { useBooking } from '../components/booking-dialog';
 import { LoadFailure } from '../components/load-failure';
+import { ratingLine } from '../components/rating-text';
 import { GREEN, RED, RouteLines, YELLOW } from '../components/ride-parts';
 import { showSnackBar } from '../components/snack-bar';
 import { TopBar } from '../components/top-bar';
@@ -40,16 +41,9 @@ export const TEXT_RIDE_TITLE = 'Trajet';
 export const TEXT_GONE = "Ce trajet n'existe plus.";
 export const TEXT_DEPARTED = 'Ce trajet est déjà parti.';
 export const TEXT_BACK_TO_LIST = 'Retour à la liste';
-export const TEXT_NO_RATING = 'Aucun avis';
 export const TEXT_SHARE = 'Partager';
 export const TEXT_LINK_COPIED = 'Lien copié';
 export const TEXT_SHARE_FAILED = "Le lien n'a pas pu être partagé.";
-
-/** "4.5 · 12 avis"; "Aucun avis" for a driver nobody has rated. */
-export function ratingLine(rating: RatingSummary): string {
-  if (rating.count === 0) return TEXT_NO_RATING;
-  return `${noteText(Math.round(rating.note * 10) / 10)} · ${rating.count} avis`;
-}
 
 const STATES: Record<ReservationStatus, { text: string; color: string; textColor?: string }> = {
   pending: { text: 'En attente', color: YELLOW, textColor: 'var(--color-text)' },
@@ -61,7 +55,8 @@ export function RidePageWidget({ annonceId }: RouteParams['ridePage']) {
   const nav = useNavigation();
   const close = useCloseScreen();
   const [uid] = useState(signedInUid);
-  // A booking reads the page again, so that its state shows in place of the button.
+  // A booking, or the driver sheet closing, reads the page again: the reservation's state shows in
+  // place of the button, and a new rating in the driver's count.
   const [run, setRun] = useState(0);
   const read = useRead(() => readRidePage(annonceId, uid), [annonceId, uid, run], 'ride page');
   // The page read last stays while it is read again.
@@ -120,7 +115,10 @@ export function RidePageWidget({ annonceId }: RouteParams['ridePage']) {
             </>
           )
         }
-        onDriver={(driverId) => void nav.push('driverInfo', { driverId, ownUid: uid })}
+        // The sheet may have taken a rating: once it closes, the page reads its count again.
+        onDriver={(driverId) =>
+          void nav.push('driverInfo', { driverId, ownUid: uid }).then(() => setRun((n) => n + 1))
+        }
       />
     );
   }

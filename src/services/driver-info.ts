@@ -6,6 +6,7 @@ import {
   getAnnonce,
   getDriverByUid,
   getMyReservations,
+  getNoteCount,
   getNoteDriverOfUser,
   getNoteFor,
   updateNoteDriverOfUser,
@@ -21,6 +22,8 @@ export interface DriverInfo {
   readonly driver: Snapshot<UserDoc>;
   /** His average rating. */
   readonly note: number;
+  /** How many ratings the average holds; null when they could not be counted. */
+  readonly count: number | null;
   /** The signed-in user's own rating of him; 0 when none. */
   readonly myNote: number;
   /** He has rated him even though myNote is 0: his rating could not be read, so a new one replaces it. */
@@ -73,13 +76,25 @@ async function rightOf(driverId: string, raterUid: string | null): Promise<Ratin
   }
 }
 
-/** The reads one after the other: the driver, his average, the own rating, the right to rate. */
+/** How many ratings a driver has; a failed count leaves the average alone on the sheet. */
+export async function ratingCountOf(driverId: string): Promise<number | null> {
+  try {
+    return await getNoteCount(driverId);
+  } catch (e) {
+    console.error(`counting the ratings of ${driverId} failed`, e);
+    return null;
+  }
+}
+
+/** The reads one after the other: the driver, his average and its count, the own rating, the right
+ * to rate. */
 export async function readDriverInfo(driverId: string, raterUid: string | null): Promise<DriverInfo> {
   const driver = await getDriverByUid(driverId);
   const note = await getNoteFor(driverId);
+  const count = await ratingCountOf(driverId);
   const own = await ownRatingOf(driverId, raterUid);
   const right = await rightOf(driverId, raterUid);
-  return { driver, note, ...own, right };
+  return { driver, note, count, ...own, right };
 }
 
 /**

@@ -6,14 +6,17 @@ import {
   CHAT_ADMIN_TYPE,
   chatAdminPath,
   permisPictureObject,
+  readInteger,
+  readText,
+  TEXT_LIMITS,
   userPath,
   type ChatAdminDoc,
   type UserDoc,
   NOTICE_TEXTS,
 } from '../model';
-import { setDoc, updateDoc } from './docs';
+import { getDoc, setDoc, updateDoc } from './docs';
 import { actionSignal, assertMayWrite } from './network';
-import { requireOwnUid } from './session';
+import { ownUid, requireOwnUid } from './session';
 
 export interface VerificationForm {
   readonly modele: string;
@@ -99,14 +102,61 @@ export async function validateRequest(
   ]);
 }
 
-/** Rejects the request of `uid`: the request is closed first (a failure stops there), then the
- * profile, whose failure is only logged; the server notifies the driver. */
+/** The reason as stored: trimmed and cut to its limit; "" for none. */
+export function motifOf(text: string): string {
+  return text.trim().slice(0, TEXT_LIMITS.motif).trim();
+}
+
+/** Rejects the request of `uid`: the request is closed first, with the reason when one is given (a
+ * failure stops there), then the profile, whose failure is only logged; the server notifies the
+ * driver. */
 export async function rejectRequest(
   uid: string,
+  motif = '',
   signal: AbortSignal | undefined = actionSignal(),
 ): Promise<void> {
-  await updateDoc(chatAdminPath(uid), { isOnReview: 0 }, signal);
+  const reason = motifOf(motif);
+  const closed: ChatAdminDoc = reason === '' ? { isOnReview: 0 } : { isOnReview: 0, motif: reason };
+  await updateDoc(chatAdminPath(uid), closed, signal);
   await fire(`rejecting ${uid}`, () =>
     updateDoc(userPath(uid), { rejected: 1, isOnReview: 0, verify: 0 }, signal),
   );
+}
+
+/** The rejection of the own last request, as the profile tab tells it. */
+export interface OwnRejection {
+  /** The administrator's reason; null when he gave none, or it could not be read. */
+  readonly motif: string | null;
+}
+
+/**
+ * Whether the own account's last request was rejected and is not replaced yet, with its reason. The
+ * reason lives in the request, which only its driver and the administrators read; a new request
+ * replaces it. Null for an account that is verified, under review or never rejected, and when the
+ * profile cannot be read: the tab then says nothing of it.
+ */
+export async function readOwnRejection(): Promise<OwnRejection | null> {
+  const uid = ownUid();
+  if (uid === null) return null;
+  let profile;
+  try {
+    profile = await getDoc(userPath(uid));
+  } catch (e) {
+    console.warn('reading whether the own request was rejected failed', e);
+    return null;
+  }
+  const rejected =
+    readInteger(profile, 'rejected') === 1 &&
+    readInteger(profile, 'verify') !== 1 &&
+    readInteger(profile, 'isOnReview') !== 1;
+  if (!rejected) return null;
+  try {
+    const request = await getDoc(chatAdminPath(uid));
+    const motif = motifOf(readText(request, 'motif') ?? '');
+    return { motif: motif === '' ? null : motif };
+  } catch (e) {
+    // The rejection itself is known from the profile: it is told without its reason.
+    console.warn('reading the reason of the own rejection failed', e);
+    return { motif: null };
+  }
 }

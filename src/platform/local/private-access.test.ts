@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalStore, type LocalStore } from './memory-store';
-import { checkPrivateReads, mayReadPrivate, privateDocOf, type Reader } from './private-access';
+import {
+  checkPrivateReads,
+  mayReadPrivate,
+  privateDocOf,
+  requestOwnerOf,
+  type Reader,
+} from './private-access';
 import { movePrivateFields } from './seed';
 import { collectionGroup, query, StoreError, type DocSnapshot, type DocumentStore } from '../store';
 
@@ -117,6 +123,30 @@ describe('the local store with private reads checked', () => {
     for (const [way, read] of ways.filter(([name]) => name !== 'list')) {
       expect(await read(`users/${OWNER}/private/devices`), way).toBe(expected);
     }
+  });
+
+  // A request holds the reason of its rejection: its driver reads it, nobody else but the
+  // administrators, who alone list the requests.
+  it.each<[string, string | null, string, string]>([
+    ['the driver', OWNER, 'read', 'permission-denied'],
+    ['an administrator', ADMIN, 'read', 'read'],
+    ['another user', OTHER, 'permission-denied', 'permission-denied'],
+    ['nobody signed in', null, 'permission-denied', 'permission-denied'],
+  ])('%s reads a verification request: %s, and lists them: %s', async (_case, uid, reads, lists) => {
+    signedIn = uid;
+    await raw.set(`chatAdmin/${OWNER}`, { isOnReview: 0, motif: 'Carte expirée' });
+    for (const [way, read] of ways) {
+      expect(await read(`chatAdmin/${OWNER}`), way).toBe(way === 'list' ? lists : reads);
+    }
+  });
+
+  it.each([
+    ['chatAdmin/u1', 'u1'],
+    ['chatAdmin', null],
+    ['chatAdmin/u1/more/x', null],
+    ['users/u1', null],
+  ])('%s is the request of %s', (path, owner) => {
+    expect(requestOwnerOf(path)).toBe(owner);
   });
 
   it('another user reads a shown number, but lists no private collection', async () => {

@@ -1,6 +1,8 @@
 // Who may read the private documents of a profile (`users/<uid>/private/number`, `.../contact` and
 // `.../devices`), as the Firestore rules decide it: the owner always, the administrators all but the
-// devices; anybody signed in reads the number while the owner shows it (`diplayNum` 1). The local backend does not evaluate rules, so
+// devices; anybody signed in reads the number while the owner shows it (`diplayNum` 1). A verification
+// request (`chatAdmin/<uid>`, with the reason of its rejection) is read by its driver and the
+// administrators, and listed by the administrators only. The local backend does not evaluate rules, so
 // without this check a screen reading a number it may not would pass every local test.
 
 import {
@@ -30,8 +32,16 @@ function privateCollectionOf(q: Query): string | null {
   return m?.[1] ?? null;
 }
 
-const isPrivate = (path: string): boolean => privateDocOf(path) !== null;
-const isPrivateQuery = (q: Query): boolean => privateCollectionOf(q) !== null;
+/** The driver whose verification request a path names, or null for any other path. */
+export function requestOwnerOf(path: string): string | null {
+  const m = /^chatAdmin\/([^/]+)$/.exec(path);
+  return m?.[1] ?? null;
+}
+
+const isRequestQuery = (q: Query): boolean => q.collection === 'chatAdmin' && q.group !== true;
+
+const isPrivate = (path: string): boolean => privateDocOf(path) !== null || requestOwnerOf(path) !== null;
+const isPrivateQuery = (q: Query): boolean => privateCollectionOf(q) !== null || isRequestQuery(q);
 
 export interface Reader {
   /** The signed-in uid; null when nobody is. */
@@ -67,6 +77,12 @@ export function checkPrivateReads(store: DocumentStore, signedIn: () => string |
     return { uid, role: uid === null ? undefined : await profileField(uid, 'role') };
   };
   const check = async (path: string): Promise<void> => {
+    const requester = requestOwnerOf(path);
+    if (requester !== null) {
+      const who = await reader();
+      if (who.uid === null || (who.uid !== requester && who.role !== 'ADMIN')) throw refused(path);
+      return;
+    }
     const doc = privateDocOf(path);
     if (doc === null) return;
     const who = await reader();
@@ -76,6 +92,12 @@ export function checkPrivateReads(store: DocumentStore, signedIn: () => string |
   };
   // No list of private documents but the owner's own, or an administrator's.
   const checkQuery = async (q: Query): Promise<void> => {
+    // The requests are listed by the administrators only.
+    if (isRequestQuery(q)) {
+      const who = await reader();
+      if (who.uid === null || who.role !== 'ADMIN') throw refused(q.collection);
+      return;
+    }
     const owner = privateCollectionOf(q);
     if (owner === null) return;
     const who = await reader();
