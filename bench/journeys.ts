@@ -138,10 +138,13 @@ export interface JourneyReads {
   readonly reads: number;
   /** What the ride list's one-day sweep would bill if it read every announcement again at opening. */
   readonly sweepRereads: number;
-  /** What rebuilding the reserved rides by reading every announcement, then one reservation query per
-   * upcoming ride of others (each billed one read at least), bills at each list opening and after the
-   * booking. */
-  readonly reservedRebuilds: number;
+  /**
+   * What the first screens read that the literal build does not: at each list opening and after the
+   * booking, the reserved rides rebuilt from every announcement and one reservation query per upcoming
+   * ride of others (each billed one read at least); and the passenger's own rides, read (none: one read)
+   * when his list opens.
+   */
+  readonly notRead: number;
 }
 
 /**
@@ -180,7 +183,7 @@ export async function readsJourney(browser: Browser, url: string): Promise<Journ
     return {
       reads: (await reads(passenger)) + (await reads(driver)),
       sweepRereads: atPassengerOpening.all + atDriverOpening.all,
-      reservedRebuilds: rebuild(atPassengerOpening) + rebuild(afterBooking) + rebuild(atDriverOpening),
+      notRead: rebuild(atPassengerOpening) + rebuild(afterBooking) + rebuild(atDriverOpening) + 1,
     };
   } finally {
     await context.close();

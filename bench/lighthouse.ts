@@ -51,6 +51,16 @@ function textsAt(v: unknown, key: string, out: string[] = []): string[] {
   return out;
 }
 
+/** The page's console errors as the audit lists them: the text, and the address it names. */
+function consoleErrors(details: unknown): string[] {
+  const items = object(details)['items'];
+  if (!Array.isArray(items)) return [];
+  return items.slice(0, 3).map((item) => {
+    const { description, url } = object(item);
+    return [description, url].filter((x) => typeof x === 'string' && x !== '').join(' at ');
+  });
+}
+
 function run(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(
@@ -104,7 +114,7 @@ export async function audit(url: string): Promise<Audit> {
       bytes: numberAt(audits, 'total-byte-weight', 'numericValue'),
       failing,
       lcpElement: textsAt(object(audits['largest-contentful-paint-element'])['details'], 'snippet')[0] ?? '',
-      consoleErrors: textsAt(object(audits['errors-in-console'])['details'], 'description').slice(0, 3),
+      consoleErrors: consoleErrors(object(audits['errors-in-console'])['details']),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

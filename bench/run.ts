@@ -122,10 +122,13 @@ async function measureReads(browser: Browser, optimised: string, literal: string
     if (!app || !ref) return;
     const value = await readsJourney(browser, app.url);
     const reference = await readsJourney(browser, ref.url);
-    // The literal build reads as the screens were first written but for two things its screens never
-    // did: its one-day sweep reads every announcement again, and it has no rebuild of the reserved
-    // rides. Both are billed here as the store held the documents at that moment.
-    const literalReads = reference.reads - reference.sweepRereads + reference.reservedRebuilds;
+    // The literal build reads as the screens were first written, with two differences: its one-day
+    // sweep reads every announcement again (the first screens swept the rides they had just read), and
+    // it does not rebuild the reserved rides (the first screens read every announcement, then one
+    // reservation query per upcoming ride of others, when the list opened and after each booking; and
+    // the passenger's own rides).
+    // Both are billed from the documents the store held at that moment.
+    const literalReads = reference.reads - reference.sweepRereads + reference.notRead;
     rows.push({
       what: 'document reads: list (1,000 rides), book, conversation, accept',
       value: value.reads,
@@ -136,7 +139,8 @@ async function measureReads(browser: Browser, optimised: string, literal: string
     });
     notes.push(
       `literal reading: ${reference.reads} read by its build, less ${reference.sweepRereads} its sweep reads again, ` +
-        `plus ${reference.reservedRebuilds} to rebuild the reserved rides (twice for the passenger, once for the driver)`,
+        `plus ${reference.notRead} it does not read (the reserved rides rebuilt twice for the passenger and once ` +
+        "for the driver, the passenger's own rides)",
     );
   } finally {
     for (const s of served) await s.close();

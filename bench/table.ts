@@ -40,7 +40,7 @@ export function percentile(xs: readonly number[], p: number): number {
 
 function fmt(x: number): string {
   if (Number.isNaN(x)) return '-';
-  if (x === 0) return '0';
+  if (Number.isInteger(x)) return String(x);
   if (Math.abs(x) >= 100) return x.toFixed(0);
   if (Math.abs(x) >= 10) return x.toFixed(1);
   return x.toFixed(2);
