@@ -56,8 +56,10 @@ function consoleErrors(details: unknown): string[] {
   const items = object(details)['items'];
   if (!Array.isArray(items)) return [];
   return items.slice(0, 3).map((item) => {
-    const { description, url } = object(item);
-    return [description, url].filter((x) => typeof x === 'string' && x !== '').join(' at ');
+    const { description } = object(item);
+    return [description, textsAt(item, 'url')[0]]
+      .filter((x) => typeof x === 'string' && x !== '')
+      .join(' at ');
   });
 }
 

@@ -86,9 +86,13 @@ export interface Frames {
   readonly worstMs: number;
 }
 
-/** 150 frames scrolling the list 120 px each: the time between frames, p95 and worst. */
-async function scrollFrames(page: Page): Promise<Frames> {
-  const frames = await page.evaluate(async () => {
+function framesOf(times: readonly number[]): Frames {
+  return { p95Ms: percentile(times, 0.95), worstMs: Math.max(...times) };
+}
+
+/** 150 frames scrolling the list 120 px each, from its top: the time between frames. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
     const list = document.querySelector<HTMLElement>('[data-testid="ride-list"]');
     if (!list) throw new Error('no ride list');
     const out: number[] = [];
@@ -103,7 +107,6 @@ async function scrollFrames(page: Page): Promise<Frames> {
     }
     return out;
   });
-  return { p95Ms: percentile(frames, 0.95), worstMs: Math.max(...frames) };
 }
 
 /**
@@ -207,14 +210,25 @@ export async function listFigures(
     const firstCardsMs = median(times);
     if (!scroll) return { n, firstCardsMs, runs };
     await settle(page);
-    const html = await staticCopy(page, n);
-    const frames = await scrollFrames(page);
     const name = `bench-static-${n}.html`;
-    writeFileSync(join(dist, name), html);
-    await page.goto(new URL(name, url).href);
-    await page.locator('[data-testid="ride-card"]').first().waitFor({ state: 'attached' });
-    await settle(page);
-    const staticFrames = await scrollFrames(page);
+    writeFileSync(join(dist, name), await staticCopy(page, n));
+    // Two rounds, the app then the static page each time, so that the machine's load weighs on both.
+    const app: number[] = [];
+    const still: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      if (round > 0) {
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.waitForFunction(() => window.vintraFirstCardAt !== undefined, null, { timeout: 120_000 });
+        await settle(page);
+      }
+      app.push(...(await scrollFrames(page)));
+      await page.goto(new URL(name, url).href);
+      await page.locator('[data-testid="ride-card"]').first().waitFor({ state: 'attached' });
+      await settle(page);
+      still.push(...(await scrollFrames(page)));
+    }
+    const frames = framesOf(app);
+    const staticFrames = framesOf(still);
     return { n, firstCardsMs, runs, frames, staticFrames };
   } finally {
     await context.close();
