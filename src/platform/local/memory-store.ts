@@ -343,7 +343,10 @@ class LocalDocumentStore implements LocalStore {
       this.request();
       const docs = this.run(checked);
       this.stats.queries += 1;
-      this.countQueryReads(checked.collection, docs.map((d) => d.path));
+      this.countQueryReads(
+        checked.collection,
+        docs.map((d) => d.path),
+      );
       return Promise.resolve(querySnapshot(docs));
     } catch (e) {
       return Promise.reject(e);
