@@ -29,13 +29,15 @@ const PROBE = `(() => {
   const check = () => {
     if (seen || !shownAt()) return;
     seen = true;
+    observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { window.vintraLoginDrawnAt = performance.now(); };
       channel.port2.postMessage(0);
     });
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 export interface FirstScreen {
