@@ -69,7 +69,15 @@ async function measureFirstVisit(browser: Browser, backend: 'local' | 'firebase'
       budget: { of: 'value', max: BUDGET.loginMs },
     });
     step(`lighthouse, ${backend}`);
-    const lh = await audit(app.url);
+    const lh = await audit(app.url).catch((e: unknown) => {
+      // The figures it gives have budgets: missing, they fail the run, and the rest is still measured.
+      rows.push({
+        what: `Lighthouse, first visit (${backend})`,
+        why: e instanceof Error ? e.message : String(e),
+      });
+      return null;
+    });
+    if (lh === null) return;
     rows.push({
       what: `bytes of a first visit, all responses (${backend})`,
       value: kb(lh.bytes),

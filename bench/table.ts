@@ -59,7 +59,7 @@ export function printTable(rows: readonly (Row | Missing)[], notes: readonly str
   const lines = rows.map((r) => {
     if (!('value' in r)) {
       ok = false;
-      return [r.what, 'MISSING', '', r.why, '', 'OVER'];
+      return [r.what, 'MISSING', '', (r.why.split('\n')[0] ?? '').slice(0, 100), '', 'OVER'];
     }
     const ratio = r.reference === 0 ? Number.NaN : r.value / r.reference;
     let verdict = '';
