@@ -1,4 +1,4 @@
-// The journeys the benchmarks count: document reads on the local backend, bytes on the emulators.
+// The journey the benchmarks count the document reads of, on the local backend.
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_CONTEXT } from '../e2e/harness.ts';
 import {
@@ -10,8 +10,7 @@ import {
   shown,
   waitShown,
 } from '../e2e/steps.ts';
-import { documentsUrl, type Endpoint } from '../firebase/emulators.ts';
-import { toRestFields, type PlainValue } from '../firebase/rest-fields.ts';
+import type { PlainValue } from '../firebase/rest-fields.ts';
 
 // A first visit: no service worker answers in place of the network.
 export const PHONE = { ...PHONE_CONTEXT, serviceWorkers: 'block' } as const;
@@ -89,12 +88,6 @@ export async function signUp(page: Page, url: string, tag: string): Promise<void
   await waitShown(page, 'screen-cov-list');
 }
 
-/** From a cold start of the signed-in passenger's app: the list, then the booking of the newest ride. */
-async function book(page: Page): Promise<void> {
-  await page.reload();
-  await bookCard(page, await loadedRideList(page), 'bench0000');
-}
-
 async function openChat(page: Page, name: string): Promise<void> {
   await homeTab(page, 'Chats').click();
   await waitShown(page, 'screen-all-chats');
@@ -106,24 +99,79 @@ async function reads(page: Page): Promise<number> {
   return page.evaluate(() => window.localBackend?.readStats().documents ?? Number.NaN);
 }
 
+/** What the store holds when a list opens: its announcements, and the upcoming ones of others. */
+async function annonceCounts(page: Page, uid: string): Promise<{ all: number; upcomingOfOthers: number }> {
+  return page.evaluate((own) => {
+    const now = Date.now();
+    let all = 0;
+    let upcomingOfOthers = 0;
+    for (const [path, data] of Object.entries(window.localBackend?.dump() ?? {})) {
+      const parts = path.split('/');
+      if (parts.length !== 2 || parts[0] !== 'annonces') continue;
+      all++;
+      if (typeof data['dateTime'] === 'number' && data['dateTime'] > now && data['uid'] !== own)
+        upcomingOfOthers++;
+    }
+    return { all, upcomingOfOthers };
+  }, uid);
+}
+
+/** Every announcement read, then one reservation query per upcoming ride of others. */
+function rebuild(c: { all: number; upcomingOfOthers: number }): number {
+  return c.all + c.upcomingOfOthers;
+}
+
+async function signedUpUid(page: Page, nom: string): Promise<string> {
+  const uid = await page.evaluate(
+    (name) =>
+      Object.entries(window.localBackend?.dump() ?? {}).find(
+        ([path, data]) => /^users\/[^/]+$/.test(path) && data['nom'] === name,
+      )?.[0],
+    nom,
+  );
+  if (uid === undefined) throw new Error(`no profile named ${nom}`);
+  return uid.slice('users/'.length);
+}
+
+export interface JourneyReads {
+  /** Every document read by either phone, as Firestore bills them. */
+  readonly reads: number;
+  /** What the ride list's one-day sweep would bill if it read every announcement again at opening. */
+  readonly sweepRereads: number;
+  /**
+   * What the first screens read that the literal build does not: at each list opening and after the
+   * booking, the reserved rides rebuilt from every announcement and one reservation query per upcoming
+   * ride of others (each billed one read at least); and the passenger's own rides, read (none: one read)
+   * when his list opens.
+   */
+  readonly notRead: number;
+}
+
 /**
  * Local backend: a passenger opens the list of 1,000 rides, books, opens the conversation; the driver
  * opens his app and accepts. Every document read by either phone, as Firestore would bill it.
  */
-export async function readsJourney(browser: Browser, url: string): Promise<number> {
+export async function readsJourney(browser: Browser, url: string): Promise<JourneyReads> {
   // Both phones are tabs of one browser profile: the local backend lives in its storage.
   const context = await browser.newContext(PHONE);
   try {
     const passenger = await context.newPage();
     await signUp(passenger, url, 'lectures');
     await putLocal(passenger, rideFixture(Date.now(), true));
-    await book(passenger);
+    const passengerUid = await signedUpUid(passenger, 'lectures');
+    await passenger.reload();
+    const list = await loadedRideList(passenger);
+    const atPassengerOpening = await annonceCounts(passenger, passengerUid);
+    await bookCard(passenger, list, 'bench0000');
+    const afterBooking = await annonceCounts(passenger, passengerUid);
     await openChat(passenger, 'Moussa');
     const driver = await context.newPage();
     await driver.goto(url);
     await waitShown(driver, 'screen-login');
     await googleSignIn(driver, DRIVER.name);
     await waitShown(driver, 'screen-cov-list');
+    await loadedRideList(driver);
+    const atDriverOpening = await annonceCounts(driver, DRIVER.uid);
     await openChat(driver, 'Awa');
     const block = driver
       .locator('[data-testid="screen-chat"]:visible [data-testid="reservation-block"]')
@@ -132,59 +180,11 @@ export async function readsJourney(browser: Browser, url: string): Promise<numbe
     await block
       .getByText('Réservation acceptée', { exact: true })
       .waitFor({ state: 'visible', timeout: 15_000 });
-    return (await reads(passenger)) + (await reads(driver));
-  } finally {
-    await context.close();
-  }
-}
-
-export interface Fixture {
-  readonly projectId: string;
-  readonly firestore: Endpoint;
-}
-
-/** Writes the fixture on the emulator past the rules, as the owner, in batches. */
-export async function putEmulator(at: Fixture, docs: Docs): Promise<void> {
-  const base = documentsUrl(at.firestore, at.projectId);
-  const name = (path: string) => `projects/${at.projectId}/databases/(default)/documents/${path}`;
-  const entries = Object.entries(docs);
-  for (let i = 0; i < entries.length; i += 400) {
-    const writes = entries.slice(i, i + 400).map(([path, data]) => ({
-      update: { name: name(path), fields: toRestFields(data) },
-    }));
-    const res = await fetch(`${base}:commit`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ writes }),
-    });
-    if (!res.ok) throw new Error(`fixture: ${res.status} ${await res.text()}`);
-  }
-}
-
-/**
- * Emulators: from a cold start of a signed-in passenger's app, the list of 1,000 rides and a booking.
- * Bytes received from and sent to the emulators (bodies as encoded on the wire, and request bodies).
- */
-export async function bookingJourney(browser: Browser, url: string, tag: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    await signUp(page, url, `octets-${tag}`);
-    const app = new URL(url).host;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const foreign = new Set<string>();
-    let bytes = 0;
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (new URL(e.request.url).host === app) return;
-      foreign.add(e.requestId);
-      bytes += e.request.postData?.length ?? 0;
-    });
-    cdp.on('Network.dataReceived', (e) => {
-      if (foreign.has(e.requestId)) bytes += e.encodedDataLength;
-    });
-    await book(page);
-    return bytes;
+    return {
+      reads: (await reads(passenger)) + (await reads(driver)),
+      sweepRereads: atPassengerOpening.all + atDriverOpening.all,
+      notRead: rebuild(atPassengerOpening) + rebuild(afterBooking) + rebuild(atDriverOpening) + 1,
+    };
   } finally {
     await context.close();
   }

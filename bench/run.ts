@@ -1,33 +1,51 @@
-// The benchmarks: builds the app, measures it in Chromium, and prints one table of figures, each beside
-// its reference and as a ratio, with the budgets checked. What each figure means: bench/README.md.
+// The benchmarks: builds the app, measures it in Chromium and with Lighthouse, and prints one table of
+// figures, each beside a reference measured in the same run, with its budget checked. A budget that
+// does not hold fails the run. What each figure means and why its budget is there: bench/README.md.
 //
-//   npm run bench            BENCH_RUNS=n repeats the timed start-ups (median kept; 3 by default).
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+//   npm run bench            BENCH_RUNS=n: n timed starts per figure (median kept; 5 by default).
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { buildApp } from '../e2e/build-app.ts';
-import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness.ts';
+import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
 import {
   emulatorAppSettings,
   findFirestoreEmulator,
   NO_FIRESTORE_EMULATOR,
   startEmulators,
 } from '../firebase/emulators.ts';
-import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
-import { gzipSize, serveDist } from './serve.ts';
-import { bookingJourney, DRIVER, PHONE, putEmulator, readsJourney, rideFixture, signUp } from './journeys.ts';
+import { readsJourney } from './journeys.ts';
+import { audit, type Category } from './lighthouse.ts';
+import { listFigures } from './list.ts';
+import { serveDist } from './serve.ts';
+import { firstScreen, servedBytes } from './start.ts';
+import { median, printTable, type Missing, type Row } from './table.ts';
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const PROJECT = 'demo-vintra';
 const ADMIN = { email: 'admin-bench@vintra.local', password: `bench-${process.pid}-${Date.now()}` };
 
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-const CPU_SLOWDOWN = 4;
+const BUDGET = {
+  loginMs: 1500,
+  firstVisitKb: { local: 180, firebase: 220 },
+  lcpMs: 1500,
+  readsRatio: 0.05,
+  firstCardsRatio: 1.3,
+  scrollRatio: 1.3,
+  score: 100,
+};
+const LIST_SIZES = [100, 1000, 10_000, 50_000];
+const SCROLLED = new Set([10_000, 50_000]);
 
-const BUDGET = { jsLocalKb: 150, jsFirebaseKb: 230, lcpMs: 1500, readsRatio: 0.25 };
-
+const rows: (Row | Missing)[] = [];
+const notes: string[] = [];
 const folders: string[] = [];
+const step = (what: string) => console.error(`bench: ${what}  (${Math.round(performance.now() / 1000)} s)`);
+const kb = (bytes: number) => bytes / 1024;
+const count = (n: number) => n.toLocaleString('en');
 
 async function buildFor(settings: Record<string, string>): Promise<string> {
   const outDir = await buildApp('vintra-bench-', settings);
@@ -35,374 +53,231 @@ async function buildFor(settings: Record<string, string>): Promise<string> {
   return outDir;
 }
 
-// Table rows: a figure, its reference, the ratio, and the budget when there is one.
-interface Row {
-  readonly what: string;
-  readonly value: number;
-  readonly reference: number;
-  readonly unit: string;
-  readonly referenceIs: string;
-  readonly budget?: { readonly max: number; readonly of: 'value' | 'ratio'; readonly strict?: boolean };
-}
-const rows: Row[] = [];
-const notes: string[] = [];
-
-const step = (what: string) => console.error(`bench: ${what}`);
-
-function median(xs: number[]): number {
-  const s = xs.toSorted((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
-
-/** Marks, in the page, when the login screen is first in the document, and the largest paint. */
-const PROBE = `(() => {
-  const mark = () => {
-    if (window.vintraLoginAt === undefined && document.querySelector('[data-testid="screen-login"]')) {
-      window.vintraLoginAt = performance.now();
-    }
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-  window.vintraLcp = 0;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.vintraLcp = Math.max(window.vintraLcp, e.startTime);
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-})();`;
-
-interface StartUp {
-  readonly loginMs: number;
-  readonly lcpMs: number;
-  /** The scripts fetched before the login screen was in the document. */
-  readonly scripts: string[];
-}
-
-async function startUp(browser: Browser, url: string, slow: boolean): Promise<StartUp> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(PROBE);
-    const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (slow) {
-      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    }
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.vintraLoginAt !== undefined, null, { timeout: 60_000 });
-    // The largest paint settles with the fonts and pictures of the screen.
-    await page.waitForLoadState('load');
-    await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => setTimeout(r, 300))));
-    return await page.evaluate(() => {
-      const at = window.vintraLoginAt ?? 0;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-        .filter((e) => e.name.endsWith('.js') && e.responseEnd <= at)
-        .map((e) => new URL(e.name).pathname);
-      return { loginMs: at, lcpMs: window.vintraLcp ?? 0, scripts };
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-function gzipOf(dist: string, pathname: string): number {
-  return gzipSize(readFileSync(join(dist, pathname)));
-}
-
-function allScripts(dist: string): string[] {
-  return readdirSync(join(dist, 'assets'))
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => `/assets/${f}`);
-}
-
-const kb = (bytes: number) => bytes / 1024;
-
-async function measureStart(browser: Browser, label: string, dist: string, jsBudgetKb: number) {
-  step(`start-up, ${label}`);
+/** The first visit of one build: the login screen drawn, then Lighthouse's audit of the same build. */
+async function measureFirstVisit(browser: Browser, backend: 'local' | 'firebase', dist: string) {
+  step(`first visit, ${backend}`);
   const app = await serveDist(dist);
   try {
-    const fast = await startUp(browser, app.url, false);
-    const slow: StartUp[] = [];
-    for (let i = 0; i < RUNS; i++) slow.push(await startUp(browser, app.url, true));
-    const initial = fast.scripts.reduce((sum, s) => sum + gzipOf(dist, s), 0);
-    const total = allScripts(dist).reduce((sum, s) => sum + gzipOf(dist, s), 0);
+    const starts = [];
+    for (let i = 0; i < RUNS; i++) starts.push(await firstScreen(browser, app.url));
     rows.push({
-      what: `initial JS, login screen (${label})`,
-      value: kb(initial),
-      reference: kb(total),
-      unit: 'KB gz',
-      referenceIs: 'all JS of the build',
-      budget: { max: jsBudgetKb, of: 'value' },
+      what: `login screen drawn, 4x CPU + Slow 4G (${backend})`,
+      value: median(starts.map((s) => s.loginMs)),
+      reference: median(starts.map((s) => s.firstPaintMs)),
+      unit: 'ms',
+      referenceIs: 'first paint (launch screen)',
+      budget: { of: 'value', max: BUDGET.loginMs },
     });
+    step(`lighthouse, ${backend}`);
+    const lh = await audit(app.url).catch((e: unknown) => {
+      // The figures it gives have budgets: missing, they fail the run, and the rest is still measured.
+      rows.push({
+        what: `Lighthouse, first visit (${backend})`,
+        why: e instanceof Error ? e.message : String(e),
+      });
+      return null;
+    });
+    if (lh === null) return;
+    rows.push({
+      what: `bytes of a first visit, all responses (${backend})`,
+      value: kb(lh.bytes),
+      reference: kb(servedBytes(dist)),
+      unit: 'KB',
+      referenceIs: 'every file of the build',
+      budget: { of: 'value', max: BUDGET.firstVisitKb[backend] },
+    });
+    rows.push({
+      what: `Lighthouse LCP, mobile (${backend})`,
+      value: lh.lcpMs,
+      reference: lh.fcpMs,
+      unit: 'ms',
+      referenceIs: 'its FCP',
+      budget: { of: 'value', max: BUDGET.lcpMs },
+    });
+    const names: Record<Category, string> = {
+      performance: 'performance',
+      accessibility: 'accessibility',
+      'best-practices': 'best practices',
+      seo: 'SEO',
+    };
+    for (const [category, name] of Object.entries(names) as [Category, string][]) {
+      rows.push({
+        what: `Lighthouse ${name} score (${backend})`,
+        value: lh.scores[category],
+        reference: BUDGET.score,
+        unit: '',
+        referenceIs: 'full score',
+        // A web app of private pages may leave search engines out.
+        ...(category === 'seo' ? {} : { budget: { of: 'value' as const, min: BUDGET.score } }),
+      });
+    }
     notes.push(
-      `${label}: login screen loads ${fast.scripts.map((s) => s.replace('/assets/', '')).join(', ')}`,
+      `Lighthouse (${backend}): FCP ${Math.round(lh.fcpMs)} ms, total blocking time ${Math.round(lh.tbtMs)} ms` +
+        (lh.failing.length > 0 ? `; audits not passed: ${lh.failing.join(', ')}` : ''),
     );
-    rows.push({
-      what: `start-up to login screen, 4x CPU + Slow 4G (${label})`,
-      value: median(slow.map((s) => s.loginMs)),
-      reference: fast.loginMs,
-      unit: 'ms',
-      referenceIs: 'same, unthrottled',
-    });
-    rows.push({
-      what: `LCP, 4x CPU + Slow 4G (${label})`,
-      value: median(slow.map((s) => s.lcpMs)),
-      reference: fast.lcpMs,
-      unit: 'ms',
-      referenceIs: 'same, unthrottled',
-      budget: { max: BUDGET.lcpMs, of: 'value', strict: true },
-    });
+    if (lh.lcpElement) notes.push(`Lighthouse (${backend}): largest paint ${lh.lcpElement}`);
+    for (const e of lh.consoleErrors) notes.push(`Lighthouse (${backend}): console error ${e.slice(0, 160)}`);
   } finally {
     await app.close();
   }
 }
 
 async function measureReads(browser: Browser, optimised: string, literal: string) {
-  step('reads per journey');
-  const counts: number[] = [];
-  for (const dist of [optimised, literal]) {
-    const app = await serveDist(dist);
-    try {
-      counts.push(await readsJourney(browser, app.url));
-    } finally {
-      await app.close();
-    }
+  step('reads of the booking journey');
+  const served = [await serveDist(optimised), await serveDist(literal)];
+  try {
+    const [app, ref] = served;
+    if (!app || !ref) return;
+    const value = await readsJourney(browser, app.url);
+    const reference = await readsJourney(browser, ref.url);
+    // The literal build reads as the screens were first written, with two differences: its one-day
+    // sweep reads every announcement again (the first screens swept the rides they had just read), and
+    // it does not rebuild the reserved rides (the first screens read every announcement, then one
+    // reservation query per upcoming ride of others, when the list opened and after each booking; and
+    // the passenger's own rides).
+    // Both are billed from the documents the store held at that moment.
+    const literalReads = reference.reads - reference.sweepRereads + reference.notRead;
+    rows.push({
+      what: 'document reads: list (1,000 rides), book, conversation, accept',
+      value: value.reads,
+      reference: literalReads,
+      unit: 'reads',
+      referenceIs: 'literal reading',
+      budget: { of: 'ratio', max: BUDGET.readsRatio },
+    });
+    notes.push(
+      `literal reading: ${reference.reads} read by its build, less ${reference.sweepRereads} its sweep reads again, ` +
+        `plus ${reference.notRead} it does not read (the reserved rides rebuilt twice for the passenger and once ` +
+        "for the driver, the passenger's own rides)",
+    );
+  } finally {
+    for (const s of served) await s.close();
   }
-  const [value = 0, reference = 0] = counts;
-  rows.push({
-    what: 'document reads, list (1,000 rides) + book + conversation + accept',
-    value,
-    reference,
-    unit: 'reads',
-    referenceIs: 'caches and range queries off',
-    budget: { max: BUDGET.readsRatio, of: 'ratio' },
-  });
 }
 
-async function measureListRender(browser: Browser, dist: string) {
+async function measureList(browser: Browser, dist: string) {
   const app = await serveDist(dist);
   try {
-    const results: Array<{ n: number; firstMs: number; frameMs: number }> = [];
-    step('ride list render');
-    for (const n of [100, 1000, 10_000]) results.push({ n, ...(await listRender(browser, app.url, n)) });
-    const base = results[0];
-    if (!base) return;
-    for (const r of results) {
+    let base: number | null = null;
+    for (const n of LIST_SIZES) {
+      step(`ride list, ${count(n)} rides`);
+      const f = await listFigures(browser, app.url, dist, n, RUNS, SCROLLED.has(n));
+      base ??= f.firstCardsMs;
       rows.push({
-        what: `ride list, ${r.n.toLocaleString('en')} rides: time to first cards`,
-        value: r.firstMs,
-        reference: base.firstMs,
+        what: `ride list, ${count(n)} rides: first cards, 4x CPU (median of ${f.runs})`,
+        value: f.firstCardsMs,
+        reference: base,
         unit: 'ms',
         referenceIs: '100 rides',
+        ...(n === LIST_SIZES[0] ? {} : { budget: { of: 'ratio' as const, max: BUDGET.firstCardsRatio } }),
       });
-      rows.push({
-        what: `ride list, ${r.n.toLocaleString('en')} rides: scroll frame (p95)`,
-        value: r.frameMs,
-        reference: base.frameMs,
-        unit: 'ms',
-        referenceIs: '100 rides',
-      });
+      if (f.frames && f.staticFrames) {
+        rows.push({
+          what: `ride list, ${count(n)} rides: scroll frame p95 (worst ${Math.round(f.frames.worstMs)} / ${Math.round(f.staticFrames.worstMs)} ms)`,
+          value: f.frames.p95Ms,
+          reference: f.staticFrames.p95Ms,
+          unit: 'ms',
+          referenceIs: 'static page, same cards',
+          budget: { of: 'ratio', max: BUDGET.scrollRatio },
+        });
+      }
     }
   } finally {
     await app.close();
   }
 }
 
-/** A signed-in passenger on a list of n upcoming rides: first cards after a reload, then a scroll. */
-async function listRender(
-  browser: Browser,
-  url: string,
-  n: number,
-): Promise<{ firstMs: number; frameMs: number }> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    await signUp(page, url, `liste${n}`);
-    await page.evaluate(async (count) => {
-      const backend = window.localBackend;
-      if (!backend) throw new Error('no local backend');
-      const now = Date.now();
-      const day = 86_400_000;
-      const puts: Promise<void>[] = [];
-      for (let i = 0; i < count; i++) {
-        const at = new Date(now + day + (i % 300) * 3_600_000);
-        puts.push(
-          backend.put(`annonces/liste${String(i).padStart(5, '0')}`, {
-            uid: `benchDriver${i % 40}`,
-            id: `benchDriver${i % 40}`,
-            depart: 'Dakar',
-            destination: i % 2 ? 'Thiès' : 'Saint-Louis',
-            heure: `${String(at.getHours()).padStart(2, '0')}:00`,
-            date: `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}`,
-            places: '3',
-            price: '2500',
-            comment: '',
-            recurrence: 'Une seule fois',
-            creatAt: now - i * 1000,
-            dateTime: at.getTime(),
-            // Rides as the app writes them now: one stored before would first be marked at start.
-            reservation_id: null,
-          }),
-        );
-      }
-      await Promise.all(puts);
-    }, n);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const started = Date.now();
-    await page.reload();
-    await page.locator('[data-testid="ride-card"]').first().waitFor({ state: 'visible', timeout: 60_000 });
-    const firstMs = Date.now() - started;
-    const frameMs = await page.evaluate(async () => {
-      const list = document.querySelector<HTMLElement>('[data-testid="ride-list"]');
-      if (!list) throw new Error('no ride list');
-      const frames: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < 120; i++) {
-        list.scrollTop += 120;
-        await new Promise((r) => requestAnimationFrame(r));
-        const t = performance.now();
-        frames.push(t - last);
-        last = t;
-      }
-      frames.sort((a, b) => a - b);
-      return frames[Math.floor(frames.length * 0.95)] ?? 0;
-    });
-    return { firstMs, frameMs };
-  } finally {
-    await context.close();
-  }
+function isRow(v: unknown): v is Row {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r['what'] === 'string' &&
+    typeof r['value'] === 'number' &&
+    typeof r['reference'] === 'number' &&
+    typeof r['unit'] === 'string' &&
+    typeof r['referenceIs'] === 'string'
+  );
 }
 
-/** On the emulators: the bytes of the booking journey, and the Firebase build's start-up. */
-async function measureOnEmulators(browser: Browser) {
-  if (!findFirestoreEmulator()) {
-    notes.push(`${NO_FIRESTORE_EMULATOR}: no network figure`);
+// ---- the conversation with 100, 1,000 and 5,000 messages --------------------------------------------
+// Measured by bench/conversation.ts, whose `measureConversation(browser, url)` resolves with its rows
+// (table.ts's Row) for the local build served at url. Until that file is there, one row says so and
+// the run fails: the figure has a budget and is not measured.
+async function measureConversationRows(browser: Browser, dist: string) {
+  const file = join(import.meta.dirname, 'conversation.ts');
+  const what = 'conversation, 100 / 1,000 / 5,000 messages';
+  if (!existsSync(file)) {
+    rows.push({ what, why: 'bench/conversation.ts is not there' });
     return;
   }
-  step('emulators: bytes of the booking journey');
+  step('conversation');
+  const app = await serveDist(dist);
+  try {
+    const module: unknown = await import(pathToFileURL(file).href);
+    const measure: unknown =
+      typeof module === 'object' && module !== null
+        ? (module as Record<string, unknown>)['measureConversation']
+        : undefined;
+    if (typeof measure !== 'function') {
+      rows.push({ what, why: 'bench/conversation.ts exports no measureConversation' });
+      return;
+    }
+    const found: unknown = await measure(browser, app.url);
+    const got = Array.isArray(found) ? found.filter(isRow) : [];
+    if (got.length === 0) rows.push({ what, why: 'measureConversation gave no rows' });
+    rows.push(...got);
+  } finally {
+    await app.close();
+  }
+}
+// ------------------------------------------------------------------------------------------------------
+
+async function measureFirebase(browser: Browser) {
+  if (!findFirestoreEmulator()) {
+    if (process.env.CI === 'true') rows.push({ what: 'first visit (firebase)', why: NO_FIRESTORE_EMULATOR });
+    else notes.push(`${NO_FIRESTORE_EMULATOR}: no Firebase figures`);
+    return;
+  }
+  step('emulators');
   const emulators = await startEmulators({ firestore: true, auth: true });
   const storage = await startStorageStub();
   try {
     const { firestore, auth } = emulators;
     if (!firestore || !auth) throw new Error('emulators did not start');
     await bootstrapProject(emulatorTarget(PROJECT, firestore, auth), ADMIN);
-    await putEmulator(
-      { projectId: PROJECT, firestore },
-      {
-        ...rideFixture(Date.now(), true),
-        [`users/${DRIVER.uid}`]: {
-          id: DRIVER.uid,
-          prenom: 'Moussa',
-          nom: 'Diop',
-          profil: 'Chauffeur',
-          verify: 1,
-        },
-      },
-    );
-    const emulatorSettings = emulatorAppSettings(PROJECT, { firestore, auth, storagePort: storage.port });
-    const bytes: number[] = [];
-    for (const literal of ['0', '1']) {
-      const dist = await buildFor({ ...emulatorSettings, VITE_LITERAL_READS: literal });
-      const app = await serveDist(dist);
-      try {
-        bytes.push(await bookingJourney(browser, app.url, literal === '1' ? 'ref' : 'app'));
-      } finally {
-        await app.close();
-      }
-    }
-    const [value = 0, reference = 0] = bytes;
-    rows.push({
-      what: 'bytes over the network, booking journey (emulators)',
-      value: kb(value),
-      reference: kb(reference),
-      unit: 'KB',
-      referenceIs: 'caches and range queries off',
-    });
-    // The start-up figures of the Firebase build, while its emulators run.
-    const dist = await buildFor(emulatorSettings);
-    await measureStart(browser, 'firebase', dist, BUDGET.jsFirebaseKb);
+    const settings = emulatorAppSettings(PROJECT, { firestore, auth, storagePort: storage.port });
+    await measureFirstVisit(browser, 'firebase', await buildFor(settings));
   } finally {
     await storage.stop();
     await emulators.stop();
   }
 }
 
-function fmt(x: number): string {
-  if (x === 0) return '0';
-  if (Math.abs(x) >= 100) return x.toFixed(0);
-  if (Math.abs(x) >= 10) return x.toFixed(1);
-  return x.toFixed(2);
-}
-
-function printTable(): boolean {
-  let ok = true;
-  const lines = rows.map((r) => {
-    const ratio = r.reference === 0 ? Number.NaN : r.value / r.reference;
-    let verdict = '';
-    if (r.budget) {
-      const x = r.budget.of === 'value' ? r.value : ratio;
-      const pass = r.budget.strict ? x < r.budget.max : x <= r.budget.max;
-      ok &&= pass;
-      const limit =
-        r.budget.of === 'value'
-          ? `${r.budget.strict ? '<' : '≤'} ${r.budget.max} ${r.unit}`
-          : `ratio ≤ ${r.budget.max}`;
-      verdict = `${pass ? 'ok  ' : 'OVER'} ${limit}`;
-    }
-    return [
-      r.what,
-      `${fmt(r.value)} ${r.unit}`,
-      `${fmt(r.reference)} ${r.unit}`,
-      r.referenceIs,
-      Number.isNaN(ratio) ? '-' : fmt(ratio),
-      verdict,
-    ];
-  });
-  const head = ['figure', 'value', 'reference', 'reference is', 'ratio', 'budget'];
-  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ');
-  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
-  for (const l of lines) console.log(line(l));
-  for (const n of notes) console.log(`  ${n}`);
-  return ok;
-}
-
 let browser: Browser | null = null;
 let ok = false;
 try {
   step('building');
-  const local = await buildFor({
+  const localSettings = {
     VITE_BACKEND: 'local',
     VITE_LOCAL_ADMIN_EMAIL: ADMIN.email,
     VITE_LOCAL_ADMIN_PASSWORD: ADMIN.password,
-  });
-  const localLiteral = await buildFor({
-    VITE_BACKEND: 'local',
-    VITE_LITERAL_READS: '1',
-    VITE_LOCAL_ADMIN_EMAIL: ADMIN.email,
-    VITE_LOCAL_ADMIN_PASSWORD: ADMIN.password,
-  });
+  };
+  const local = await buildFor(localSettings);
+  const localLiteral = await buildFor({ ...localSettings, VITE_LITERAL_READS: '1' });
   browser = await launchBrowser();
-  await measureStart(browser, 'local', local, BUDGET.jsLocalKb);
+  await measureFirstVisit(browser, 'local', local);
   await measureReads(browser, local, localLiteral);
-  await measureListRender(browser, local);
-  await measureOnEmulators(browser);
-  ok = printTable();
+  await measureList(browser, local);
+  await measureConversationRows(browser, local);
+  await measureFirebase(browser);
+  ok = printTable(rows, notes);
   console.log(ok ? '\nall budgets hold' : '\nbudget exceeded');
 } catch (e) {
   console.error('bench failed:', e instanceof Error ? (e.stack ?? e.message) : e);
+  printTable(rows, notes);
 } finally {
   await browser?.close();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 }
+step('done');
 process.exit(ok ? 0 : 1);
-
-declare global {
-  interface Window {
-    vintraLoginAt?: number;
-    vintraLcp?: number;
-  }
-}

@@ -332,7 +332,7 @@ function settle(): Promise<void> {
 }
 
 describe('read counting', () => {
-  it('counts a get per document, existing or not, and a query per document returned', async () => {
+  it('counts a get per document, existing or not, and a query per document returned, one when none', async () => {
     const store = await createLocalStore({ name: uniqueName(), persist: false });
     await Promise.all([
       store.set('annonces/a1', { ville: 'Dakar' }),
@@ -352,8 +352,8 @@ describe('read counting', () => {
       await tx.get('users/missing');
     });
     expect(store.readStats()).toEqual({
-      documents: 7,
-      byCollection: { annonces: 4, users: 2, 'annonces/a1/reservations': 1 },
+      documents: 8,
+      byCollection: { annonces: 5, users: 2, 'annonces/a1/reservations': 1 },
       queries: 2,
       aggregations: 0,
     });

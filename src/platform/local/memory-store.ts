@@ -343,7 +343,10 @@ class LocalDocumentStore implements LocalStore {
       this.request();
       const docs = this.run(checked);
       this.stats.queries += 1;
-      for (const d of docs) this.countRead(d.path);
+      this.countQueryReads(
+        checked.collection,
+        docs.map((d) => d.path),
+      );
       return Promise.resolve(querySnapshot(docs));
     } catch (e) {
       return Promise.reject(e);
@@ -425,6 +428,16 @@ class LocalDocumentStore implements LocalStore {
   /** Counts one read of the document at path. */
   private countRead(path: string): void {
     this.countReads(splitPath(path).parent, 1);
+  }
+
+  /** A query's answer: a read per document, and one read for an answer with none, as Firestore bills. */
+  private countQueryReads(collection: string, paths: Iterable<string>): void {
+    let none = true;
+    for (const path of paths) {
+      none = false;
+      this.countRead(path);
+    }
+    if (none) this.countReads(collection, 1);
   }
 
   private countReads(collection: string, documents: number): void {
@@ -748,6 +761,10 @@ class LocalDocumentStore implements LocalStore {
     listener.lastDocs = docs;
     if (previous === null && listener.kind === 'doc' && docs.size === 0) {
       this.countRead(listener.key);
+      return;
+    }
+    if (previous === null && listener.kind === 'query') {
+      this.countQueryReads(listener.key, docs.keys());
       return;
     }
     for (const [path, rev] of docs) if (previous?.get(path) !== rev) this.countRead(path);
