@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { applyEnvDefaults } from './vite.env.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
+import { firstPaintPlugin } from './build/first-paint-plugin.ts';
 
 // Ionic's packages do not declare themselves free of side effects; without this
 // hint the bundler keeps every component of the set.
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => {
           return resolved;
         },
       },
+      firstPaintPlugin(),
       serviceWorkerPlugin(),
     ],
     build: { target: 'es2022' },

@@ -82,7 +82,6 @@ import {
   confirmAcceptance,
   decideReservation,
   DECISIONS,
-  isUnannounced,
   sendToConversation,
   type Conversation,
   type Decision,
@@ -91,6 +90,7 @@ import {
   deleteAnnonceWithPassengers,
   getMyFirstReservation,
   getReservedRides,
+  isUnannounced,
 } from '../src/services/my-rides';
 import {
   readOwnRejection,

@@ -8,6 +8,7 @@ import './lumo/fonts';
 import './styles.css';
 
 import { createContext, StrictMode, useContext, useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { startBackend } from './platform/backend';
 import { startDevice } from './platform/device-start';
@@ -200,6 +201,18 @@ function StartFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Resolves once the screen drawn has been painted with its fonts: at once in a page that draws no
+ * frames (in the background), and after a second at the latest, should it stop drawing meanwhile. */
+export function afterFirstPaint(): Promise<void> {
+  if (document.visibilityState !== 'visible') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    setTimeout(resolve, 1000);
+    // Text waits for its fonts, which the screen just drawn has asked for.
+    const fonts = 'fonts' in document ? document.fonts.ready : Promise.resolve();
+    void fonts.then(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
+}
+
 export async function bootstrap(element: HTMLElement): Promise<void> {
   // The toolkit's stylesheets key their Material look on the mode class; its components are not used,
   // so its script (and its component runtime) stays out of the first download.
@@ -209,19 +222,27 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   // Before the navigator's first history entry, so that none of them keeps the ride's query.
   takeRideFromAddress();
   const root = createRoot(element);
-  // The first screen draws while the backend starts: every read and sign-in waits for the start, and
-  // the first-screen check runs once it is done.
-  const started = startBackend();
-  // Handled below, once the first drawing is up.
-  started.catch(() => {});
   // The launch screen stays while the preference is read: the first drawing is the login screen
   // only when nobody is remembered.
   const memory = await readSignedInMemory();
-  root.render(
-    <StrictMode>
-      <MyApp memory={memory} />
-    </StrictMode>,
+  // The first screen draws while the backend starts: every read and sign-in waits for the start, and
+  // the first-screen check runs once it is done. The login screen needs none of it, so that its paint
+  // does not wait on the backend's code: that loads once the screen has been painted.
+  let painted: (() => void) | undefined;
+  const started = startBackend(
+    memory === 'remembered' ? undefined : new Promise<void>((resolve) => (painted = resolve)),
   );
+  // Handled below, once the first drawing is up.
+  started.catch(() => {});
+  // Drawn at once, so that the next frame painted holds the first screen.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp memory={memory} />
+      </StrictMode>,
+    ),
+  );
+  if (painted !== undefined) void afterFirstPaint().then(painted);
   try {
     await started;
   } catch (e) {

@@ -5,7 +5,7 @@ import { useCallback } from 'react';
 import './booking-dialog.css';
 import type { DocSnapshot } from '../platform/store';
 import { isUsagerProfil, readText } from '../model';
-import { reserveSeat } from '../services/booking';
+import { reserveSeat, TEXT_NO_SEAT_LEFT } from '../services/booking';
 import { withDeadline } from '../services/network';
 import { enablePush } from '../services/push';
 import { rideDayText } from '../services/ride-page';
@@ -15,7 +15,6 @@ import { LumoTheme } from '../lumo/lumo_theme';
 import { config } from '../config';
 import { showDialog, showInfoDialog } from './dialogs';
 import { showSnackBar } from './snack-bar';
-import { TEXT_NO_SEAT_LEFT } from './reservation-block';
 
 const theme = LumoTheme.of();
 

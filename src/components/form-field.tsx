@@ -3,7 +3,7 @@
 
 import { useId, type ClipboardEvent, type HTMLAttributes, type KeyboardEvent } from 'react';
 import { Icon } from '../lumo/lumo_icon';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from '../lumo/first-download-icons';
 import './form-field.css';
 
 /** Marks a field's whole box: a tap inside it is a tap on the field (see KeyboardDismissArea). */

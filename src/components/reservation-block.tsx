@@ -12,9 +12,10 @@ import { Spinner } from '../lumo/lumo_widgets';
 import { useMounted } from '../navigation';
 import { showInfoDialog } from './dialogs';
 import { RouteMark } from './route-mark';
+import { TEXT_NO_SEAT_LEFT } from '../services/booking';
 import './reservation-block.css';
 
-export const TEXT_NO_SEAT_LEFT = 'Plus de place disponible pour ce trajet';
+export { TEXT_NO_SEAT_LEFT };
 export const TEXT_RESERVATION_GONE = 'Réservation expirée ou supprimée';
 export const TEXT_BLOCK_ERROR = 'An error occured';
 

@@ -11,9 +11,13 @@ export type { Backend, BackendKind } from './backend-port';
 let current: Backend | null = null;
 let starting: Promise<Backend> | null = null;
 
-/** Connects to the configured backend; later calls share the first start. */
-export function startBackend(): Promise<Backend> {
+/**
+ * Connects to the configured backend; later calls share the first start. The backend's code loads
+ * once `after` has resolved (the first screen's paint); the ports wait for it meanwhile.
+ */
+export function startBackend(after?: Promise<unknown>): Promise<Backend> {
   starting ??= (async () => {
+    await after;
     let b: Backend;
     // Compared where the bundler sees the setting's value, so that a build holds one backend's code.
     if (import.meta.env.VITE_BACKEND !== 'firebase') {

@@ -1,7 +1,7 @@
 // The login screen: e-mail and password, Google, or the telephone; and the ways to an account.
 
 import { useState } from 'react';
-import { callOutline } from 'ionicons/icons';
+import { callOutline } from '../lumo/first-download-icons';
 import { useNavigation, useRefuseBack } from '../navigation';
 import { continueGoogleSignIn, signInWithEmail, signInWithGoogle } from '../services/sign-in';
 import { LumoButton } from '../lumo/lumo_widgets';

@@ -10,8 +10,7 @@ import { _callNumber } from '../services/calls';
 import { readNumberOf } from '../services/private-fields';
 import { getDisplayNumUid, getReservations, getUserBy } from '../services/cloud_services';
 import type { Lookups } from '../services/lookups';
-import { shownReservation } from '../services/my-rides';
-import { cancelUnannounced, isUnannounced } from '../services/chat';
+import { isUnannounced, shownReservation } from '../services/my-rides';
 import { useAction } from '../hooks/use-action';
 import { departureLine, shownText } from '../services/ride-search';
 import { useRead } from '../hooks/use-read';
@@ -36,6 +35,12 @@ import {
 import { DepartureDay } from '../components/ride-card';
 import { config } from '../config';
 import './myRides.css';
+
+type CancelUnannounced = (typeof import('../services/chat'))['cancelUnannounced'];
+
+// The conversation's code loads when a passenger cancels here, not with the list of his bookings.
+const cancelUnannounced: CancelUnannounced = async (...args) =>
+  (await import('../services/chat')).cancelUnannounced(...args);
 
 const theme = LumoTheme.of();
 const DARK_BLUE = theme.primaryText;

@@ -45,6 +45,8 @@ import {
 import { requireOwnUid } from './session';
 
 export const TEXT_RESERVATION_WAITING = 'Réservation en attente de confirmation';
+/** Shared by the ride list's booking dialog and the conversation's reservation block. */
+export const TEXT_NO_SEAT_LEFT = 'Plus de place disponible pour ce trajet';
 export const TEXT_NEW_RESERVATION = NOTICE_TEXTS.newReservation;
 
 export type BookingResult =

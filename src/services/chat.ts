@@ -36,7 +36,6 @@ import { pictureOf, prenomOf } from './booking';
 import { requireOwnUid } from './session';
 import {
   getMessagesWithText,
-  getReservationMessages,
   getUser,
   getUserBy,
   markConversationRead,
@@ -364,19 +363,6 @@ export async function confirmAcceptance(
     }
     return true;
   });
-}
-
-/** A waiting reservation of the signed-in passenger that an interrupted booking left without its message. */
-export async function isUnannounced(
-  annonce: Snapshot<AnnonceDoc>,
-  reservation: Snapshot<ReservationDoc>,
-): Promise<boolean> {
-  const ownerId = readText(annonce, 'uid');
-  const numero = readText(reservation, 'numero');
-  if (ownerId === undefined || numero === undefined || reservationStatus(reservation) !== 'pending')
-    return false;
-  const chatId = conversationId(requireOwnUid(), ownerId);
-  return (await getReservationMessages(chatId, numero)).length === 0;
 }
 
 /** Cancels such a reservation by the passenger, as the conversation's "Annuler" does. */

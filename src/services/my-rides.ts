@@ -31,6 +31,7 @@ import {
   getAnnonce,
   getAnnonceDriver,
   getMyReservations,
+  getReservationMessages,
   getReservationParse,
   getReservations,
   getUser,
@@ -298,4 +299,17 @@ export async function deleteAnnonceWithPassengers(
     }
     console.warn(`ride deletion: ${annonce.path} was booked meanwhile, reading its reservations again`);
   }
+}
+
+/** A waiting reservation of the signed-in passenger that an interrupted booking left without its message. */
+export async function isUnannounced(
+  annonce: Snapshot<AnnonceDoc>,
+  reservation: Snapshot<ReservationDoc>,
+): Promise<boolean> {
+  const ownerId = readText(annonce, 'uid');
+  const numero = readText(reservation, 'numero');
+  if (ownerId === undefined || numero === undefined || reservationStatus(reservation) !== 'pending')
+    return false;
+  const chatId = conversationId(requireOwnUid(), ownerId);
+  return (await getReservationMessages(chatId, numero)).length === 0;
 }

@@ -14,7 +14,7 @@ import {
   type PrivateDevicesDoc,
   type Snapshot,
 } from '../model';
-import { openListedConversation, type Conversation } from './chat';
+import type { Conversation } from './chat';
 import { getDoc, runTransaction } from './docs';
 import { withDeadline } from './network';
 import { ownUid } from './session';
@@ -130,6 +130,8 @@ export async function pushTarget(data: PushData, uid: string | null = ownUid()):
   if (!record.exists) return null;
   const passenger = readText(record, 'user_id') === uid;
   if (!passenger && readText(record, 'driver_id') !== uid) return null;
+  // The conversation's code loads with the tap, not with the home screen that listens for taps.
+  const { openListedConversation } = await import('./chat');
   const conversation = await openListedConversation(record, passenger);
   return conversation === null ? null : { open: 'chat', conversation };
 }

@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend, type Backend } from '../platform/backend';
 import type { DocumentStore } from '../platform/store';
 import { makeTestBackend } from '../test/backend';
-import { deleteAncienneAnnonces, sweepAnnonces, sweepCandidateBound, sweepLimit } from './startup_sweep';
+import {
+  deleteAncienneAnnonces,
+  sweepAnnonces,
+  sweepCandidateBound,
+  sweepLimit,
+  sweepOnListOpening,
+} from './startup_sweep';
 
 let db: DocumentStore;
+let backend: Backend;
 let cleanup: () => Promise<void>;
 
 beforeEach(async () => {
   const made = await makeTestBackend();
   db = made.backend.store;
+  backend = made.backend;
   cleanup = made.cleanup;
 });
 
@@ -85,6 +94,29 @@ describe('deleteAncienneAnnonces', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(await exists('annonces/a')).toBe(true);
     expect(await exists('annonces/b')).toBe(false);
+  });
+});
+
+describe('where a server sweeps', () => {
+  // A store that fails on any use: nobody signed in on a first visit must not load the store's code.
+  const untouched = new Proxy({} as DocumentStore, {
+    get: (_target, name) => {
+      throw new Error(`the store was used: ${String(name)}`);
+    },
+  });
+
+  it.each([
+    ['the start-up sweep', deleteAncienneAnnonces],
+    ["the list opening's sweep", sweepOnListOpening],
+  ])('%s deletes nothing and reads nothing', async (_what, sweep) => {
+    await db.set('annonces/a', { dateTime: 1, creatAt: 1 });
+    setBackend({ ...backend, kind: 'firebase', store: untouched });
+    try {
+      expect(await sweep(Date.now())).toBe(0);
+    } finally {
+      setBackend(backend);
+    }
+    expect(await exists('annonces/a')).toBe(true);
   });
 });
 

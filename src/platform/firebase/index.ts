@@ -24,9 +24,10 @@ export async function startFirebaseBackend(settings: FirebaseSettings = config.f
   const app = initializeApp(options);
   const emulators = settings.useEmulators ? settings.emulators : null;
 
+  // No pop-up resolver here: it loads Google's script at once, and only the chooser below signs in
+  // through a pop-up.
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-    popupRedirectResolver: browserPopupRedirectResolver,
   });
   const connectAuth = (a: Auth) => {
     if (!emulators) return;
