@@ -88,7 +88,7 @@ export function mergeFields(doc: DocData, fields: DocData): DocData {
 }
 
 // Firestore's order between types: null, booleans, numbers, strings, arrays, maps.
-function typeRank(v: FieldValue): number {
+export function typeRank(v: FieldValue): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 2;
