@@ -254,7 +254,7 @@ class LocalDocumentStore implements LocalStore {
   private readonly base = new Map<string, Entry>();
   /** Local writes not yet committed, shown on top of the base (latency compensation). */
   private readonly overlay = new Map<string, { data: DocData | null; count: number }>();
-  /** Collection path -> id -> visible state of the documents that currently exist in it. */
+  /** Collection path -> document path -> visible state of the documents that currently exist in it. */
   private readonly children = new Map<string, Map<string, DocData>>();
   /** Listener key (a collection path, or a group's) -> field (null: by path alone) -> its index. Built
    * when a query first needs it, then kept up to date on every change. */
@@ -342,7 +342,7 @@ class LocalDocumentStore implements LocalStore {
       ? [...this.children.keys()].filter((c) => lastSegment(c) === q.collection)
       : [q.collection];
     for (const collection of collections) {
-      for (const [id, data] of this.children.get(collection) ?? []) yield [`${collection}/${id}`, data];
+      yield* this.children.get(collection) ?? [];
     }
   }
 
@@ -396,8 +396,7 @@ class LocalDocumentStore implements LocalStore {
 
   /** The visible state of an existing document, from the collections' record. */
   private shown(path: string): DocData | null {
-    const { parent, id } = splitPath(path);
-    return this.children.get(parent)?.get(id) ?? null;
+    return this.children.get(splitPath(path).parent)?.get(path) ?? null;
   }
 
   query(q: Query): Promise<QuerySnapshot> {
@@ -497,8 +496,8 @@ class LocalDocumentStore implements LocalStore {
 
   dump(): Record<string, DocData> {
     const out: Record<string, DocData> = {};
-    for (const [collection, docs] of this.children) {
-      for (const [id, data] of docs) out[`${collection}/${id}`] = copyMap(data);
+    for (const docs of this.children.values()) {
+      for (const [path, data] of docs) out[path] = copyMap(data);
     }
     return out;
   }
@@ -534,8 +533,8 @@ class LocalDocumentStore implements LocalStore {
     },
     scan: (collection) => {
       const found: Array<{ path: string; data: DocData }> = [];
-      for (const [id, data] of this.children.get(collection) ?? []) {
-        found.push({ path: `${collection}/${id}`, data: structuredClone(data) });
+      for (const [path, data] of this.children.get(collection) ?? []) {
+        found.push({ path, data: structuredClone(data) });
       }
       return found;
     },
@@ -829,30 +828,33 @@ class LocalDocumentStore implements LocalStore {
    * listeners it may concern. */
   private changed(path: string): void {
     this.revs.set(path, ++this.rev);
-    const { parent, id } = splitPath(path);
+    const { parent } = splitPath(path);
     const now = this.visible(path);
     let docs = this.children.get(parent);
-    const before = docs?.get(id) ?? null;
+    const before = docs?.get(path) ?? null;
     if (now) {
       if (!docs) {
         docs = new Map();
         this.children.set(parent, docs);
       }
-      docs.set(id, now);
+      docs.set(path, now);
     } else if (docs) {
-      docs.delete(id);
+      docs.delete(path);
       if (docs.size === 0) this.children.delete(parent);
     }
-    const groupKey = `**/${lastSegment(parent)}`;
-    for (const key of [parent, groupKey]) {
-      for (const index of this.indexes.get(key)?.values() ?? []) index.put(path, now);
-    }
     for (const l of this.docListeners.get(path) ?? []) this.markDirty(l);
-    for (const key of [parent, groupKey]) {
-      for (const l of this.queryListeners.get(key) ?? []) {
-        // A document that matches the query neither before nor after leaves its result as it was.
-        if (!l.concerns || l.concerns(before) || l.concerns(now)) this.markDirty(l);
-      }
+    if (this.indexes.size === 0 && this.queryListeners.size === 0) return;
+    this.refile(parent, path, before, now);
+    this.refile(`**/${lastSegment(parent)}`, path, before, now);
+  }
+
+  /** Keeps the indexes of key (a collection, or a group) and wakes the query listeners it concerns. */
+  private refile(key: string, path: string, before: DocData | null, now: DocData | null): void {
+    const indexes = this.indexes.get(key);
+    if (indexes) for (const index of indexes.values()) index.put(path, before, now);
+    for (const l of this.queryListeners.get(key) ?? []) {
+      // A document that matches the query neither before nor after leaves its result as it was.
+      if (!l.concerns || l.concerns(before) || l.concerns(now)) this.markDirty(l);
     }
   }
 

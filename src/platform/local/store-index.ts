@@ -16,6 +16,13 @@ function plainCompare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Firestore's order of values, with a short way for the numbers and texts most keys are. */
+function compareKeys(a: FieldValue, b: FieldValue): number {
+  if (typeof a === 'number' && typeof b === 'number' && a === a && b === b) return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  return compareValues(a, b);
+}
+
 /** A half-open range of positions in an index. */
 export interface Span {
   readonly lo: number;
@@ -24,8 +31,6 @@ export interface Span {
 
 export class FieldIndex {
   private entries: Entry[] = [];
-  /** Path -> the key it is filed under, to find it again when it changes. */
-  private readonly keys = new Map<string, FieldValue>();
   private readonly comparePath: (a: string, b: string) => number;
 
   /**
@@ -40,9 +45,7 @@ export class FieldIndex {
     this.comparePath = group ? comparePaths : plainCompare;
     for (const [path, data] of docs) {
       const key = this.keyOf(data);
-      if (key === undefined) continue;
-      this.keys.set(path, key);
-      this.entries.push({ key, path });
+      if (key !== undefined) this.entries.push({ key, path });
     }
     this.entries.sort((a, b) => this.compare(a, b));
   }
@@ -57,7 +60,7 @@ export class FieldIndex {
   }
 
   private compare(a: Entry, b: Entry): number {
-    return compareValues(a.key, b.key) || this.comparePath(a.path, b.path);
+    return compareKeys(a.key, b.key) || this.comparePath(a.path, b.path);
   }
 
   /** The first position whose entry passes test, which is false then true along the index. */
@@ -75,25 +78,19 @@ export class FieldIndex {
     return this.first((e) => this.compare(e, entry) >= 0);
   }
 
-  /** Files the document at path under its new state (null: gone). */
-  put(path: string, data: DocData | null): void {
-    const old = this.keys.get(path);
-    const key = this.keyOf(data);
+  /** Files the document at path, which was filed under its state before, under its state after
+   * (null: missing). */
+  put(path: string, before: DocData | null, after: DocData | null): void {
+    const old = this.keyOf(before);
+    const key = this.keyOf(after);
     if (old !== undefined) {
-      if (key !== undefined && old === key) return; // same value object: same place
+      if (key !== undefined && old === key) return; // the same value: the same place
       const at = this.position({ key: old, path });
       if (this.entries[at]?.path === path) this.entries.splice(at, 1);
-      this.keys.delete(path);
     }
     if (key === undefined) return;
     const entry = { key, path };
     this.entries.splice(this.position(entry), 0, entry);
-    this.keys.set(path, key);
-  }
-
-  clear(): void {
-    this.entries = [];
-    this.keys.clear();
   }
 
   pathAt(i: number): string | undefined {
