@@ -337,13 +337,16 @@ class LocalDocumentStore implements LocalStore {
     return found;
   }
 
-  private *documentsOf(q: CheckedQuery): Generator<readonly [string, DocData]> {
-    const collections = q.group
-      ? [...this.children.keys()].filter((c) => lastSegment(c) === q.collection)
-      : [q.collection];
-    for (const collection of collections) {
-      yield* this.children.get(collection) ?? [];
+  private documentsOf(q: CheckedQuery): Array<Map<string, DocData>> {
+    if (!q.group) {
+      const docs = this.children.get(q.collection);
+      return docs ? [docs] : [];
     }
+    const found: Array<Map<string, DocData>> = [];
+    for (const [collection, docs] of this.children) {
+      if (lastSegment(collection) === q.collection) found.push(docs);
+    }
+    return found;
   }
 
   /** The documents q matches; with `having`, only those where that field is present. */

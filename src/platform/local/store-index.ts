@@ -36,16 +36,19 @@ export class FieldIndex {
   /**
    * @param field the field sorted on; null files every document under the same key, which sorts by path.
    * @param group whether the documents come from several collections.
+   * @param collections the documents filed at first, by path, a map per collection.
    */
   constructor(
     readonly field: string | null,
     group: boolean,
-    docs: Iterable<readonly [string, DocData]> = [],
+    collections: ReadonlyArray<ReadonlyMap<string, DocData>> = [],
   ) {
     this.comparePath = group ? comparePaths : plainCompare;
-    for (const [path, data] of docs) {
-      const key = this.keyOf(data);
-      if (key !== undefined) this.entries.push({ key, path });
+    for (const docs of collections) {
+      for (const [path, data] of docs) {
+        const key = this.keyOf(data);
+        if (key !== undefined) this.entries.push({ key, path });
+      }
     }
     this.entries.sort((a, b) => this.compare(a, b));
   }
