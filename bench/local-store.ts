@@ -21,6 +21,7 @@ const root = resolve(process.env.BENCH_ROOT ?? resolve(import.meta.dirname, '..'
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,50000').split(',').map(Number);
 const WARM_RUNS = 15;
 const PAGE = 25;
+const STAY_MS = 4000;
 
 const vite = await createServer({
   root,
@@ -94,6 +95,10 @@ async function fill(name: string, rides: number, now: number): Promise<void> {
   }
   store.close();
   auth.close();
+  // A start, then a while on the app, as a user's: a store may rework its records meanwhile.
+  const used = await createLocalStore({ name });
+  await new Promise((r) => setTimeout(r, STAY_MS));
+  used.close();
 }
 
 interface Figures {
