@@ -126,7 +126,7 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
 const PACK = 'pack';
 const JOURNALED = 'journaled';
 const JOURNAL = 'j:';
-/** Past this many journaled paths a start packs the records again. */
+/** Past this many journaled paths a start reads every record, and packs them again. */
 const REPACK_AFTER = 500;
 /** How long after a start the records are packed again, so as not to slow the start itself. */
 const REPACK_DELAY_MS = 3000;
@@ -154,24 +154,22 @@ export class IdbDurable implements Durable {
 
   async load(): Promise<Change[]> {
     const packed = await this.loadPacked();
-    if (packed !== null && packed.journaled <= REPACK_AFTER) return packed.changes;
-    // No pack, or one that no longer tells the whole story: every record, then a pack for the next start.
-    const changes =
-      packed?.changes ??
-      entries(await requestResult(this.db.transaction('docs').objectStore('docs').getAll()));
+    if (packed !== null) return packed;
+    // No pack, one that no longer tells the whole story or a long journal: every record, then a pack
+    // for the next start.
+    const changes = entries(await requestResult(this.db.transaction('docs').objectStore('docs').getAll()));
     this.scheduleRepack();
     return changes;
   }
 
   /** The records from the pack and the journal; null when those are missing or out of date. */
-  private loadPacked(): Promise<{ changes: Change[]; journaled: number } | null> {
+  private loadPacked(): Promise<Change[] | null> {
     return new Promise((resolve, reject) => {
       // One transaction, so that the pack, the journal and the records agree.
       const tx = this.db.transaction(['docs', 'meta'], 'readonly');
       const docs = tx.objectStore('docs');
       const meta = tx.objectStore('meta');
       let byPath: Map<string, Change> | null = null;
-      let journaled = 0;
       const seq = meta.get('seq');
       const last = meta.get(JOURNALED);
       const pack = meta.get(PACK);
@@ -180,14 +178,18 @@ export class IdbDurable implements Durable {
         const packed = pack.result;
         // A commit of an earlier version leaves the journal behind the sequence.
         if (!Array.isArray(packed) || seq.result !== last.result) return;
-        const journal = meta.getAllKeys(journalRange());
-        journal.addEventListener('success', () => read(packed, journal.result));
+        // Past a few hundred, the records read one by one cost more than reading them all.
+        const length = meta.count(journalRange());
+        length.addEventListener('success', () => {
+          if (length.result > REPACK_AFTER) return;
+          const journal = meta.getAllKeys(journalRange());
+          journal.addEventListener('success', () => read(packed, journal.result));
+        });
       });
       const read = (packed: unknown[], keys: IDBValidKey[]): void => {
         const found = new Map<string, Change>();
         for (const c of entries(packed)) found.set(c.path, c);
         const paths = keys.flatMap((k) => (typeof k === 'string' ? [k.slice(JOURNAL.length)] : []));
-        journaled = paths.length;
         for (const path of paths) {
           const req = docs.get(path);
           req.addEventListener('success', () => {
@@ -202,7 +204,7 @@ export class IdbDurable implements Durable {
         // A reset by an earlier version leaves a pack of records that are gone.
         const map: Map<string, Change> | null = byPath;
         if (map === null || map.size !== count.result) resolve(null);
-        else resolve({ changes: [...map.values()], journaled });
+        else resolve([...map.values()]);
       });
       tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB read aborted')));
     });
