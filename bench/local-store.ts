@@ -8,7 +8,9 @@
 //                                                             another tree's, for a side-by-side figure
 //   BENCH_SIZES=100,1000 ...                                  other sizes
 //
-// Figures are relative: the same script on the same machine, one tree against another.
+// Figures are relative: the same script on the same machine, one tree against another. The heap is
+// the process's growth while the store is open: the in-memory IndexedDB lives in the same heap, so
+// what it keeps of a read (a packed copy, for one) counts too.
 import 'fake-indexeddb/auto';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
