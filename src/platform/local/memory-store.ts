@@ -48,6 +48,7 @@ import {
   sameDoc,
   splitPath,
 } from './store-values';
+import { FieldIndex } from './store-index';
 
 /** Documents read since the last reset, counted as Firestore bills them. */
 export interface ReadStats {
@@ -177,6 +178,12 @@ function checkQuery(q: Query): CheckedQuery {
   return { collection, group, filters: q.filters, order, limit: q.limit };
 }
 
+/** Whether a document passes q's filters and has the field it orders by. */
+function matchesQuery(data: DocData, q: CheckedQuery): boolean {
+  for (const f of q.filters) if (!matchesFilter(data, f)) return false;
+  return q.order === undefined || readField(data, q.order.field) !== undefined;
+}
+
 /** The listener key of a query: group queries wake on a change in any collection of that id. */
 function listenerKey(q: CheckedQuery): string {
   return q.group ? `**/${q.collection}` : q.collection;
@@ -236,6 +243,8 @@ interface Listener {
   lastSig: string | null;
   /** What the previous delivery showed, so that later ones count only what changed. */
   lastDocs: ReadonlyMap<string, number> | null;
+  /** Whether a document state may be part of a query's result. */
+  readonly concerns?: (data: DocData | null) => boolean;
 }
 
 type QueuedWrite = { op: Op; resolve: () => void; reject: (e: StoreError) => void };
@@ -245,8 +254,11 @@ class LocalDocumentStore implements LocalStore {
   private readonly base = new Map<string, Entry>();
   /** Local writes not yet committed, shown on top of the base (latency compensation). */
   private readonly overlay = new Map<string, { data: DocData | null; count: number }>();
-  /** Collection path -> ids of the documents that currently exist in it. */
-  private readonly children = new Map<string, Set<string>>();
+  /** Collection path -> document path -> visible state of the documents that currently exist in it. */
+  private readonly children = new Map<string, Map<string, DocData>>();
+  /** Listener key (a collection path, or a group's) -> field (null: by path alone) -> its index. Built
+   * when a query first needs it, then kept up to date on every change. */
+  private readonly indexes = new Map<string, Map<string | null, FieldIndex>>();
   /** Changes each time the visible state of a document changes; listeners compare it. */
   private readonly revs = new Map<string, number>();
   private rev = 0;
@@ -309,32 +321,85 @@ class LocalDocumentStore implements LocalStore {
     }
   }
 
+  /** The index of the documents q reads, on field (null: by path alone), built when first needed. */
+  private index(q: CheckedQuery, field: string | null): FieldIndex {
+    const key = listenerKey(q);
+    let byField = this.indexes.get(key);
+    if (!byField) {
+      byField = new Map();
+      this.indexes.set(key, byField);
+    }
+    let found = byField.get(field);
+    if (!found) {
+      found = new FieldIndex(field, q.group, this.documentsOf(q));
+      byField.set(field, found);
+    }
+    return found;
+  }
+
+  private documentsOf(q: CheckedQuery): Array<Map<string, DocData>> {
+    if (!q.group) {
+      const docs = this.children.get(q.collection);
+      return docs ? [docs] : [];
+    }
+    const found: Array<Map<string, DocData>> = [];
+    for (const [collection, docs] of this.children) {
+      if (lastSegment(collection) === q.collection) found.push(docs);
+    }
+    return found;
+  }
+
   /** The documents q matches; with `having`, only those where that field is present. */
   private run(q: CheckedQuery, having?: string): LocalDocSnapshot[] {
-    const collections = q.group
-      ? [...this.children.keys()].filter((c) => lastSegment(c) === q.collection)
-      : [q.collection];
-    const rows: Array<{ path: string; data: DocData; key: FieldValue | undefined }> = [];
-    for (const collection of collections) {
-      for (const id of this.children.get(collection) ?? []) {
-        const path = `${collection}/${id}`;
-        const data = this.visible(path);
-        if (!data || !q.filters.every((f) => matchesFilter(data, f))) continue;
-        if (having !== undefined && readField(data, having) === undefined) continue;
-        const key = q.order ? readField(data, q.order.field) : undefined;
-        if (q.order && key === undefined) continue; // Firestore leaves out documents without the field
-        rows.push({ path, data, key });
-      }
+    const fits = (data: DocData): boolean =>
+      matchesQuery(data, q) && (having === undefined || readField(data, having) !== undefined);
+    const byOrder = this.index(q, q.order?.field ?? null);
+    const orderSpan = byOrder.span(q.filters);
+    const walkCost = orderSpan.hi - orderSpan.lo;
+    // The narrowest equality filter on another field, when it is narrower than the walk.
+    let narrow: { index: FieldIndex; lo: number; hi: number } | null = null;
+    for (const f of q.filters) {
+      if (f.op !== '==' || f.field === q.order?.field) continue;
+      const index = this.index(q, f.field);
+      const span = index.span([f]);
+      if (span.hi - span.lo < (narrow ? narrow.hi - narrow.lo : walkCost)) narrow = { index, ...span };
     }
-    const sign = q.order?.direction === 'desc' ? -1 : 1;
-    // Ties go by document path (within one collection, by id) in the direction of the order, as
-    // Firestore's implicit order does.
-    rows.sort(
-      (a, b) =>
-        sign * ((q.order ? compareValues(a.key ?? null, b.key ?? null) : 0) || comparePaths(a.path, b.path)),
-    );
-    const picked = q.limit !== undefined ? rows.slice(0, q.limit) : rows;
-    return picked.map((r) => new LocalDocSnapshot(r.path, r.data));
+    const max = q.limit ?? Infinity;
+    if (narrow && q.order) {
+      // Fewer documents share the equality than the order walk would meet: sort those.
+      const field = q.order.field;
+      const rows: Array<{ path: string; data: DocData; key: FieldValue }> = [];
+      for (let i = narrow.lo; i < narrow.hi; i++) {
+        const path = narrow.index.pathAt(i);
+        const data = path === undefined ? null : this.shown(path);
+        if (path !== undefined && data !== null && fits(data)) {
+          rows.push({ path, data, key: readField(data, field) ?? null });
+        }
+      }
+      const sign = q.order.direction === 'desc' ? -1 : 1;
+      // Ties go by document path in the direction of the order, as Firestore's implicit order does.
+      rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+      return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
+    }
+    const out: LocalDocSnapshot[] = [];
+    const take = (index: FieldIndex, i: number): void => {
+      const path = index.pathAt(i);
+      const data = path === undefined ? null : this.shown(path);
+      if (path !== undefined && data !== null && fits(data)) out.push(new LocalDocSnapshot(path, data));
+    };
+    // An equality range of an index is in path order, as is the index by path.
+    const walked = narrow ?? { index: byOrder, ...orderSpan };
+    if (q.order?.direction === 'desc') {
+      for (let i = walked.hi - 1; i >= walked.lo && out.length < max; i--) take(walked.index, i);
+    } else {
+      for (let i = walked.lo; i < walked.hi && out.length < max; i++) take(walked.index, i);
+    }
+    return out;
+  }
+
+  /** The visible state of an existing document, from the collections' record. */
+  private shown(path: string): DocData | null {
+    return this.children.get(splitPath(path).parent)?.get(path) ?? null;
   }
 
   query(q: Query): Promise<QuerySnapshot> {
@@ -447,12 +512,8 @@ class LocalDocumentStore implements LocalStore {
 
   dump(): Record<string, DocData> {
     const out: Record<string, DocData> = {};
-    for (const [collection, ids] of this.children) {
-      for (const id of ids) {
-        const path = `${collection}/${id}`;
-        const data = this.visible(path);
-        if (data) out[path] = copyMap(data);
-      }
+    for (const docs of this.children.values()) {
+      for (const [path, data] of docs) out[path] = copyMap(data);
     }
     return out;
   }
@@ -488,10 +549,8 @@ class LocalDocumentStore implements LocalStore {
     },
     scan: (collection) => {
       const found: Array<{ path: string; data: DocData }> = [];
-      for (const id of this.children.get(collection) ?? []) {
-        const path = `${collection}/${id}`;
-        const data = this.visible(path);
-        if (data !== null) found.push({ path, data: structuredClone(data) });
+      for (const [path, data] of this.children.get(collection) ?? []) {
+        found.push({ path, data: structuredClone(data) });
       }
       return found;
     },
@@ -683,15 +742,21 @@ class LocalDocumentStore implements LocalStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    return this.listen('query', this.queryListeners, listenerKey(checked), () => {
-      const docs = this.run(checked);
-      const revs = new Map(docs.map((d) => [d.path, this.revs.get(d.path) ?? 0]));
-      return {
-        sig: docs.map((d) => `${d.id}:${revs.get(d.path) ?? 0}`).join('/'),
-        deliver: () => next(querySnapshot(docs)),
-        docs: revs,
-      };
-    });
+    return this.listen(
+      'query',
+      this.queryListeners,
+      listenerKey(checked),
+      () => {
+        const docs = this.run(checked);
+        const revs = new Map(docs.map((d) => [d.path, this.revs.get(d.path) ?? 0]));
+        return {
+          sig: docs.map((d) => `${d.id}:${revs.get(d.path) ?? 0}`).join('/'),
+          deliver: () => next(querySnapshot(docs)),
+          docs: revs,
+        };
+      },
+      (data) => data !== null && matchesQuery(data, checked),
+    );
   }
 
   private failListener(e: unknown, error?: (e: StoreError) => void): Unsubscribe {
@@ -711,8 +776,17 @@ class LocalDocumentStore implements LocalStore {
     registry: Map<string, Set<Listener>>,
     key: string,
     compute: Listener['compute'],
+    concerns?: Listener['concerns'],
   ): Unsubscribe {
-    const listener: Listener = { kind, key, compute, active: true, lastSig: null, lastDocs: null };
+    const listener: Listener = {
+      kind,
+      key,
+      compute,
+      active: true,
+      lastSig: null,
+      lastDocs: null,
+      ...(concerns ? { concerns } : {}),
+    };
     let set = registry.get(key);
     if (!set) {
       set = new Set();
@@ -770,25 +844,38 @@ class LocalDocumentStore implements LocalStore {
     for (const [path, rev] of docs) if (previous?.get(path) !== rev) this.countRead(path);
   }
 
-  /** The visible state of path changed: keep the collection index and wake the listeners. */
+  /** The visible state of path changed: keep the collections' record and indexes, and wake the
+   * listeners it may concern. */
   private changed(path: string): void {
     this.revs.set(path, ++this.rev);
-    const { parent, id } = splitPath(path);
-    const exists = this.visible(path) !== null;
-    let ids = this.children.get(parent);
-    if (exists) {
-      if (!ids) {
-        ids = new Set();
-        this.children.set(parent, ids);
+    const { parent } = splitPath(path);
+    const now = this.visible(path);
+    let docs = this.children.get(parent);
+    const before = docs?.get(path) ?? null;
+    if (now) {
+      if (!docs) {
+        docs = new Map();
+        this.children.set(parent, docs);
       }
-      ids.add(id);
-    } else if (ids) {
-      ids.delete(id);
-      if (ids.size === 0) this.children.delete(parent);
+      docs.set(path, now);
+    } else if (docs) {
+      docs.delete(path);
+      if (docs.size === 0) this.children.delete(parent);
     }
     for (const l of this.docListeners.get(path) ?? []) this.markDirty(l);
-    for (const l of this.queryListeners.get(parent) ?? []) this.markDirty(l);
-    for (const l of this.queryListeners.get(`**/${lastSegment(parent)}`) ?? []) this.markDirty(l);
+    if (this.indexes.size === 0 && this.queryListeners.size === 0) return;
+    this.refile(parent, path, before, now);
+    this.refile(`**/${lastSegment(parent)}`, path, before, now);
+  }
+
+  /** Keeps the indexes of key (a collection, or a group) and wakes the query listeners it concerns. */
+  private refile(key: string, path: string, before: DocData | null, now: DocData | null): void {
+    const indexes = this.indexes.get(key);
+    if (indexes) for (const index of indexes.values()) index.put(path, before, now);
+    for (const l of this.queryListeners.get(key) ?? []) {
+      // A document that matches the query neither before nor after leaves its result as it was.
+      if (!l.concerns || l.concerns(before) || l.concerns(now)) this.markDirty(l);
+    }
   }
 
   // --- tabs

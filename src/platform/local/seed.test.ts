@@ -78,6 +78,37 @@ describe('local seed', () => {
     expect(drivers.size).toBe(4);
   });
 
+  it('checks the demo rides of a later start with one marker read, until the first driver runs out', async () => {
+    await fresh();
+    const now = new Date(2026, 11, 16, 12, 0).getTime();
+    await seedLocalBackend(store, auth, { ...options, now });
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        store.set(`annonces/other${i}`, { uid: 'someone', dateTime: now }),
+      ),
+    );
+    const seeded = store.dump();
+    const until = seeded['local/demo']?.until;
+    expect(typeof until).toBe('number');
+    const departures = Object.values(seeded).flatMap((d) =>
+      typeof d.dateTime === 'number' ? [d.dateTime] : [],
+    );
+    // The earliest of the drivers' last departures: after it, one driver has no upcoming ride.
+    expect(until).toBeLessThanOrEqual(Math.max(...departures));
+
+    store.resetReadStats();
+    await seedLocalBackend(store, auth, { ...options, now: (until as number) - 1 });
+    const stats = store.readStats();
+    expect(stats.byCollection.annonces).toBeUndefined();
+    expect(stats.queries).toBe(0);
+    expect(store.dump()).toEqual(seeded);
+
+    await seedLocalBackend(store, auth, { ...options, now: until as number });
+    const after = store.dump();
+    expect(Object.keys(after).length).toBeGreaterThan(Object.keys(seeded).length);
+    expect(after['local/demo']?.until).toBeGreaterThan(until as number);
+  });
+
   it('still seeds the rest when the administrator password is refused', async () => {
     await fresh();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

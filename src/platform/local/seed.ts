@@ -1,6 +1,6 @@
 // First-start content of the local backend, so that a newcomer sees a living app. Idempotent:
 // existing documents are never overwritten, and demo rides are only added when their driver has
-// no upcoming ride left (the sweeps remove old ones). Each start also brings rides stored by earlier
+// no upcoming ride left (the sweeps remove old ones), which a start learns from one marker document. Each start also brings rides stored by earlier
 // versions up to the current shape.
 
 import type { DocData, DocSnapshot, DocumentStore } from '../store';
@@ -46,14 +46,8 @@ async function nextSeriesNumber(store: DocumentStore): Promise<number> {
   });
 }
 
-async function seedDriver(
-  store: DocumentStore,
-  auth: LocalAuth,
-  driver: DemoDriver,
-  now: number,
-): Promise<void> {
-  // The local Google chooser offers the demo drivers, so that anyone can try the driver's side.
-  await auth.ensureGoogleAccount(driver.uid, demoDriverEmail(driver.uid), demoDriverName(driver));
+/** Seeds a demo driver; resolves with the time of his last upcoming ride. */
+async function seedDriver(store: DocumentStore, driver: DemoDriver, now: number): Promise<number> {
   const { profile, number, contact } = demoProfile(driver);
   const created = await setIfMissing(store, `users/${driver.uid}`, profile);
   // Written with the profile only: an earlier profile's own fields were moved above.
@@ -64,9 +58,32 @@ async function seedDriver(
   const upcoming = await store.query(
     query('annonces', where('uid', '==', driver.uid), where('dateTime', '>', now)),
   );
-  if (!upcoming.empty) return;
+  if (!upcoming.empty) return lastDeparture(upcoming.docs.map((d) => d.get('dateTime')));
   const series = hasDemoSeries(driver) ? await nextSeriesNumber(store) : null;
-  await Promise.all(demoRides(driver, now, series).map((ride) => store.add('annonces', ride)));
+  const rides = demoRides(driver, now, series);
+  await Promise.all(rides.map((ride) => store.add('annonces', ride)));
+  return lastDeparture(rides.map((r) => r.dateTime));
+}
+
+function lastDeparture(times: ReadonlyArray<unknown>): number {
+  return Math.max(...times.map((t) => (typeof t === 'number' ? t : -Infinity)));
+}
+
+/** Where the demo seed records until when every demo driver has an upcoming ride: until then a start
+ * reads this one document instead of looking for each driver's rides. */
+export const DEMO_MARK = 'local/demo';
+
+async function seedDemo(store: DocumentStore, auth: LocalAuth, now: number): Promise<void> {
+  // The local Google chooser offers the demo drivers, so that anyone can try the driver's side.
+  for (const driver of DEMO_DRIVERS) {
+    await auth.ensureGoogleAccount(driver.uid, demoDriverEmail(driver.uid), demoDriverName(driver));
+  }
+  const until = (await store.get(DEMO_MARK)).get('until');
+  if (typeof until === 'number' && now < until) return;
+  let next = Infinity;
+  for (const driver of DEMO_DRIVERS) next = Math.min(next, await seedDriver(store, driver, now));
+  await Promise.all(demoRatings().map(([id, data]) => setIfMissing(store, `notes/${id}`, data)));
+  if (Number.isFinite(next)) await store.set(DEMO_MARK, { until: next });
 }
 
 /** The newest of the reservations by `createdAt` (one without a number counts as oldest); null when none. */
@@ -202,7 +219,5 @@ export async function seedLocalBackend(
   await setIfMissing(store, RESERVATION_COUNTER, { last_reservation_id: 0 });
   await migrateOnce(store);
   await seedAdmin(store, auth, options.adminEmail, options.adminPassword);
-  if (!options.demo) return;
-  for (const driver of DEMO_DRIVERS) await seedDriver(store, auth, driver, now);
-  await Promise.all(demoRatings().map(([id, data]) => setIfMissing(store, `notes/${id}`, data)));
+  if (options.demo) await seedDemo(store, auth, now);
 }

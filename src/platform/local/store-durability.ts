@@ -6,6 +6,12 @@
 // a document it read has changed. With IndexedDB the database is the source of truth: commits run
 // inside one IndexedDB read-write transaction that re-reads the versions, which the browser
 // serialises across tabs. Deleted documents stay as tombstones so their version keeps growing.
+//
+// Reading tens of thousands of records one by one is most of a start, so the database also keeps
+// every record packed in one value, and a journal of the paths committed since: a start reads the
+// pack, then only the journaled records. Each commit records its paths and its sequence number as
+// journaled; a database whose last commit is not journaled (written by an earlier version) is read
+// record by record, as is one without a pack, and packed again afterwards.
 
 import { StoreError, type DocData } from '../store';
 import { isPlainObject, mergeFields } from './store-values';
@@ -116,6 +122,19 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
+/** Meta keys: the packed records, the sequence number of the last journaled commit, the journal. */
+const PACK = 'pack';
+const JOURNALED = 'journaled';
+const JOURNAL = 'j:';
+/** Past this many journaled paths a start reads every record, and packs them again. */
+const REPACK_AFTER = 500;
+/** How long after a start the records are packed again, so as not to slow the start itself. */
+const REPACK_DELAY_MS = 3000;
+
+function journalRange(): IDBKeyRange {
+  return IDBKeyRange.bound(JOURNAL, `${JOURNAL}\uffff`);
+}
+
 function toEntry(record: unknown): Change | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
   const r = record as { path?: unknown; data?: unknown; version?: unknown };
@@ -130,16 +149,95 @@ export class IdbDurable implements Durable {
     private readonly apply: (changes: Change[]) => void,
   ) {}
 
+  private closed = false;
+  private repackTimer: ReturnType<typeof setTimeout> | null = null;
+
   async load(): Promise<Change[]> {
-    const tx = this.db.transaction('docs', 'readonly');
-    const records = await requestResult(tx.objectStore('docs').getAll());
-    const out: Change[] = [];
-    for (const r of records) {
-      const entry = toEntry(r);
-      if (entry) out.push(entry);
-      else console.error('Local store: skipping an unreadable stored document', r);
-    }
-    return out;
+    const packed = await this.loadPacked();
+    if (packed !== null) return packed;
+    // No pack, one that no longer tells the whole story or a long journal: every record, then a pack
+    // for the next start.
+    const changes = entries(await requestResult(this.db.transaction('docs').objectStore('docs').getAll()));
+    this.scheduleRepack();
+    return changes;
+  }
+
+  /** The records from the pack and the journal; null when those are missing or out of date. */
+  private loadPacked(): Promise<Change[] | null> {
+    return new Promise((resolve, reject) => {
+      // One transaction, so that the pack, the journal and the records agree.
+      const tx = this.db.transaction(['docs', 'meta'], 'readonly');
+      const docs = tx.objectStore('docs');
+      const meta = tx.objectStore('meta');
+      let byPath: Map<string, Change> | null = null;
+      const seq = meta.get('seq');
+      const last = meta.get(JOURNALED);
+      const pack = meta.get(PACK);
+      const count = docs.count();
+      pack.addEventListener('success', () => {
+        const packed = pack.result;
+        // A commit of an earlier version leaves the journal behind the sequence.
+        if (!Array.isArray(packed) || seq.result !== last.result) return;
+        // Past a few hundred, the records read one by one cost more than reading them all.
+        const length = meta.count(journalRange());
+        length.addEventListener('success', () => {
+          if (length.result > REPACK_AFTER) return;
+          const journal = meta.getAllKeys(journalRange());
+          journal.addEventListener('success', () => read(packed, journal.result));
+        });
+      });
+      const read = (packed: unknown[], keys: IDBValidKey[]): void => {
+        const found = new Map<string, Change>();
+        for (const c of entries(packed)) found.set(c.path, c);
+        const paths = keys.flatMap((k) => (typeof k === 'string' ? [k.slice(JOURNAL.length)] : []));
+        for (const path of paths) {
+          const req = docs.get(path);
+          req.addEventListener('success', () => {
+            const entry = toEntry(req.result);
+            if (entry) found.set(path, entry);
+            else found.delete(path);
+          });
+        }
+        byPath = found;
+      };
+      tx.addEventListener('complete', () => {
+        // A reset by an earlier version leaves a pack of records that are gone.
+        const map: Map<string, Change> | null = byPath;
+        if (map === null || map.size !== count.result) resolve(null);
+        else resolve([...map.values()]);
+      });
+      tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB read aborted')));
+    });
+  }
+
+  private scheduleRepack(): void {
+    if (this.closed || this.repackTimer !== null) return;
+    this.repackTimer = setTimeout(() => {
+      this.repackTimer = null;
+      this.repack().catch((e: unknown) => console.warn('Local store: the records were not packed', e));
+    }, REPACK_DELAY_MS);
+  }
+
+  /** Packs every record and empties the journal, in one transaction that commits wait for. */
+  repack(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.closed) {
+        resolve();
+        return;
+      }
+      const tx = this.db.transaction(['docs', 'meta'], 'readwrite');
+      const meta = tx.objectStore('meta');
+      const all = tx.objectStore('docs').getAll();
+      const seq = meta.get('seq');
+      // Requests answer in the order they were made: the sequence's comes last.
+      seq.addEventListener('success', () => {
+        meta.put(all.result, PACK);
+        meta.delete(journalRange());
+        meta.put(typeof seq.result === 'number' ? seq.result : 0, JOURNALED);
+      });
+      tx.addEventListener('complete', () => resolve());
+      tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB repack aborted')));
+    });
   }
 
   async read(path: string): Promise<Entry | undefined> {
@@ -171,8 +269,12 @@ export class IdbDurable implements Durable {
         }
         const version = seq + 1;
         changes = [...result.states].map(([path, data]) => ({ path, data, version }));
-        for (const c of changes) docs.put(c);
+        for (const c of changes) {
+          docs.put(c);
+          meta.put(1, `${JOURNAL}${c.path}`);
+        }
         meta.put(version, 'seq');
+        meta.put(version, JOURNALED);
         outcome = { kind: 'ok', failures: result.failures };
       };
       const arrived = (): void => {
@@ -204,15 +306,38 @@ export class IdbDurable implements Durable {
     });
   }
 
-  async clear(): Promise<void> {
-    // The sequence stays, so versions keep growing past a reset.
-    const tx = this.db.transaction('docs', 'readwrite');
-    await requestResult(tx.objectStore('docs').clear());
+  clear(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      // The sequence stays, so versions keep growing past a reset; the pack and journal go with the records.
+      const tx = this.db.transaction(['docs', 'meta'], 'readwrite');
+      tx.objectStore('docs').clear();
+      tx.objectStore('meta').delete(PACK);
+      tx.objectStore('meta').delete(journalRange());
+      tx.addEventListener('complete', () => resolve());
+      tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB clear aborted')));
+    });
   }
 
   close(): void {
+    this.closed = true;
+    if (this.repackTimer !== null) clearTimeout(this.repackTimer);
+    this.repackTimer = null;
     this.db.close();
   }
+}
+
+function entries(records: readonly unknown[]): Change[] {
+  const out: Change[] = [];
+  for (const r of records) {
+    const entry = toEntry(r);
+    if (entry) out.push(entry);
+    else console.error('Local store: skipping an unreadable stored document', r);
+  }
+  return out;
+}
+
+function packedRecords(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? (value as unknown[]) : null;
 }
 
 /** Without IndexedDB the memory of this tab is the source of truth. */

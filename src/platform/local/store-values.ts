@@ -61,6 +61,7 @@ function isMap(v: FieldValue | undefined): v is { [key: string]: FieldValue } {
 
 /** Reads a field by its dotted path, as Firestore's field paths do. */
 export function readField(data: DocData, field: string): FieldValue | undefined {
+  if (!field.includes('.')) return data[field]; // the common case, without splitting
   let current: FieldValue | undefined = data;
   for (const part of field.split('.')) {
     if (!isMap(current)) return undefined;
@@ -88,7 +89,7 @@ export function mergeFields(doc: DocData, fields: DocData): DocData {
 }
 
 // Firestore's order between types: null, booleans, numbers, strings, arrays, maps.
-function typeRank(v: FieldValue): number {
+export function typeRank(v: FieldValue): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 2;
