@@ -336,10 +336,6 @@ function entries(records: readonly unknown[]): Change[] {
   return out;
 }
 
-function packedRecords(value: unknown): unknown[] | null {
-  return Array.isArray(value) ? (value as unknown[]) : null;
-}
-
 /** Without IndexedDB the memory of this tab is the source of truth. */
 export class MemoryDurable implements Durable {
   constructor(

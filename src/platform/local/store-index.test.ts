@@ -144,8 +144,9 @@ async function expectSameAnswers(store: LocalStore, queries: readonly Query[], b
     const counted = fullScan(store.dump(), q).length;
     const count = store.count(q);
     expect(answer(await got), JSON.stringify(q)).toEqual(expected);
-    // A read per document returned; the count, one per thousand matched, at least one.
-    const billing = expected.length + Math.max(1, Math.ceil(counted / 1000));
+    // A read per document returned, one for an empty answer; the count, one per thousand matched, at
+    // least one.
+    const billing = Math.max(1, expected.length) + Math.max(1, Math.ceil(counted / 1000));
     if (billed) expect(store.readStats().documents, JSON.stringify(q)).toBe(billing);
     expect(await count, JSON.stringify(q)).toBe(counted);
   }
