@@ -7,6 +7,7 @@ import {
   StoreError,
   type DocData,
   type DocSnapshot,
+  type Cursor,
   type DocumentStore,
   type FieldValue,
   type Filter,
@@ -140,6 +141,7 @@ interface CheckedQuery {
   readonly filters: readonly Filter[];
   readonly order: OrderBy | undefined;
   readonly limit: number | undefined;
+  readonly startAfter: Cursor | undefined;
 }
 
 function checkQuery(q: Query): CheckedQuery {
@@ -174,7 +176,10 @@ function checkQuery(q: Query): CheckedQuery {
   // A range filter alone orders by its field, as Firestore does.
   const order: OrderBy | undefined =
     q.orderBy ?? (rangeField !== undefined ? { field: rangeField, direction: 'asc' } : undefined);
-  return { collection, group, filters: q.filters, order, limit: q.limit };
+  if (q.startAfter !== undefined && order === undefined) {
+    throw new StoreError('invalid-argument', 'Invalid query: a cursor needs an order');
+  }
+  return { collection, group, filters: q.filters, order, limit: q.limit, startAfter: q.startAfter };
 }
 
 /** The listener key of a query: group queries wake on a change in any collection of that id. */
@@ -329,11 +334,14 @@ class LocalDocumentStore implements LocalStore {
     const sign = q.order?.direction === 'desc' ? -1 : 1;
     // Ties go by document path (within one collection, by id) in the direction of the order, as
     // Firestore's implicit order does.
-    rows.sort(
-      (a, b) =>
-        sign * ((q.order ? compareValues(a.key ?? null, b.key ?? null) : 0) || comparePaths(a.path, b.path)),
-    );
-    const picked = q.limit !== undefined ? rows.slice(0, q.limit) : rows;
+    const compare = (a: { key: FieldValue | undefined; path: string }, b: typeof a) =>
+      sign * ((q.order ? compareValues(a.key ?? null, b.key ?? null) : 0) || comparePaths(a.path, b.path));
+    rows.sort(compare);
+    const cursor = q.startAfter;
+    const after = cursor
+      ? rows.filter((r) => compare(r, { key: cursor.value, path: cursor.path }) > 0)
+      : rows;
+    const picked = q.limit !== undefined ? after.slice(0, q.limit) : after;
     return picked.map((r) => new LocalDocSnapshot(r.path, r.data));
   }
 
