@@ -107,10 +107,10 @@ describe('times and days', () => {
   });
 });
 
-describe('read mark', () => {
-  const record = (driverRead: 0 | 1, createdAt: number) =>
-    put(chat(), { user_id: passenger, driver_id: driver, user_read: 1, driver_read: driverRead, createdAt });
+const record = (driverRead: 0 | 1, createdAt: number) =>
+  put(chat(), { user_id: passenger, driver_id: driver, user_read: 1, driver_read: driverRead, createdAt });
 
+describe('read mark', () => {
   it.each([
     ['the driver has not opened the conversation since', 0, 2000, [], 'Envoyé'],
     ['the driver has opened it', 1, 2000, [], 'Lu'],

@@ -58,8 +58,9 @@ describe('MessageKeeper', () => {
   });
 });
 
+const local = (y: number, m: number, d: number, hh = 12, mm = 0) => new Date(y, m - 1, d, hh, mm).getTime();
+
 describe('times and days', () => {
-  const local = (y: number, m: number, d: number, hh = 12, mm = 0) => new Date(y, m - 1, d, hh, mm).getTime();
   const now = local(2026, 12, 24, 10, 0);
 
   it.each([
@@ -86,16 +87,16 @@ describe('times and days', () => {
   });
 });
 
-describe('read marks', () => {
-  const record = (data: DocData | null) =>
-    ({
-      id: 'c',
-      path: 'chats/c',
-      exists: data !== null,
-      data: () => data ?? undefined,
-      get: (f: string) => data?.[f],
-    }) as Snapshot<ChatDoc>;
+const record = (data: DocData | null) =>
+  ({
+    id: 'c',
+    path: 'chats/c',
+    exists: data !== null,
+    data: () => data ?? undefined,
+    get: (f: string) => data?.[f],
+  }) as Snapshot<ChatDoc>;
 
+describe('read marks', () => {
   it.each([
     // [record, passenger's screen, message time, other wrote after, read]
     [null, true, 10, false, false],
