@@ -17,6 +17,7 @@ import { bootstrapProject, emulatorTarget } from '../firebase/bootstrap.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
 import { gzipSize, serveDist } from './serve.ts';
 import { bookingJourney, DRIVER, PHONE, putEmulator, readsJourney, rideFixture, signUp } from './journeys.ts';
+import { measureConversation } from './conversation.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 const PROJECT = 'demo-vintra';
@@ -276,6 +277,39 @@ async function listRender(
   }
 }
 
+/** A conversation of 100, 1,000 and 5,000 messages: opening and a new message, each beside 100's. */
+async function measureConversations(browser: Browser, dist: string) {
+  step('conversation render');
+  const app = await serveDist(dist);
+  try {
+    const figures = await measureConversation(browser, app.url);
+    const base = figures[0];
+    if (!base) return;
+    for (const f of figures) {
+      const n = f.n.toLocaleString('en');
+      const budget = { max: 1.3, of: 'ratio' } as const;
+      rows.push({
+        what: `conversation, ${n} messages: opening`,
+        value: f.openMs,
+        reference: base.openMs,
+        unit: 'ms',
+        referenceIs: '100 messages',
+        budget,
+      });
+      rows.push({
+        what: `conversation, ${n} messages: new message drawn`,
+        value: f.newMessageMs,
+        reference: base.newMessageMs,
+        unit: 'ms',
+        referenceIs: '100 messages',
+        budget,
+      });
+    }
+  } finally {
+    await app.close();
+  }
+}
+
 /** On the emulators: the bytes of the booking journey, and the Firebase build's start-up. */
 async function measureOnEmulators(browser: Browser) {
   if (!findFirestoreEmulator()) {
@@ -389,6 +423,7 @@ try {
   await measureStart(browser, 'local', local, BUDGET.jsLocalKb);
   await measureReads(browser, local, localLiteral);
   await measureListRender(browser, local);
+  await measureConversations(browser, local);
   await measureOnEmulators(browser);
   ok = printTable();
   console.log(ok ? '\nall budgets hold' : '\nbudget exceeded');
