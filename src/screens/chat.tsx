@@ -328,6 +328,10 @@ function MessageList({
       ref={box}
       data-testid="chat-messages"
       data-complete={complete}
+      // Scrolled with the keyboard too; read out as a conversation's log.
+      role="log"
+      aria-label="Messages"
+      tabIndex={0}
       className="chat__messages"
       style={{ marginBottom: bottomMargin }}
       onScroll={(e) => {
