@@ -219,9 +219,21 @@ export const journey: Journey = {
       });
       await passenger.waitForTimeout(300);
     }
-    await oldest.waitFor({ state: 'attached', timeout: 15000 });
-    const all = await bubbles.count();
-    expect(all === COUNT, `every message once: ${all}`);
+    await oldest.waitFor({ state: 'visible', timeout: 15000 });
+    // Read down to the first, but only the bubbles in view (and a margin) are drawn.
+    const drawnAtTop = await bubbles.allTextContents();
+    expect(
+      drawnAtTop.length < COUNT && !drawnAtTop.includes(`Message numéro ${COUNT - 1}`),
+      `only the oldest are drawn at the top: ${drawnAtTop.length}`,
+    );
+    expect(new Set(drawnAtTop).size === drawnAtTop.length, 'each message once');
+    // Back at the bottom, the newest is drawn again.
+    await longChat.getByTestId('chat-messages').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await bubbles
+      .filter({ hasText: `Message numéro ${COUNT - 1}` })
+      .waitFor({ state: 'visible', timeout: 15000 });
     await ctx.screenshot(passenger, 'conversation-long-oldest');
   },
 };

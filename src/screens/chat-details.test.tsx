@@ -232,6 +232,23 @@ describe('a long conversation', () => {
     expect(query.mock.calls.filter(([q]) => q.collection.endsWith('/messages'))).toHaveLength(2);
   });
 
+  it('draws only the rows in view and a margin; scrolling up draws the older ones instead', async () => {
+    // Laid out, every row is 100 px high (jsdom lays out nothing).
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
+    await openAs('passenger');
+    const list = top().getByTestId('chat-messages');
+    await waitFor(() => expect(texts('chat-message')[0]).toBe(`Message ${COUNT - 1}`));
+    const drawn = texts('chat-message').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(30);
+    // Scrolled 3,000 px up from the bottom (reversed columns count scrollTop from there).
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => -3000 });
+    await act(async () => fireEvent.scroll(list));
+    await waitFor(() => expect(texts('chat-message')).not.toContain(`Message ${COUNT - 1}`));
+    expect(texts('chat-message')).toContain(`Message ${COUNT - 31}`);
+    expect(texts('chat-message').length).toBeLessThan(30);
+  });
+
   it('a new message comes in at the bottom, the older pages kept', async () => {
     await openAs('passenger');
     const list = top().getByTestId('chat-messages');

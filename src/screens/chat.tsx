@@ -26,6 +26,7 @@ import {
 } from '../services/chat';
 import { ownUid as signedInUid } from '../services/session';
 import { useConversation } from '../hooks/use-conversation';
+import { ROW_ID, useReverseWindow } from '../hooks/use-reverse-window';
 import { usePositionSharing } from '../hooks/use-position-sharing';
 import { useRead } from '../hooks/use-read';
 import { LumoTheme } from '../lumo/lumo_theme';
@@ -292,6 +293,11 @@ function MessageList({
   const box = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const newest = messages[0];
+  // Only the rows in view (and a margin) are drawn; spacers hold the place of the others.
+  const win = useReverseWindow(
+    messages.map((m) => m.id),
+    box,
+  );
 
   // A new message keeps a reader at the bottom there; one reading older messages stays where he is.
   useLayoutEffect(() => {
@@ -328,6 +334,8 @@ function MessageList({
       ref={box}
       data-testid="chat-messages"
       data-complete={complete}
+      data-count={messages.length}
+      data-drawn={`${win.start}-${win.end}`}
       // Scrolled with the keyboard too; read out as a conversation's log.
       role="log"
       aria-label="Messages"
@@ -337,10 +345,13 @@ function MessageList({
       onScroll={(e) => {
         const el = e.currentTarget;
         atBottom.current = Math.abs(el.scrollTop) < 24;
+        win.onScroll(el);
         if (!complete && fromTop(el) < NEAR_TOP_PX) onNearTop();
       }}
     >
-      {messages.map((doc, i) => {
+      {win.below > 0 ? <div key="below" className="chat__spacer" style={{ height: win.below }} /> : null}
+      {messages.slice(win.start, win.end).map((doc, j) => {
+        const i = win.start + j;
         const at = sentAt(doc);
         const older = messages[i + 1];
         const olderAt = older === undefined ? undefined : sentAt(older);
@@ -363,6 +374,7 @@ function MessageList({
           />
         );
       })}
+      {win.above > 0 ? <div key="above" className="chat__spacer" style={{ height: win.above }} /> : null}
     </div>
   );
 }
@@ -415,7 +427,7 @@ const MessageRow = memo(function MessageRow({
   }
   const side = own ? 'chat__bubble--own' : 'chat__bubble--other';
   return (
-    <div className={`chat__row ${own ? 'chat__row--own' : 'chat__row--other'}`}>
+    <div {...{ [ROW_ID]: doc.id }} className={`chat__row ${own ? 'chat__row--own' : 'chat__row--other'}`}>
       {day !== undefined ? (
         <p data-testid="chat-day" className="chat__day">
           {day}
