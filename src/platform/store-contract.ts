@@ -243,6 +243,26 @@ export function runStoreContract(
       expect(ids(await store.query(query(c)))).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     });
 
+    it('a limit takes the first in the order out of many, ties by id', async () => {
+      const docs = Array.from({ length: 40 }, (_, i) => ({
+        id: `d${String(i).padStart(2, '0')}`,
+        n: (i * 7) % 5,
+      }));
+      await Promise.all(docs.map((d) => store.set(`${c}/${d.id}`, { n: d.n })));
+      const asc = docs.toSorted((a, b) => a.n - b.n || a.id.localeCompare(b.id)).map((d) => d.id);
+      expect(ids(await store.query(query(c, orderBy('n'), limit(5))))).toEqual(asc.slice(0, 5));
+      expect(ids(await store.query(query(c, orderBy('n', 'desc'), limit(5))))).toEqual(
+        asc.toReversed().slice(0, 5),
+      );
+      const after = startAfter(4, { path: `${c}/d30` });
+      expect(ids(await store.query(query(c, orderBy('n', 'desc'), after, limit(3))))).toEqual(
+        asc
+          .toReversed()
+          .filter((id) => id < 'd30' || (docs.find((d) => d.id === id)?.n ?? 0) < 4)
+          .slice(0, 3),
+      );
+    });
+
     it('a cursor pages through an order, ties on the value going by id', async () => {
       await Promise.all(
         [

@@ -182,6 +182,29 @@ function checkQuery(q: Query): CheckedQuery {
   return { collection, group, filters: q.filters, order, limit: q.limit, startAfter: q.startAfter };
 }
 
+/** The first n rows in the order, without sorting them all: a conversation of thousands of messages
+ * listened to by its newest 50 costs one pass per change. */
+function firstOf<T>(rows: T[], n: number, compare: (a: T, b: T) => number): T[] {
+  if (rows.length <= n * 4) return rows.sort(compare).slice(0, n);
+  const top: T[] = [];
+  for (const row of rows) {
+    const last = top[top.length - 1];
+    if (top.length === n && last !== undefined && compare(row, last) >= 0) continue;
+    // Binary search of its place among the kept ones.
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const kept = top[mid];
+      if (kept !== undefined && compare(kept, row) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, row);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
 /** The listener key of a query: group queries wake on a change in any collection of that id. */
 function listenerKey(q: CheckedQuery): string {
   return q.group ? `**/${q.collection}` : q.collection;
@@ -336,12 +359,11 @@ class LocalDocumentStore implements LocalStore {
     // Firestore's implicit order does.
     const compare = (a: { key: FieldValue | undefined; path: string }, b: typeof a) =>
       sign * ((q.order ? compareValues(a.key ?? null, b.key ?? null) : 0) || comparePaths(a.path, b.path));
-    rows.sort(compare);
     const cursor = q.startAfter;
     const after = cursor
       ? rows.filter((r) => compare(r, { key: cursor.value, path: cursor.path }) > 0)
       : rows;
-    const picked = q.limit !== undefined ? after.slice(0, q.limit) : after;
+    const picked = q.limit !== undefined ? firstOf(after, q.limit, compare) : after.sort(compare);
     return picked.map((r) => new LocalDocSnapshot(r.path, r.data));
   }
 
