@@ -3,9 +3,7 @@
 // does not hold fails the run. What each figure means and why its budget is there: bench/README.md.
 //
 //   npm run bench            BENCH_RUNS=n: n timed starts per figure (median kept; 5 by default).
-import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { buildApp } from '../e2e/build-app.ts';
 import { launchBrowser } from '../e2e/harness.ts';
@@ -23,6 +21,7 @@ import { listFigures } from './list.ts';
 import { serveDist } from './serve.ts';
 import { firstScreen, servedBytes } from './start.ts';
 import { median, printTable, type Missing, type Row } from './table.ts';
+import { measureConversation } from './conversation.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const PROJECT = 'demo-vintra';
@@ -187,50 +186,41 @@ async function measureList(browser: Browser, dist: string) {
   }
 }
 
-function isRow(v: unknown): v is Row {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  return (
-    typeof r['what'] === 'string' &&
-    typeof r['value'] === 'number' &&
-    typeof r['reference'] === 'number' &&
-    typeof r['unit'] === 'string' &&
-    typeof r['referenceIs'] === 'string'
-  );
-}
-
-// ---- the conversation with 100, 1,000 and 5,000 messages --------------------------------------------
-// Measured by bench/conversation.ts, whose `measureConversation(browser, url)` resolves with its rows
-// (table.ts's Row) for the local build served at url. Until that file is there, one row says so and
-// the run fails: the figure has a budget and is not measured.
-async function measureConversationRows(browser: Browser, dist: string) {
-  const file = join(import.meta.dirname, 'conversation.ts');
-  const what = 'conversation, 100 / 1,000 / 5,000 messages';
-  if (!existsSync(file)) {
-    rows.push({ what, why: 'bench/conversation.ts is not there' });
-    return;
-  }
-  step('conversation');
+/** A conversation of 100, 1,000 and 5,000 messages: opening and a new message, each beside 100's. */
+async function measureConversations(browser: Browser, dist: string) {
+  step('conversation render');
   const app = await serveDist(dist);
   try {
-    const module: unknown = await import(pathToFileURL(file).href);
-    const measure: unknown =
-      typeof module === 'object' && module !== null
-        ? (module as Record<string, unknown>)['measureConversation']
-        : undefined;
-    if (typeof measure !== 'function') {
-      rows.push({ what, why: 'bench/conversation.ts exports no measureConversation' });
+    const figures = await measureConversation(browser, app.url);
+    const base = figures[0];
+    if (!base) {
+      rows.push({ what: 'conversation, 100 / 1,000 / 5,000 messages', why: 'no figure was taken' });
       return;
     }
-    const found: unknown = await measure(browser, app.url);
-    const got = Array.isArray(found) ? found.filter(isRow) : [];
-    if (got.length === 0) rows.push({ what, why: 'measureConversation gave no rows' });
-    rows.push(...got);
+    for (const f of figures) {
+      const n = f.n.toLocaleString('en');
+      const budget = { max: 1.3, of: 'ratio' } as const;
+      rows.push({
+        what: `conversation, ${n} messages: opening`,
+        value: f.openMs,
+        reference: base.openMs,
+        unit: 'ms',
+        referenceIs: '100 messages',
+        budget,
+      });
+      rows.push({
+        what: `conversation, ${n} messages: new message drawn`,
+        value: f.newMessageMs,
+        reference: base.newMessageMs,
+        unit: 'ms',
+        referenceIs: '100 messages',
+        budget,
+      });
+    }
   } finally {
     await app.close();
   }
 }
-// ------------------------------------------------------------------------------------------------------
 
 async function measureFirebase(browser: Browser) {
   if (!findFirestoreEmulator()) {
@@ -268,7 +258,7 @@ try {
   await measureFirstVisit(browser, 'local', local);
   await measureReads(browser, local, localLiteral);
   await measureList(browser, local);
-  await measureConversationRows(browser, local);
+  await measureConversations(browser, local);
   await measureFirebase(browser);
   ok = printTable(rows, notes);
   console.log(ok ? '\nall budgets hold' : '\nbudget exceeded');

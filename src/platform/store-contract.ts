@@ -8,6 +8,7 @@ import {
   limit,
   orderBy,
   query,
+  startAfter,
   where,
   type DocSnapshot,
   type DocumentStore,
@@ -240,6 +241,58 @@ export function runStoreContract(
       expect(ids(await store.query(query(c, orderBy('n', 'desc'), limit(2))))).toEqual(['d', 'e']);
       // Without an order, documents come by id.
       expect(ids(await store.query(query(c)))).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    });
+
+    it('a limit takes the first in the order out of many, ties by id', async () => {
+      const docs = Array.from({ length: 40 }, (_, i) => ({
+        id: `d${String(i).padStart(2, '0')}`,
+        n: (i * 7) % 5,
+      }));
+      await Promise.all(docs.map((d) => store.set(`${c}/${d.id}`, { n: d.n })));
+      const asc = docs.toSorted((a, b) => a.n - b.n || a.id.localeCompare(b.id)).map((d) => d.id);
+      expect(ids(await store.query(query(c, orderBy('n'), limit(5))))).toEqual(asc.slice(0, 5));
+      expect(ids(await store.query(query(c, orderBy('n', 'desc'), limit(5))))).toEqual(
+        asc.toReversed().slice(0, 5),
+      );
+      const after = startAfter(4, { path: `${c}/d30` });
+      expect(ids(await store.query(query(c, orderBy('n', 'desc'), after, limit(3))))).toEqual(
+        asc
+          .toReversed()
+          .filter((id) => id < 'd30' || (docs.find((d) => d.id === id)?.n ?? 0) < 4)
+          .slice(0, 3),
+      );
+    });
+
+    it('a cursor pages through an order, ties on the value going by id', async () => {
+      await Promise.all(
+        [
+          ['a', 2],
+          ['b', 1],
+          ['c', 3],
+          ['d', 2],
+          ['e', 2],
+        ].map(([id, n]) => store.set(`${c}/${String(id)}`, { n: Number(n) })),
+      );
+      const pages = async (direction: 'asc' | 'desc'): Promise<string[][]> => {
+        const seen: string[][] = [];
+        let last: DocSnapshot | undefined;
+        for (let i = 0; i < 4; i++) {
+          const parts = [orderBy('n', direction), limit(2)];
+          const cursor = last?.get('n');
+          const snap = await store.query(
+            last && cursor !== undefined ? query(c, ...parts, startAfter(cursor, last)) : query(c, ...parts),
+          );
+          if (snap.empty) break;
+          seen.push(ids(snap));
+          last = snap.docs[snap.docs.length - 1];
+        }
+        return seen;
+      };
+      expect(await pages('desc')).toEqual([['c', 'e'], ['d', 'a'], ['b']]);
+      expect(await pages('asc')).toEqual([['b', 'a'], ['d', 'e'], ['c']]);
+      // A cursor on a document that is gone still places the page by its value and path.
+      const after = query(c, orderBy('n', 'desc'), startAfter(2, { path: `${c}/dd` }));
+      expect(ids(await store.query(after))).toEqual(['d', 'a', 'b']);
     });
 
     it('equality with null matches only fields that are present and null', async () => {

@@ -33,6 +33,13 @@ export interface OrderBy {
   readonly direction: 'asc' | 'desc';
 }
 
+/** Where a page ends: the order field's value and the path of its last document. The next page starts
+ * after that document, ties on the value going by path as the order does. */
+export interface Cursor {
+  readonly value: FieldValue;
+  readonly path: string;
+}
+
 /** A query over one collection. Equality filters may be combined freely; range filters and the
  * order must name the same field, as Firestore requires. */
 export interface Query {
@@ -43,6 +50,8 @@ export interface Query {
   readonly filters: readonly Filter[];
   readonly orderBy?: OrderBy;
   readonly limit?: number;
+  /** Needs an order: only the documents after the cursor. */
+  readonly startAfter?: Cursor;
 }
 
 export type Unsubscribe = () => void;
@@ -100,13 +109,17 @@ export function where(field: string, op: WhereOp, value: FieldValue): Filter {
   return { field, op, value };
 }
 
-export function query(collection: string, ...parts: Array<Filter | OrderBy | { limit: number }>): Query {
+export type QueryPart = Filter | OrderBy | { limit: number } | { startAfter: Cursor };
+
+export function query(collection: string, ...parts: QueryPart[]): Query {
   const filters: Filter[] = [];
   let order: OrderBy | undefined;
   let max: number | undefined;
+  let cursor: Cursor | undefined;
   for (const part of parts) {
     if ('op' in part) filters.push(part);
     else if ('direction' in part) order = part;
+    else if ('startAfter' in part) cursor = part.startAfter;
     else max = part.limit;
   }
   return {
@@ -114,11 +127,12 @@ export function query(collection: string, ...parts: Array<Filter | OrderBy | { l
     filters,
     ...(order ? { orderBy: order } : {}),
     ...(max !== undefined ? { limit: max } : {}),
+    ...(cursor ? { startAfter: cursor } : {}),
   };
 }
 
 /** A query over every collection named id, at any depth; without an order, by document path. */
-export function collectionGroup(id: string, ...parts: Array<Filter | OrderBy | { limit: number }>): Query {
+export function collectionGroup(id: string, ...parts: QueryPart[]): Query {
   return { ...query(id, ...parts), group: true };
 }
 
@@ -128,4 +142,9 @@ export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Order
 
 export function limit(n: number): { limit: number } {
   return { limit: n };
+}
+
+/** Starts after the document `doc`, which holds `value` in the order's field. */
+export function startAfter(value: FieldValue, doc: Pick<DocSnapshot, 'path'>): { startAfter: Cursor } {
+  return { startAfter: { value, path: doc.path } };
 }

@@ -1,12 +1,23 @@
 // The conversation of one passenger and one driver: the live messages, sending a text or the phone's
 // position, and the reservation blocks on which the driver accepts or rejects and the passenger cancels.
 
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { locationOutline, personCircleOutline, send as sendIcon } from 'ionicons/icons';
 import { useCloseScreen, useMounted, useNavigation } from '../navigation';
-import type { DocData, DocSnapshot, QuerySnapshot } from '../platform/store';
+import type { DocData } from '../platform/store';
 import { isUsagerProfil, PROFIL_USAGER, readNumber, readText, TEXT_LIMITS } from '../model';
-import { getMessageChat, getUser } from '../services/cloud_services';
+import { getUser } from '../services/cloud_services';
+import {
+  dayKey,
+  dayLabel,
+  isReadByOther,
+  messageTime,
+  otherMarkOf,
+  senderOf,
+  sentAt,
+  type Message,
+  type OtherMark,
+} from '../services/conversation-view';
 import {
   markConversationSeen,
   sendToConversation,
@@ -14,7 +25,8 @@ import {
   type MessageContent,
 } from '../services/chat';
 import { ownUid as signedInUid } from '../services/session';
-import { useLive } from '../hooks/use-live';
+import { useConversation } from '../hooks/use-conversation';
+import { ROW_ID, useReverseWindow } from '../hooks/use-reverse-window';
 import { usePositionSharing } from '../hooks/use-position-sharing';
 import { useRead } from '../hooks/use-read';
 import { LumoTheme } from '../lumo/lumo_theme';
@@ -54,14 +66,13 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
   const [uid] = useState(signedInUid);
   const [conversation] = useState<Conversation>(() => ({ other, passengerId, driverId }));
   const own = useRead(getUser, [], 'conversation: own profile');
-  const messages = useLive<QuerySnapshot>(
-    (onValue, onError) => getMessageChat(passengerId, driverId).listen(onValue, onError),
-    [passengerId, driverId],
-    'conversation: messages',
-  );
+  const { state: messages, loadOlder, record } = useConversation(passengerId, driverId);
   const position = usePositionSharing();
   const [focused, setFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  // A tap on a button while typing: the keyboard closes once the button has done its work, so that
+  // nothing moves under the finger before the click lands.
+  const closeAfterClick = useRef(false);
 
   // Until the own profile is read (or when it cannot be), the screen acts for a passenger.
   const profil =
@@ -69,7 +80,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
   // Read marks wait for the own profile: a driver's screen must not mark the passenger's side read.
   const profilKnown = own.status !== 'loading';
   const isUsager = isUsagerProfil(profil);
-  const snap = messages.status === 'ready' ? messages.value : null;
+  const snap = messages.status === 'ready' ? messages.live : null;
 
   // Each new state of the messages is seen by this side; a redraw (focus, blur) writes nothing.
   useEffect(() => {
@@ -136,6 +147,19 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
       className="chat"
       onPointerDown={(e) => {
         if (e.target instanceof Element && e.target.closest('input')) return;
+        if (typingOnButton(e.target, field.current)) {
+          closeAfterClick.current = true;
+          return;
+        }
+        closeKeyboard(e.currentTarget.ownerDocument);
+      }}
+      // The button would take the focus from the field (closing the keyboard) before its click.
+      onMouseDown={(e) => {
+        if (typingOnButton(e.target, field.current)) e.preventDefault();
+      }}
+      onClick={(e) => {
+        if (!closeAfterClick.current) return;
+        closeAfterClick.current = false;
         closeKeyboard(e.currentTarget.ownerDocument);
       }}
     >
@@ -168,7 +192,11 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
         </div>
       ) : (
         <MessageList
-          docs={messages.value.docs}
+          messages={messages.messages}
+          version={messages.version}
+          complete={messages.complete}
+          onNearTop={loadOlder}
+          mark={otherMarkOf(record, isUsager)}
           ownUid={uid}
           conversation={conversation}
           isUsager={isUsager}
@@ -218,48 +246,167 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
   );
 }
 
+/** A press on a button of the screen while the field is being typed in. */
+function typingOnButton(target: EventTarget, input: HTMLInputElement | null): boolean {
+  return (
+    input !== null &&
+    input.ownerDocument.activeElement === input &&
+    target instanceof Element &&
+    target.closest('button') !== null
+  );
+}
+
 interface ListProps {
-  readonly docs: readonly DocSnapshot[];
+  /** Newest first. */
+  readonly messages: readonly Message[];
+  readonly version: number;
+  /** No older message is left to read. */
+  readonly complete: boolean;
+  readonly onNearTop: () => void;
+  readonly mark: OtherMark;
   readonly ownUid: string | null;
   readonly conversation: Conversation;
   readonly isUsager: boolean;
   readonly bottomMargin: number;
 }
 
+/** The distance scrolled from the top: reversed columns count scrollTop from the bottom, 0 or less going up. */
+function fromTop(el: HTMLElement): number {
+  return el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
+}
+
+/** How close to the oldest drawn message the reader comes before the older ones are read. */
+const NEAR_TOP_PX = 400;
+
 /** Newest at the bottom: the list runs upward from the input bar toward older messages. */
-function MessageList({ docs, ownUid, conversation, isUsager, bottomMargin }: ListProps) {
+function MessageList({
+  messages,
+  version,
+  complete,
+  onNearTop,
+  mark,
+  ownUid,
+  conversation,
+  isUsager,
+  bottomMargin,
+}: ListProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const newest = messages[0];
+  // Only the rows in view (and a margin) are drawn; spacers hold the place of the others.
+  const win = useReverseWindow(
+    messages.map((m) => m.id),
+    box,
+  );
+
+  // A new message keeps a reader at the bottom there; one reading older messages stays where he is.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && atBottom.current) el.scrollTop = 0;
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- a new newest message is what moves the view
+  }, [newest]);
+
+  // Too few messages to scroll: the older ones are read until the view is full.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || complete || el.clientHeight === 0) return;
+    if (fromTop(el) < NEAR_TOP_PX) onNearTop();
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- each page drawn may still leave the view short
+  }, [messages, complete, onNearTop]);
+
+  // Days are named as of the opening: "Aujourd'hui" stays so while the screen is open.
+  const [today] = useState(Date.now);
+  // The newest own message carries whether the other side has read it.
+  const lastOwn = ownUid === null ? -1 : messages.findIndex((m) => senderOf(m) === ownUid);
+  const newerFromOther =
+    lastOwn > 0 &&
+    messages.slice(0, lastOwn).some((m) => senderOf(m) !== undefined && senderOf(m) !== ownUid);
+  const lastOwnMessage = messages[lastOwn];
+  const status =
+    lastOwnMessage === undefined
+      ? undefined
+      : isReadByOther(lastOwnMessage, mark, newerFromOther)
+        ? 'Lu'
+        : 'Envoyé';
+
   return (
-    <div data-testid="chat-messages" className="chat__messages" style={{ marginBottom: bottomMargin }}>
-      {docs.map((doc) => (
-        <MessageRow
-          key={doc.id}
-          doc={doc}
-          own={ownUid !== null && doc.get('senderId') === ownUid}
-          ownUid={ownUid}
-          conversation={conversation}
-          isUsager={isUsager}
-          // A new message (a decision adds two) reads the reservations again; other rows stay as drawn.
-          version={doc.get('type') === 'reservation' ? docs.length : 0}
-        />
-      ))}
+    <div
+      ref={box}
+      data-testid="chat-messages"
+      data-complete={complete}
+      data-count={messages.length}
+      data-drawn={`${win.start}-${win.end}`}
+      // Scrolled with the keyboard too; read out as a conversation's log.
+      role="log"
+      aria-label="Messages"
+      tabIndex={0}
+      className="chat__messages"
+      style={{ marginBottom: bottomMargin }}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        atBottom.current = Math.abs(el.scrollTop) < 24;
+        win.onScroll(el);
+        if (!complete && fromTop(el) < NEAR_TOP_PX) onNearTop();
+      }}
+    >
+      {win.below > 0 ? <div key="below" className="chat__spacer" style={{ height: win.below }} /> : null}
+      {messages.slice(win.start, win.end).map((doc, j) => {
+        const i = win.start + j;
+        const at = sentAt(doc);
+        const older = messages[i + 1];
+        const olderAt = older === undefined ? undefined : sentAt(older);
+        // A day is named over its first message, once the one before it is known.
+        const startsDay =
+          at !== undefined &&
+          (older === undefined ? complete : olderAt === undefined || dayKey(olderAt) !== dayKey(at));
+        return (
+          <MessageRow
+            key={doc.id}
+            doc={doc}
+            own={ownUid !== null && senderOf(doc) === ownUid}
+            ownUid={ownUid}
+            conversation={conversation}
+            isUsager={isUsager}
+            day={startsDay && at !== undefined ? dayLabel(at, today) : undefined}
+            status={i === lastOwn ? status : undefined}
+            // A new message (a decision adds two) reads the reservations again; other rows stay as drawn.
+            version={doc.get('type') === 'reservation' ? version : 0}
+          />
+        );
+      })}
+      {win.above > 0 ? <div key="above" className="chat__spacer" style={{ height: win.above }} /> : null}
     </div>
   );
 }
 
 interface RowProps {
-  readonly doc: DocSnapshot;
+  readonly doc: Message;
   readonly own: boolean;
   readonly ownUid: string | null;
   readonly conversation: Conversation;
   readonly isUsager: boolean;
   readonly version: number;
+  /** The day's label, over the day's first message. */
+  readonly day: string | undefined;
+  /** Read or only sent, under the newest own message. */
+  readonly status: 'Lu' | 'Envoyé' | undefined;
 }
 
-const MessageRow = memo(function MessageRow({ doc, own, ownUid, conversation, isUsager, version }: RowProps) {
+const MessageRow = memo(function MessageRow({
+  doc,
+  own,
+  ownUid,
+  conversation,
+  isUsager,
+  version,
+  day,
+  status,
+}: RowProps) {
   const type = readText(doc, 'type');
   const plain = type !== 'reservation' && type !== 'localisation';
   const lat = readNumber(doc, 'lat');
   const long = readNumber(doc, 'long');
+  const at = sentAt(doc);
   let content: ReactNode;
   if (type === 'reservation') {
     content = (
@@ -280,13 +427,30 @@ const MessageRow = memo(function MessageRow({ doc, own, ownUid, conversation, is
   }
   const side = own ? 'chat__bubble--own' : 'chat__bubble--other';
   return (
-    <div
-      data-testid="chat-message"
-      data-own={own}
-      data-type={type ?? ''}
-      className={`chat__bubble ${side}${plain ? ' chat__bubble--plain' : ''}`}
-    >
-      {content}
+    <div {...{ [ROW_ID]: doc.id }} className={`chat__row ${own ? 'chat__row--own' : 'chat__row--other'}`}>
+      {day !== undefined ? (
+        <p data-testid="chat-day" className="chat__day">
+          {day}
+        </p>
+      ) : null}
+      <div
+        data-testid="chat-message"
+        data-own={own}
+        data-type={type ?? ''}
+        className={`chat__bubble ${side}${plain ? ' chat__bubble--plain' : ''}`}
+      >
+        {content}
+      </div>
+      {at !== undefined || status !== undefined ? (
+        <p data-testid="chat-meta" className="chat__meta">
+          {at !== undefined ? <time dateTime={new Date(at).toISOString()}>{messageTime(at)}</time> : null}
+          {status !== undefined ? (
+            <span data-testid="chat-status" data-status={status} className="chat__status">
+              {status}
+            </span>
+          ) : null}
+        </p>
+      ) : null}
     </div>
   );
 });

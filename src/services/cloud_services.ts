@@ -2,7 +2,7 @@
 // None of them shows anything; failures go to the caller unless said otherwise.
 
 import { config } from '../config';
-import { orderBy, StoreError, where, type Unsubscribe } from '../platform/store';
+import { limit, orderBy, startAfter, StoreError, where, type Unsubscribe } from '../platform/store';
 import {
   annoncePath,
   annoncesCollection,
@@ -448,11 +448,42 @@ export async function getNotifMessageDriverF(uid: string): Promise<Snapshot<Chat
   return docsOf(notifDriverQuery(uid));
 }
 
-/** Messages of the conversation of a passenger and a driver, newest first. */
-export function getMessageChat(passengerId: string, driverId: string): Stream<Snapshots<MessageDoc>> {
+/** How many of the newest messages a conversation listens to; older ones are read page by page. */
+export const MESSAGES_PAGE = 50;
+
+/** The newest messages of the conversation of a passenger and a driver, newest first. */
+export function getMessageChat(
+  passengerId: string,
+  driverId: string,
+  count: number = MESSAGES_PAGE,
+): Stream<Snapshots<MessageDoc>> {
   return queryStream(
-    queryOf(messagesPath(conversationId(passengerId, driverId)), orderBy('createdAt', 'desc')),
+    queryOf(messagesPath(conversationId(passengerId, driverId)), orderBy('createdAt', 'desc'), limit(count)),
   );
+}
+
+/** The messages older than `after` (a message of that conversation), newest first, read once. */
+export async function getOlderMessages(
+  passengerId: string,
+  driverId: string,
+  after: Snapshot<MessageDoc>,
+  count: number = MESSAGES_PAGE,
+): Promise<Snapshot<MessageDoc>[]> {
+  const at = after.get('createdAt');
+  if (at === undefined) return [];
+  return docsOf(
+    queryOf(
+      messagesPath(conversationId(passengerId, driverId)),
+      orderBy('createdAt', 'desc'),
+      startAfter(at, after),
+      limit(count),
+    ),
+  );
+}
+
+/** The record of the conversation, with both sides' read marks. */
+export function getChatRecord(passengerId: string, driverId: string): Stream<Snapshot<ChatDoc>> {
+  return docStream(chatPath(conversationId(passengerId, driverId)));
 }
 
 export type ConversationMark = Extract<

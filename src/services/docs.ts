@@ -10,9 +10,8 @@ import {
   collectionGroup,
   query,
   type DocData,
-  type Filter,
-  type OrderBy,
   type Query,
+  type QueryPart,
   type StoreError,
   type Transaction,
   type Unsubscribe,
@@ -75,7 +74,6 @@ export function deleteDoc<T extends StoredData>(
 
 /** A query over a collection of a known shape: its results are read as that shape. */
 export type TypedQuery<T> = Query & Shaped<T>;
-type QueryPart = Filter | OrderBy | { limit: number };
 
 export function queryOf<T extends StoredData>(
   collection: CollectionPath<T>,

@@ -8,6 +8,7 @@ import {
   count as fsCount,
   deleteDoc,
   doc,
+  documentId,
   DocumentReference,
   GeoPoint,
   getAggregateFromServer,
@@ -19,6 +20,7 @@ import {
   query as fsQuery,
   runTransaction,
   setDoc,
+  startAfter as fsStartAfter,
   Timestamp,
   updateDoc,
   where as fsWhere,
@@ -124,6 +126,12 @@ function wrapQuery(snap: FsQuerySnapshot): QuerySnapshot {
 function toFsQuery(db: Firestore, q: Query): FsQuery {
   const constraints: QueryConstraint[] = q.filters.map((f) => fsWhere(f.field, f.op, f.value));
   if (q.orderBy) constraints.push(fsOrderBy(q.orderBy.field, q.orderBy.direction));
+  if (q.startAfter) {
+    // The path breaks ties on the value, as the implicit order does; a collection query names the id only.
+    if (q.orderBy) constraints.push(fsOrderBy(documentId(), q.orderBy.direction));
+    const { value, path } = q.startAfter;
+    constraints.push(fsStartAfter(value, q.group ? path : (path.split('/').pop() ?? path)));
+  }
   if (q.limit !== undefined) constraints.push(fsLimit(q.limit));
   const source = q.group ? collectionGroup(db, q.collection) : collection(db, q.collection);
   return fsQuery(source, ...constraints);

@@ -7,6 +7,7 @@ import {
   StoreError,
   type DocData,
   type DocSnapshot,
+  type Cursor,
   type DocumentStore,
   type FieldValue,
   type Filter,
@@ -141,6 +142,7 @@ interface CheckedQuery {
   readonly filters: readonly Filter[];
   readonly order: OrderBy | undefined;
   readonly limit: number | undefined;
+  readonly startAfter: Cursor | undefined;
 }
 
 function checkQuery(q: Query): CheckedQuery {
@@ -175,7 +177,10 @@ function checkQuery(q: Query): CheckedQuery {
   // A range filter alone orders by its field, as Firestore does.
   const order: OrderBy | undefined =
     q.orderBy ?? (rangeField !== undefined ? { field: rangeField, direction: 'asc' } : undefined);
-  return { collection, group, filters: q.filters, order, limit: q.limit };
+  if (q.startAfter !== undefined && order === undefined) {
+    throw new StoreError('invalid-argument', 'Invalid query: a cursor needs an order');
+  }
+  return { collection, group, filters: q.filters, order, limit: q.limit, startAfter: q.startAfter };
 }
 
 /** Whether a document passes q's filters and has the field it orders by. */
@@ -351,8 +356,21 @@ class LocalDocumentStore implements LocalStore {
 
   /** The documents q matches; with `having`, only those where that field is present. */
   private run(q: CheckedQuery, having?: string): LocalDocSnapshot[] {
-    const fits = (data: DocData): boolean =>
-      matchesQuery(data, q) && (having === undefined || readField(data, having) !== undefined);
+    const cursor = q.startAfter;
+    const order = q.order;
+    const sign = order?.direction === 'desc' ? -1 : 1;
+    // After the cursor in the query's order, ties by path; the walks below meet rows in that order.
+    const afterCursor = (path: string, data: DocData): boolean =>
+      !cursor ||
+      !order ||
+      sign *
+        (compareValues(readField(data, order.field) ?? null, cursor.value) ||
+          comparePaths(path, cursor.path)) >
+        0;
+    const fits = (path: string, data: DocData): boolean =>
+      matchesQuery(data, q) &&
+      (having === undefined || readField(data, having) !== undefined) &&
+      afterCursor(path, data);
     const byOrder = this.index(q, q.order?.field ?? null);
     const orderSpan = byOrder.span(q.filters);
     const walkCost = orderSpan.hi - orderSpan.lo;
@@ -372,11 +390,10 @@ class LocalDocumentStore implements LocalStore {
       for (let i = narrow.lo; i < narrow.hi; i++) {
         const path = narrow.index.pathAt(i);
         const data = path === undefined ? null : this.shown(path);
-        if (path !== undefined && data !== null && fits(data)) {
+        if (path !== undefined && data !== null && fits(path, data)) {
           rows.push({ path, data, key: readField(data, field) ?? null });
         }
       }
-      const sign = q.order.direction === 'desc' ? -1 : 1;
       // Ties go by document path in the direction of the order, as Firestore's implicit order does.
       rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
       return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
@@ -385,7 +402,7 @@ class LocalDocumentStore implements LocalStore {
     const take = (index: FieldIndex, i: number): void => {
       const path = index.pathAt(i);
       const data = path === undefined ? null : this.shown(path);
-      if (path !== undefined && data !== null && fits(data)) out.push(new LocalDocSnapshot(path, data));
+      if (path !== undefined && data !== null && fits(path, data)) out.push(new LocalDocSnapshot(path, data));
     };
     // An equality range of an index is in path order, as is the index by path.
     const walked = narrow ?? { index: byOrder, ...orderSpan };
