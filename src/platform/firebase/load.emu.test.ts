@@ -42,7 +42,7 @@ import {
 } from '../../model';
 import { reserveSeat } from '../../services/booking';
 import { DECISIONS, decideReservation, sendToConversation, type Conversation } from '../../services/chat';
-import { getMessageChat } from '../../services/cloud_services';
+import { getMessageChat, getOlderMessages, MESSAGES_PAGE } from '../../services/cloud_services';
 import { createFirestoreStore } from './firestore-store';
 
 const PROJECT = 'demo-load';
@@ -363,7 +363,7 @@ describe.skipIf(noFirestore())('many phones at once on the emulator', () => {
   );
 
   it(
-    'the listener of a conversation of 1,000 messages delivers them, then a new one',
+    'a conversation of 1,000 messages: the listener delivers the newest, older pages read back to the first, then a new one',
     async () => {
       const passenger = uid('lsPas', 0);
       const driver = uid('lsDrv', 0);
@@ -394,8 +394,19 @@ describe.skipIf(noFirestore())('many phones at once on the emulator', () => {
       try {
         await vi.waitFor(() => expect(snaps.length).toBeGreaterThan(0), { timeout: 20_000, interval: 50 });
         const first = snaps[0];
-        expect(first?.size).toBe(1000);
+        expect(first?.size).toBe(MESSAGES_PAGE);
         expect(first?.docs[0]?.get('message')).toBe('message 999');
+
+        // Scrolling up reads the older pages as the reader's phone, under the rules, back to the first.
+        const seen = (first?.docs ?? []).map((d) => d.get('message'));
+        let oldest = first?.docs.at(-1);
+        while (oldest) {
+          const after = oldest;
+          const page = await onPhone(reader, () => getOlderMessages(passenger, driver, after));
+          seen.push(...page.map((d) => d.get('message')));
+          oldest = page.at(-1);
+        }
+        expect(seen).toEqual(Array.from({ length: 1000 }, (_, i) => `message ${999 - i}`));
 
         const text = 'Je suis au rond-point';
         const other = (await owner.store.get(userPath(passenger))).data() ?? {};
@@ -409,8 +420,9 @@ describe.skipIf(noFirestore())('many phones at once on the emulator', () => {
         await vi.waitFor(
           () => {
             const last = snaps.at(-1);
-            expect(last?.size).toBe(1001);
+            expect(last?.size).toBe(MESSAGES_PAGE);
             expect(last?.docs[0]?.get('message')).toBe(text);
+            expect(last?.docs[1]?.get('message')).toBe('message 999');
           },
           { timeout: 20_000, interval: 50 },
         );
