@@ -54,7 +54,11 @@ export const journey: Journey = {
       `no Firebase code is loaded in local mode: ${firebaseScripts.join()}`,
     );
 
+    // The login screen is drawn before the backend starts: its handle comes once it has.
+    const backendUp = (page: typeof first.page) =>
+      page.waitForFunction(() => window.localBackend !== undefined, undefined, { timeout: 15000 });
     // The first start seeded the local backend: counters, administrator, demo rides.
+    await backendUp(first.page);
     const dump = (await first.page.evaluate(() => window.localBackend?.dump() ?? null)) as Dump | null;
     expect(dump !== null, 'window.localBackend is offered in local mode');
     expect(
@@ -76,6 +80,7 @@ export const journey: Journey = {
     await second.page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 15000 });
     await second.page.reload();
     await second.page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 15000 });
+    await backendUp(second.page);
     const again = (await second.page.evaluate(() => window.localBackend?.dump() ?? null)) as Dump | null;
     expect(again !== null, 'the second tab has the local backend');
     expect(
