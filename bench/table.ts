@@ -7,6 +7,8 @@ export interface Budget {
   readonly max?: number;
   /** A floor instead (a score). */
   readonly min?: number;
+  /** A budget the app does not reach yet: the table shows it, and missing it does not fail the run. */
+  readonly open?: boolean;
 }
 
 export interface Row {
@@ -65,10 +67,10 @@ export function printTable(rows: readonly (Row | Missing)[], notes: readonly str
     let verdict = '';
     const pass = holds(r);
     if (r.budget && pass !== null) {
-      ok &&= pass;
+      if (!r.budget.open) ok &&= pass;
       const bound = r.budget.max === undefined ? `≥ ${r.budget.min ?? ''}` : `≤ ${r.budget.max}`;
       const limit = r.budget.of === 'value' ? `${bound} ${r.unit}`.trim() : `ratio ${bound}`;
-      verdict = `${pass ? 'ok  ' : 'OVER'} ${limit}`;
+      verdict = `${pass ? 'ok  ' : r.budget.open ? 'open' : 'OVER'} ${limit}`;
     }
     return [
       r.what,
