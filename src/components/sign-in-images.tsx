@@ -1,4 +1,5 @@
-// The pictures bundled with the app that the sign-in screens show.
+// The pictures bundled with the app that the sign-in screens show. Both are small marks beside the
+// text, so they are fetched at low priority: the screen's text and script come first on a slow network.
 
 import './sign-in-images.css';
 
@@ -15,6 +16,7 @@ export function AppLogo({ size = 50 }: { readonly size?: number }) {
       width={size}
       height={size}
       className="sign-in-logo"
+      fetchPriority="low"
       style={{ width: size, height: size }}
     />
   );
@@ -28,6 +30,7 @@ export function GoogleLogo({ size = 24, alt = 'Google' }: { readonly size?: numb
       width={size}
       height={size}
       className="sign-in-google"
+      fetchPriority="low"
       style={{ width: size, height: size }}
     />
   );

@@ -64,6 +64,10 @@ describe('GoogleLoginScreen', () => {
     }
     expect(errorLine()).toBeNull();
     expect(top.getByRole('img', { name: 'Vintra' })).toHaveAttribute('src', '/assets/images/logo.jpeg');
+    // The marks wait behind the text and the script on a slow network.
+    const marks = [...document.querySelectorAll('[data-testid="screen-login"] img')];
+    expect(marks).toHaveLength(2);
+    for (const mark of marks) expect(mark).toHaveAttribute('fetchpriority', 'low');
   });
 
   it.each([
