@@ -6,7 +6,7 @@ import { DRIVER, PHONE, signUp } from './journeys.ts';
 
 export const CONVERSATION_SIZES = [100, 1000, 5000] as const;
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = 7;
 
 export interface ConversationFigures {
   readonly n: number;
@@ -111,48 +111,66 @@ async function timeNewMessage(page: Page, chatId: string, run: number): Promise<
   );
 }
 
-async function oneSize(browser: Browser, url: string, n: number, runs: number): Promise<ConversationFigures> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    const tag = `conversation${n}`;
-    await signUp(page, url, tag);
-    const chatId = await putConversation(page, tag, n);
-    await page.reload();
-    await waitShown(page, 'screen-cov-list');
-    await homeTab(page, 'Chats').click();
-    await waitShown(page, 'screen-all-chats');
-    await page.locator('[data-testid="chat-row"]').first().waitFor({ state: 'visible', timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const open: number[] = [];
-    const fresh: number[] = [];
-    let newest = `Message ${n - 1}`;
-    for (let run = 0; run < runs; run++) {
-      open.push(await timeOpening(page, newest));
-      fresh.push(await timeNewMessage(page, chatId, run));
-      newest = `Nouveau message ${run}`;
-      await page
-        .locator('[data-testid="screen-chat"]:visible')
-        .getByRole('button', { name: 'Précédent' })
-        .click();
-      await waitShown(page, 'screen-all-chats');
-      await page.locator('[data-testid="screen-chat"]').waitFor({ state: 'detached', timeout: 30_000 });
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { n, openMs: median(open), newMessageMs: median(fresh) };
-  } finally {
-    await context.close();
-  }
+interface Phone {
+  readonly n: number;
+  readonly page: Page;
+  readonly chatId: string;
+  newest: string;
+  readonly open: number[];
+  readonly fresh: number[];
 }
 
-/** Each size in a phone of its own: the median of `runs` openings and new messages. */
+/** A phone of its own for one size: signed up, its conversation written, the list of conversations open. */
+async function phoneFor(browser: Browser, url: string, n: number, close: Array<() => Promise<void>>) {
+  const context = await browser.newContext(PHONE);
+  close.push(() => context.close());
+  const page = await context.newPage();
+  const tag = `conversation${n}`;
+  await signUp(page, url, tag);
+  const chatId = await putConversation(page, tag, n);
+  await page.reload();
+  await waitShown(page, 'screen-cov-list');
+  await homeTab(page, 'Chats').click();
+  await waitShown(page, 'screen-all-chats');
+  await page.locator('[data-testid="chat-row"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const phone: Phone = { n, page, chatId, newest: `Message ${n - 1}`, open: [], fresh: [] };
+  return phone;
+}
+
+/** One opening and one new message, then back to the list. */
+async function oneRound(phone: Phone, run: number): Promise<void> {
+  const { page } = phone;
+  // A page in the background draws no frame.
+  await page.bringToFront();
+  phone.open.push(await timeOpening(page, phone.newest));
+  phone.fresh.push(await timeNewMessage(page, phone.chatId, run));
+  phone.newest = `Nouveau message ${run}`;
+  await page
+    .locator('[data-testid="screen-chat"]:visible')
+    .getByRole('button', { name: 'Précédent' })
+    .click();
+  await waitShown(page, 'screen-all-chats');
+  await page.locator('[data-testid="screen-chat"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/**
+ * Each size in a phone of its own, the sizes taken in turn in every round, so that the machine's
+ * load at one moment weighs on all of them alike: the median of `runs` openings and new messages.
+ */
 export async function measureConversation(
   browser: Browser,
   url: string,
   runs: number = RUNS,
 ): Promise<ConversationFigures[]> {
-  const figures: ConversationFigures[] = [];
-  for (const n of CONVERSATION_SIZES) figures.push(await oneSize(browser, url, n, runs));
-  return figures;
+  const close: Array<() => Promise<void>> = [];
+  try {
+    const phones: Phone[] = [];
+    for (const n of CONVERSATION_SIZES) phones.push(await phoneFor(browser, url, n, close));
+    for (let run = 0; run < runs; run++) for (const phone of phones) await oneRound(phone, run);
+    return phones.map((p) => ({ n: p.n, openMs: median(p.open), newMessageMs: median(p.fresh) }));
+  } finally {
+    for (const c of close) await c();
+  }
 }

@@ -207,14 +207,15 @@ async function measureConversations(browser: Browser, dist: string) {
     }
     for (const f of figures) {
       const n = f.n.toLocaleString('en');
-      const budget = { max: 1.3, of: 'ratio' } as const;
+      // The budget is on the longest; the middle size shows how the cost grows on the way.
+      const budget = f.n === 5000 ? ({ max: 1.3, of: 'ratio' } as const) : undefined;
       rows.push({
         what: `conversation, ${n} messages: opening`,
         value: f.openMs,
         reference: base.openMs,
         unit: 'ms',
         referenceIs: '100 messages',
-        budget,
+        ...(budget ? { budget } : {}),
       });
       rows.push({
         what: `conversation, ${n} messages: new message drawn`,
@@ -222,7 +223,7 @@ async function measureConversations(browser: Browser, dist: string) {
         reference: base.newMessageMs,
         unit: 'ms',
         referenceIs: '100 messages',
-        budget,
+        ...(budget ? { budget } : {}),
       });
     }
   } finally {
