@@ -33,15 +33,14 @@ function open(): HTMLElement {
 }
 
 describe('the page the build writes', () => {
-  it('holds the login screen in the marked root, and keeps the module script', () => {
-    expect(page).toContain(
-      '<div id="root" data-prerendered><div class="app-root" data-first-screen="login">',
-    );
+  it('holds the login screen and the launch screen aside, and keeps the module script', () => {
+    expect(page).toContain('<div id="root"></div>');
+    expect(page).toContain('<template id="first-screen"><div class="app-root" data-first-screen="login">');
     expect(page).toContain(
       '<p class="login__intro">Connectez-vous pour avoir accés à toutes les fonctionnalités </p>',
     );
     expect(page).toContain("import { bootstrap } from '/src/main.tsx'");
-    // The launch screen's picture is kept aside, not fetched with the page.
+    // The launch screen's picture is held in a template, not fetched with the page.
     expect(page.indexOf('icon-192.png')).toBeGreaterThan(page.indexOf('<template id="launch-screen">'));
   });
 
@@ -54,7 +53,8 @@ describe('the page the build writes', () => {
   ])('with the sign-in memory $stored shows the login screen: $login', ({ stored, login }) => {
     if (stored !== null) localStorage.setItem(REMEMBERED_KEY, stored);
     const root = open();
-    expect(root.querySelector('[data-testid="screen-login"]') !== null).toBe(login);
+    // For a remembered user the login form never enters the document.
+    expect(document.querySelector('[data-testid="screen-login"]') !== null).toBe(login);
     expect(root.hasAttribute('data-prerendered')).toBe(login);
     expect(root.querySelector('.launch-screen') !== null).toBe(!login);
   });
@@ -85,6 +85,26 @@ describe('the page the build writes', () => {
     root.removeAttribute('data-prerendered');
     button('Créer un compte ').click();
     expect(marked()).toEqual(['Se connecter']);
+  });
+
+  it("loads the app's entry once the first frame is painted, not with the page", async () => {
+    const built = prerenderedHtml(
+      '<head><script type="module" crossorigin src="/assets/index-A1.js"></script></head>' +
+        '<body><div id="root"><div class="launch-screen"></div></div></body>',
+      '<main data-testid="screen-login"></main>',
+    );
+    expect(built).not.toContain('<script type="module"');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(built)?.[1] ?? '';
+    document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(built)?.[1] ?? '';
+    // oxlint-disable-next-line no-new-func -- the page's own inline script, run as the browser runs it
+    new Function(script)();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const loaded = [...document.head.querySelectorAll('script[type="module"]')].map((s) =>
+      s.getAttribute('src'),
+    );
+    expect(loaded).toEqual(['/assets/index-A1.js']);
+    expect(document.querySelector('[data-testid="screen-login"]')).not.toBeNull();
+    for (const s of document.head.querySelectorAll('script')) s.remove();
   });
 
   it('leaves a page without the root unchanged', () => {

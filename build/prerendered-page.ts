@@ -7,18 +7,19 @@ export const REMEMBERED_KEY = 'vintra.isConnected';
 const ROOT = /<div id="root">([\s\S]*?)<\/div>(?=\s*(?:<script|<\/body>))/;
 
 /**
- * Run by the page before it paints. Puts back the launch screen for a phone that remembers a sign-in
- * (read as the web device reads it): he waits there for his own first screen, never on the login form.
- * So does the Android app, whose memory is out of the page's reach until the script runs (it loads from
- * the phone). Then marks the last button tapped before the script ran.
+ * Run by the page before it paints: fills the root with one of its two screens. A phone that
+ * remembers a sign-in (read as the web device reads it) gets the launch screen, and waits there for his
+ * own first screen, never on the login form, which then never enters the document; so does the Android
+ * app, whose memory is out of the page's reach until the script runs (it loads from the phone). Anyone
+ * else gets the login screen, marked for the script to take over. Then marks the last button tapped
+ * before the script ran.
  */
 export const PAGE_SCRIPT =
-  `try{var r=document.getElementById('root');` +
-  `var w='androidBridge' in window||(function(){` +
-  `var v=localStorage.getItem(${JSON.stringify(REMEMBERED_KEY)});` +
-  `return v!==null&&/^\\s*-?\\d+\\s*$/.test(v)&&Number(v)===1})();` +
-  `if(w){r.innerHTML=document.getElementById('launch-screen').innerHTML;r.removeAttribute('data-prerendered')}}` +
-  `catch(e){}` +
+  `(function(){var d=document,r=d.getElementById('root'),w='androidBridge' in window;` +
+  `if(!w)try{var v=localStorage.getItem(${JSON.stringify(REMEMBERED_KEY)});` +
+  `w=v!==null&&/^\\s*-?\\d+\\s*$/.test(v)&&Number(v)===1}catch(e){}` +
+  `r.appendChild(d.getElementById(w?'launch-screen':'first-screen').content);` +
+  `if(!w)r.setAttribute('data-prerendered','')})();` +
   // The last button of the login screen tapped before the script ran: the script answers it then.
   `document.addEventListener('click',function(e){var r=document.getElementById('root');` +
   `var b=e.target instanceof Element?e.target.closest('button'):null;` +
@@ -26,16 +27,41 @@ export const PAGE_SCRIPT =
   `var p=r.querySelector('[data-early-tap]');if(p)p.removeAttribute('data-early-tap');` +
   `b.setAttribute('data-early-tap','')},true);`;
 
+/** The app's entry as the build links it: fetched at once, ahead of the first paint. */
+const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
 /**
- * index.html with the first screen's markup in the root, marked for the script to take over, and the
- * launch screen kept aside for a remembered user. Unchanged when the page has no such root.
+ * Loads the app's entry once the page's first frame is painted (at once in a page that draws no
+ * frames, and after a tenth of a second at the latest): the login screen is drawn without it, so its
+ * download no longer holds back the first paint's requests (the page, its fonts).
+ */
+export function entryLoader(src: string): string {
+  return (
+    `(function(){var d=document,done=false;function l(){if(done)return;done=true;` +
+    `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};` +
+    `d.head.appendChild(s)}` +
+    `if(d.visibilityState!=='visible')l();` +
+    `else{requestAnimationFrame(function(){setTimeout(l,0)});setTimeout(l,100)}})();`
+  );
+}
+
+/**
+ * index.html with an empty root, the launch screen and the first screen's markup held aside in
+ * templates (nothing in a template is fetched or in the document), and the script that picks one and
+ * then loads the app's entry.
+ * Unchanged when the page has no such root.
  */
 export function prerenderedHtml(html: string, markup: string): string {
-  return html.replace(
+  if (!ROOT.test(html)) return html;
+  const entry = ENTRY.exec(html)?.[1];
+  const page = entry === undefined ? html : html.replace(ENTRY, '');
+  const script = entry === undefined ? PAGE_SCRIPT : PAGE_SCRIPT + entryLoader(entry);
+  return page.replace(
     ROOT,
     (_, launch: string) =>
-      `<div id="root" data-prerendered>${markup}</div>\n` +
+      `<div id="root"></div>\n` +
       `    <template id="launch-screen">${launch}</template>\n` +
-      `    <script>${PAGE_SCRIPT}</script>`,
+      `    <template id="first-screen">${markup}</template>\n` +
+      `    <script>${script}</script>`,
   );
 }

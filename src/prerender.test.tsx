@@ -6,7 +6,7 @@ import { prerenderFirstScreen } from './prerender';
 import { EARLY_TAP_ATTRIBUTE, PRERENDERED_ATTRIBUTE } from './main';
 import { createWebDevice } from './platform/device-web';
 import { IS_CONNECTED_KEY } from './model';
-import { prerenderedHtml, REMEMBERED_KEY } from '../build/prerendered-page';
+import { PAGE_SCRIPT, REMEMBERED_KEY } from '../build/prerendered-page';
 
 const started = vi.hoisted(() => ({ memory: 'absent' }));
 
@@ -122,9 +122,8 @@ describe('the login screen written into the page', () => {
     await createWebDevice().preferences.setInt(IS_CONNECTED_KEY, 1);
     expect(localStorage.getItem(REMEMBERED_KEY)).toBe('1');
     localStorage.clear();
-    // And marks the root as the start looks for it.
-    expect(prerenderedHtml('<div id="root"></div></body>', '')).toContain(
-      `<div id="root" ${PRERENDERED_ATTRIBUTE}>`,
-    );
+    // And marks the root and the tapped button as the start looks for them.
+    expect(PAGE_SCRIPT).toContain(`setAttribute('${PRERENDERED_ATTRIBUTE}'`);
+    expect(PAGE_SCRIPT).toContain(`setAttribute('${EARLY_TAP_ATTRIBUTE}'`);
   });
 });
