@@ -75,17 +75,18 @@ export const journey: Journey = {
     expect(mismatches.length === 0, `no hydration mismatch: ${mismatches.join(' | ')}`);
 
     // A remembered user waits on the launch screen, never on the login form.
-    await page.evaluate(() => localStorage.setItem('vintra.isConnected', '1'));
+    const again = await ctx.newPhone();
+    // Before the page's own script, on this phone's storage (phones may not share theirs).
+    await again.page.addInitScript(() => localStorage.setItem('vintra.isConnected', '1'));
+    const releaseAgain = await holdScripts(again.page);
     try {
-      const again = await ctx.newPhone();
-      const releaseAgain = await holdScripts(again.page);
       await again.page.goto(ctx.baseUrl, { waitUntil: 'commit' });
       await again.page.locator('.launch-screen').waitFor({ state: 'visible', timeout: 15000 });
       const loginShown = await again.page.getByTestId('screen-login').count();
       expect(loginShown === 0, 'no login form under the launch screen for a remembered user');
-      releaseAgain();
     } finally {
-      await page.evaluate(() => localStorage.removeItem('vintra.isConnected'));
+      releaseAgain();
+      await again.page.evaluate(() => localStorage.removeItem('vintra.isConnected'));
     }
   },
 };
