@@ -70,6 +70,17 @@ describe('the page the build writes', () => {
     }
   });
 
+  it("shows the launch screen for an address with a query (a ride's link), which the script takes", () => {
+    history.replaceState(null, '', '/?trajet=abc');
+    try {
+      const root = open();
+      expect(root.querySelector('.launch-screen')).not.toBeNull();
+      expect(document.querySelector('[data-testid="screen-login"]')).toBeNull();
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+
   it('marks the last button of the login screen tapped before the script ran', () => {
     const root = open();
     const button = (name: string) => {
@@ -98,7 +109,7 @@ describe('the page the build writes', () => {
     document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(built)?.[1] ?? '';
     // oxlint-disable-next-line no-new-func -- the page's own inline script, run as the browser runs it
     new Function(script)();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await new Promise((resolve) => setTimeout(resolve, 600));
     const loaded = [...document.head.querySelectorAll('script[type="module"]')].map((s) =>
       s.getAttribute('src'),
     );

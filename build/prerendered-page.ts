@@ -10,12 +10,13 @@ const ROOT = /<div id="root">([\s\S]*?)<\/div>(?=\s*(?:<script|<\/body>))/;
  * Run by the page before it paints: fills the root with one of its two screens. A phone that
  * remembers a sign-in (read as the web device reads it) gets the launch screen, and waits there for his
  * own first screen, never on the login form, which then never enters the document; so does the Android
- * app, whose memory is out of the page's reach until the script runs (it loads from the phone). Anyone
- * else gets the login screen, marked for the script to take over. Then marks the last button tapped
+ * app, whose memory is out of the page's reach until the script runs (it loads from the phone), and an
+ * address with a query (a ride's link), which the script takes out of the address first. Anyone else
+ * gets the login screen, marked for the script to take over. Then marks the last button tapped
  * before the script ran.
  */
 export const PAGE_SCRIPT =
-  `(function(){var d=document,r=d.getElementById('root'),w='androidBridge' in window;` +
+  `(function(){var d=document,r=d.getElementById('root'),w='androidBridge' in window||location.search.length>1;` +
   `if(!w)try{var v=localStorage.getItem(${JSON.stringify(REMEMBERED_KEY)});` +
   `w=v!==null&&/^\\s*-?\\d+\\s*$/.test(v)&&Number(v)===1}catch(e){}` +
   `r.appendChild(d.getElementById(w?'launch-screen':'first-screen').content);` +
@@ -32,7 +33,7 @@ const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
  * Loads the app's entry once the page's first frame is painted (at once in a page that draws no
- * frames, and after a tenth of a second at the latest): the login screen is drawn without it, so its
+ * frames, and after half a second at the latest): the login screen is drawn without it, so its
  * download no longer holds back the first paint's requests (the page, its fonts).
  */
 export function entryLoader(src: string): string {
@@ -41,7 +42,7 @@ export function entryLoader(src: string): string {
     `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};` +
     `d.head.appendChild(s)}` +
     `if(d.visibilityState!=='visible')l();` +
-    `else{requestAnimationFrame(function(){setTimeout(l,0)});setTimeout(l,100)}})();`
+    `else{requestAnimationFrame(function(){setTimeout(l,0)});setTimeout(l,500)}})();`
   );
 }
 
