@@ -109,7 +109,7 @@ describe('the page the build writes', () => {
     document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(built)?.[1] ?? '';
     // oxlint-disable-next-line no-new-func -- the page's own inline script, run as the browser runs it
     new Function(script)();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await new Promise((resolve) => setTimeout(resolve, 2100));
     const loaded = [...document.head.querySelectorAll('script[type="module"]')].map((s) =>
       s.getAttribute('src'),
     );

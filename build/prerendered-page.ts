@@ -32,9 +32,10 @@ export const PAGE_SCRIPT =
 const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
- * Loads the app's entry once the page's first frame is painted (at once in a page that draws no
- * frames, and after half a second at the latest): the login screen is drawn without it, so its
- * download no longer holds back the first paint's requests (the page, its fonts).
+ * Loads the app's entry once the page's first frame, with its fonts, is on screen (at once in a page
+ * that draws no frames, and after two seconds at the latest): the login screen is drawn without it, so
+ * its download no longer holds back the first paint's requests (the page, its fonts). The bandwidth
+ * they would have shared goes to them first.
  */
 export function entryLoader(src: string): string {
   return (
@@ -42,7 +43,9 @@ export function entryLoader(src: string): string {
     `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};` +
     `d.head.appendChild(s)}` +
     `if(d.visibilityState!=='visible')l();` +
-    `else{requestAnimationFrame(function(){setTimeout(l,0)});setTimeout(l,500)}})();`
+    `else{requestAnimationFrame(function(){(d.fonts?d.fonts.ready:Promise.resolve()).then(function(){` +
+    `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(l,0)})})})});` +
+    `setTimeout(l,2000)}})();`
   );
 }
 
