@@ -1,7 +1,10 @@
 // The first screen paints without waiting on another request: the entry's style sheet goes into
 // index.html, and the fonts the login screen draws with are fetched alongside the page rather than
 // once the script has drawn the screen (every screen draws with them, so none is fetched for nothing).
-import type { Plugin, ResolvedConfig } from 'vite';
+// The login screen itself is written into the page, so that it paints before the script has arrived;
+// the script then takes it over.
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { prerenderedHtml } from './prerendered-page.ts';
 
 /** The fonts of the login screen: its largest text (the introduction) first, then its title and buttons. */
 export const FIRST_SCREEN_FONTS: readonly RegExp[] = [
@@ -43,7 +46,29 @@ export function firstPaintHtml(
   return out;
 }
 
-export function firstPaintPlugin(): Plugin {
+/** The first screen's markup, drawn by the app's own code in Node. */
+export async function renderFirstScreen(config: ResolvedConfig, entry: string): Promise<string> {
+  const server = await createServer({
+    root: config.root,
+    mode: config.mode,
+    base: config.base,
+    configFile: false,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule(entry)) as { prerenderFirstScreen?: () => string };
+    if (typeof module.prerenderFirstScreen !== 'function')
+      throw new Error(`${entry}: no prerenderFirstScreen`);
+    return module.prerenderFirstScreen();
+  } finally {
+    await server.close();
+  }
+}
+
+export function firstPaintPlugin({ entry = '/src/prerender.tsx' }: { readonly entry?: string } = {}): Plugin {
   let config: ResolvedConfig | null = null;
   return {
     name: 'vintra-first-paint',
@@ -53,8 +78,9 @@ export function firstPaintPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!config || !ctx.bundle) return html;
+        html = prerenderedHtml(html, await renderFirstScreen(config, entry));
         const assets = new Map<string, string>();
         for (const [name, item] of Object.entries(ctx.bundle)) {
           if (item.type !== 'asset') continue;

@@ -9,7 +9,7 @@ import './styles.css';
 
 import { createContext, StrictMode, useContext, useEffect } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { startBackend } from './platform/backend';
 import { startDevice } from './platform/device-start';
 import { registerServiceWorker } from './platform/service-worker';
@@ -213,6 +213,37 @@ export function afterFirstPaint(): Promise<void> {
   });
 }
 
+/** Calls `onDrawn` once the first drawing is on screen; draws nothing. */
+function FirstDrawn({ onDrawn }: { readonly onDrawn: (() => void) | undefined }) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
+  return null;
+}
+
+/** The root as drawn first, in the page and in the markup the build writes into index.html. */
+export function appElement(memory: SignedInMemory, onDrawn?: () => void) {
+  return (
+    <StrictMode>
+      <MyApp memory={memory} />
+      <FirstDrawn onDrawn={onDrawn} />
+    </StrictMode>
+  );
+}
+
+/** Set on the root element while it holds the login screen's markup written by the build. */
+export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
+/** Set by the page on the last button of that markup tapped before the script ran. */
+export const EARLY_TAP_ATTRIBUTE = 'data-early-tap';
+
+/** Runs `f` the first time only. */
+function once(f: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    f();
+  };
+}
+
 export async function bootstrap(element: HTMLElement): Promise<void> {
   // The toolkit's stylesheets key their Material look on the mode class; its components are not used,
   // so its script (and its component runtime) stays out of the first download.
@@ -221,9 +252,8 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   startDevice();
   // Before the navigator's first history entry, so that none of them keeps the ride's query.
   takeRideFromAddress();
-  const root = createRoot(element);
-  // The launch screen stays while the preference is read: the first drawing is the login screen
-  // only when nobody is remembered.
+  // What the page shows (the launch screen, or the login screen the build wrote) stays while the
+  // preference is read: the first drawing is the login screen only when nobody is remembered.
   const memory = await readSignedInMemory();
   // The first screen draws while the backend starts: every read and sign-in waits for the start, and
   // the first-screen check runs once it is done. The login screen needs none of it, so that its paint
@@ -234,14 +264,23 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   );
   // Handled below, once the first drawing is up.
   started.catch(() => {});
-  // Drawn at once, so that the next frame painted holds the first screen.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <MyApp memory={memory} />
-      </StrictMode>,
-    ),
-  );
+  // The login screen written by the build is taken over as it stands, with what was typed into it;
+  // any other first screen replaces what the page shows.
+  // A button tapped before then answers once the screen is live, as if tapped now.
+  const prerendered = element.hasAttribute(PRERENDERED_ATTRIBUTE) && memory !== 'remembered';
+  element.removeAttribute(PRERENDERED_ATTRIBUTE);
+  const early = element.querySelector<HTMLElement>(`[${EARLY_TAP_ATTRIBUTE}]`);
+  early?.removeAttribute(EARLY_TAP_ATTRIBUTE);
+  let root: Root;
+  if (prerendered) {
+    // Answered after the drawing's own work, as a tap of its own.
+    const answer = early ? once(() => setTimeout(() => early.click(), 0)) : undefined;
+    root = hydrateRoot(element, appElement(memory, answer));
+  } else {
+    root = createRoot(element);
+    // Drawn at once, so that the next frame painted holds the first screen.
+    flushSync(() => root.render(appElement(memory)));
+  }
   if (painted !== undefined) void afterFirstPaint().then(painted);
   try {
     await started;

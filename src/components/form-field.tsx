@@ -1,7 +1,14 @@
 // A labelled text field of the forms: label above, hint inside, an optional fixed prefix ("+221"), an
 // optional eye to show a masked password, digits-only filtering, and a read-only grey variant.
 
-import { useId, type ClipboardEvent, type HTMLAttributes, type KeyboardEvent } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  type ClipboardEvent,
+  type HTMLAttributes,
+  type KeyboardEvent,
+} from 'react';
 import { Icon } from '../lumo/lumo_icon';
 import { eyeOffOutline, eyeOutline } from '../lumo/first-download-icons';
 import './form-field.css';
@@ -75,11 +82,19 @@ export function FormField({
   counter = false,
 }: FormFieldProps) {
   const id = useId();
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const change = (raw: string) => {
     let next = digitsOnly ? raw.replace(/\D+/g, '') : raw;
     if (maxLength !== undefined) next = next.slice(0, maxLength);
     onChange?.(next);
   };
+  // A field the page drew before the script ran (the first screen, written by the build) keeps what
+  // was typed into it meanwhile; the script takes it over without a change event.
+  useLayoutEffect(() => {
+    const typed = field.current?.value ?? '';
+    if (value === '' && typed !== '' && !readOnly) change(typed);
+    // oxlint-disable-next-line react-hooks/exhaustive-deps, react/exhaustive-effect-dependencies -- once, when the field is first drawn
+  }, []);
   // The browser cuts a paste at maxLength before the blanks and dashes of a number are dropped: a
   // digits-only field puts in the pasted digits itself.
   const pasteDigits = (e: ClipboardEvent<HTMLInputElement>) => {
@@ -110,6 +125,7 @@ export function FormField({
         ) : null}
         {lines ? (
           <textarea
+            ref={field}
             id={id}
             data-testid={testId}
             value={value}
@@ -124,6 +140,7 @@ export function FormField({
           />
         ) : (
           <input
+            ref={field}
             id={id}
             data-testid={testId}
             // An e-mail field stays a text field: the browser would strip the blanks of an email one.
