@@ -43,7 +43,7 @@ const PROBE = `(() => {
 export interface FirstScreen {
   /** From the navigation to the login screen drawn. */
   readonly loginMs: number;
-  /** From the navigation to the first paint (the launch screen, before any script). */
+  /** From the navigation to the page's first paint (what the HTML draws, before any script). */
   readonly firstPaintMs: number;
 }
 
@@ -62,11 +62,28 @@ export async function firstScreen(browser: Browser, url: string): Promise<FirstS
       timeout: 90_000,
       polling: 'raf',
     });
-    return await page.evaluate(() => ({
-      loginMs: window.vintraLoginDrawnAt ?? Number.NaN,
-      firstPaintMs:
-        performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? Number.NaN,
-    }));
+    return await page.evaluate(async () => {
+      // The paint entry is queued after its frame: when the first screen is the first paint, it may
+      // not be in the timeline yet at the moment that screen is seen.
+      const firstPaint = await new Promise<number>((resolve) => {
+        const found = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+        const now = found();
+        if (now) return resolve(now.startTime);
+        const observer = new PerformanceObserver(() => {
+          const entry = found();
+          if (entry) {
+            observer.disconnect();
+            resolve(entry.startTime);
+          }
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(found()?.startTime ?? Number.NaN);
+        }, 5000);
+      });
+      return { loginMs: window.vintraLoginDrawnAt ?? Number.NaN, firstPaintMs: firstPaint };
+    });
   } finally {
     await context.close();
   }
