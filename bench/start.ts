@@ -66,12 +66,10 @@ export async function firstScreen(browser: Browser, url: string): Promise<FirstS
       // The paint entry is queued after its frame: when the first screen is the first paint, it may
       // not be in the timeline yet at the moment that screen is seen.
       const firstPaint = await new Promise<number>((resolve) => {
-        const found = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
-        const now = found();
-        if (now) return resolve(now.startTime);
-        const observer = new PerformanceObserver(() => {
-          const entry = found();
-          if (entry) {
+        // Buffered: the entries already in the timeline come first.
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.name !== 'first-paint') continue;
             observer.disconnect();
             resolve(entry.startTime);
           }
@@ -79,7 +77,7 @@ export async function firstScreen(browser: Browser, url: string): Promise<FirstS
         observer.observe({ type: 'paint', buffered: true });
         setTimeout(() => {
           observer.disconnect();
-          resolve(found()?.startTime ?? Number.NaN);
+          resolve(Number.NaN);
         }, 5000);
       });
       return { loginMs: window.vintraLoginDrawnAt ?? Number.NaN, firstPaintMs: firstPaint };
