@@ -27,7 +27,7 @@ async function putConversation(page: Page, tag: string, n: number): Promise<stri
     async ({ nom, count, driver }) => {
       const backend = window.localBackend;
       if (!backend) throw new Error('no local backend');
-      const own = Object.entries(backend.dump()).find(
+      const own = Object.entries(await backend.dump()).find(
         ([path, d]) => path.startsWith('users/') && path.split('/').length === 2 && d.nom === nom,
       );
       if (!own) throw new Error('no own profile');

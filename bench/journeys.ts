@@ -101,11 +101,11 @@ async function reads(page: Page): Promise<number> {
 
 /** What the store holds when a list opens: its announcements, and the upcoming ones of others. */
 async function annonceCounts(page: Page, uid: string): Promise<{ all: number; upcomingOfOthers: number }> {
-  return page.evaluate((own) => {
+  return page.evaluate(async (own) => {
     const now = Date.now();
     let all = 0;
     let upcomingOfOthers = 0;
-    for (const [path, data] of Object.entries(window.localBackend?.dump() ?? {})) {
+    for (const [path, data] of Object.entries((await window.localBackend?.dump()) ?? {})) {
       const parts = path.split('/');
       if (parts.length !== 2 || parts[0] !== 'annonces') continue;
       all++;
@@ -123,8 +123,8 @@ function rebuild(c: { all: number; upcomingOfOthers: number }): number {
 
 async function signedUpUid(page: Page, nom: string): Promise<string> {
   const uid = await page.evaluate(
-    (name) =>
-      Object.entries(window.localBackend?.dump() ?? {}).find(
+    async (name) =>
+      Object.entries((await window.localBackend?.dump()) ?? {}).find(
         ([path, data]) => /^users\/[^/]+$/.test(path) && data['nom'] === name,
       )?.[0],
     nom,

@@ -11,8 +11,8 @@ import { seedLocalBackend } from './seed';
 import { startLocalServer, type SentPush } from './server';
 
 export interface LocalBackendHandle {
-  /** Every document by path. */
-  dump(): Record<string, DocData>;
+  /** Every document by path (the large collections read into memory first). */
+  dump(): Promise<Record<string, DocData>>;
   /** Writes one document whole, as another phone would (tests and tools set up data with it). */
   put(path: string, data: DocData): Promise<void>;
   /** Forgets every document, account and file, then seeds again. */
@@ -55,7 +55,7 @@ export async function startLocalBackend(): Promise<Backend> {
   if (typeof window !== 'undefined') {
     window.localBackend = {
       pushes: () => server.pushes(),
-      dump: () => store.dump(),
+      dump: () => store.dumpAll(),
       put: (path, data) => store.set(path, data),
       async reset() {
         await Promise.all([store.reset(), auth.reset(), files.reset()]);

@@ -2,6 +2,11 @@
 //
 // Document values and paths live in store-values.ts; IndexedDB, the tab channel and the
 // transaction lock in store-durability.ts.
+//
+// A large collection is not read at start: it stays in IndexedDB ("stored") and its queries, reads
+// and listeners go there through its stored indexes, with the same answers and the same reads billed.
+// The first write into it, or a need of the whole collection (the server's scan, an aggregation, a
+// group query), reads it into memory a batch at a time; its listeners then carry on from memory.
 
 import {
   StoreError,
@@ -50,6 +55,14 @@ import {
   splitPath,
 } from './store-values';
 import { FieldIndex } from './store-index';
+import {
+  keyBounds,
+  NESTED_DEPTH,
+  sameValueKey,
+  valueKey,
+  type KeyBounds,
+  type ValueKey,
+} from './store-paging';
 
 /** Documents read since the last reset, counted as Firestore bills them. */
 export interface ReadStats {
@@ -61,8 +74,12 @@ export interface ReadStats {
 }
 
 export interface LocalStore extends DocumentStore {
-  /** Every document by path, as copies. */
+  /** Every document in memory by path, as copies (a stored collection not read yet is not). */
   dump(): Record<string, DocData>;
+  /** Every document by path, as copies, once the stored collections are read. */
+  dumpAll(): Promise<Record<string, DocData>>;
+  /** The collections still left in IndexedDB. */
+  storedCollections(): readonly string[];
   /** A copy of the read counters. */
   readStats(): ReadStats;
   resetReadStats(): void;
@@ -98,10 +115,15 @@ export interface CommittedChange {
 }
 
 export interface LocalServerAccess {
-  read(path: string): DocData | null;
+  read(path: string): Promise<DocData | null>;
   /** The documents of one collection, by path. */
-  scan(collection: string): Array<{ readonly path: string; readonly data: DocData }>;
+  scan(collection: string): Promise<Array<{ readonly path: string; readonly data: DocData }>>;
   write(op: Op): Promise<void>;
+  /**
+   * Reads the document and writes what `next` makes of it (null: nothing) in one step, with nothing
+   * between; resolves once the write is committed.
+   */
+  change(path: string, next: (data: DocData | null) => Op | null): Promise<void>;
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
 }
 
@@ -110,6 +132,8 @@ export interface LocalStoreOptions {
   name?: string;
   /** Keep documents in IndexedDB (when the browser has it). */
   persist?: boolean;
+  /** Past this many records a collection stays in IndexedDB at start. */
+  pagedAbove?: number;
 }
 
 const MAX_ATTEMPTS = 5;
@@ -128,7 +152,7 @@ export async function createLocalStore(options: LocalStoreOptions = {}): Promise
     }
   }
   const store = new LocalDocumentStore(name);
-  await store.start(db);
+  await store.start(db, options.pagedAbove);
   return store;
 }
 
@@ -194,6 +218,16 @@ function listenerKey(q: CheckedQuery): string {
   return q.group ? `**/${q.collection}` : q.collection;
 }
 
+/** A group query over every collection of an id, to ask which of them must be in memory. */
+const GROUP_PROBE: CheckedQuery = {
+  collection: '',
+  group: true,
+  filters: [],
+  order: undefined,
+  limit: undefined,
+  startAfter: undefined,
+};
+
 // ---------------------------------------------------------------------------------------------
 // Snapshots
 
@@ -226,6 +260,14 @@ function querySnapshot(docs: DocSnapshot[]): QuerySnapshot {
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
 
+function unavailableError(e: unknown): StoreError {
+  return e instanceof StoreError ? e : new StoreError('unavailable', `IndexedDB: ${String(e)}`);
+}
+
+function unavailable(e: unknown): never {
+  throw unavailableError(e);
+}
+
 function emptyStats(): ReadStats {
   return { documents: 0, byCollection: {}, queries: 0, aggregations: 0 };
 }
@@ -250,6 +292,13 @@ interface Listener {
   lastDocs: ReadonlyMap<string, number> | null;
   /** Whether a document state may be part of a query's result. */
   readonly concerns?: (data: DocData | null) => boolean;
+  /** For a listener that can answer from IndexedDB while its collection is stored there. */
+  readonly stored?: { readonly collection: string; readonly compute: () => Promise<Delivery> };
+  /** The collection id of a group query, which waits until those collections are in memory. */
+  readonly group?: string;
+  readonly fail?: (e: StoreError) => void;
+  /** The stored answer being read, so that only the latest one is delivered. */
+  pending?: object;
 }
 
 type QueuedWrite = { op: Op; resolve: () => void; reject: (e: StoreError) => void };
@@ -280,6 +329,13 @@ class LocalDocumentStore implements LocalStore {
 
   private queue: QueuedWrite[] = [];
   private flushing: Promise<void> | null = null;
+  /** Collections left in IndexedDB, and those being read into memory. */
+  private readonly stored = new Set<string>();
+  private readonly reading = new Map<string, Promise<void>>();
+  /** Writes waiting for a stored collection keep their order: later writes wait behind them. */
+  private gate: Promise<void> | null = null;
+  /** Changes at each reset, so that a collection read from before it is dropped. */
+  private generation = 0;
 
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly queryListeners = new Map<string, Set<Listener>>();
@@ -294,12 +350,14 @@ class LocalDocumentStore implements LocalStore {
 
   constructor(private readonly name: string) {}
 
-  async start(db: IDBDatabase | null): Promise<void> {
+  async start(db: IDBDatabase | null, pagedAbove?: number): Promise<void> {
     this.channel = openTabChannel(this.name, (message) => this.receive(message));
     if (!db) return;
-    const durable = new IdbDurable(db, (c) => this.committed(c));
+    const durable = new IdbDurable(db, (c) => this.committed(c), pagedAbove);
     try {
-      this.applyBase(await durable.load());
+      const loaded = await durable.load();
+      this.applyBase(loaded.changes);
+      for (const collection of loaded.paged) this.stored.add(collection);
       this.durable = durable;
     } catch (e) {
       console.error('Local store: stored documents could not be read, documents stay in memory only', e);
@@ -320,6 +378,9 @@ class LocalDocumentStore implements LocalStore {
       const p = docPath(path);
       this.request();
       this.countRead(p);
+      if (this.stored.has(splitPath(p).parent)) {
+        return this.durable.read(p).then((e) => new LocalDocSnapshot(p, e?.data ?? null), unavailable);
+      }
       return Promise.resolve(new LocalDocSnapshot(p, this.visible(p)));
     } catch (e) {
       return Promise.reject(e);
@@ -423,13 +484,18 @@ class LocalDocumentStore implements LocalStore {
     try {
       const checked = checkQuery(q);
       this.request();
-      const docs = this.run(checked);
-      this.stats.queries += 1;
-      this.countQueryReads(
-        checked.collection,
-        docs.map((d) => d.path),
-      );
-      return Promise.resolve(querySnapshot(docs));
+      const answer = (docs: LocalDocSnapshot[]): QuerySnapshot => {
+        this.stats.queries += 1;
+        this.countQueryReads(
+          checked.collection,
+          docs.map((d) => d.path),
+        );
+        return querySnapshot(docs);
+      };
+      if (this.answersStored(checked)) return this.runStored(checked).then(answer);
+      const whole = this.inMemory(checked);
+      if (whole) return whole.then(() => answer(this.run(checked)));
+      return Promise.resolve(answer(this.run(checked)));
     } catch (e) {
       return Promise.reject(e);
     }
@@ -439,6 +505,16 @@ class LocalDocumentStore implements LocalStore {
     try {
       const checked = checkQuery(q);
       this.request();
+      const whole = this.inMemory(checked, true);
+      if (whole) return whole.then(() => this.averageOf(checked, field));
+      return Promise.resolve(this.averageOf(checked, field));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private averageOf(checked: CheckedQuery, field: string): number | null {
+    {
       // As in Firestore, documents without the field take no place of the limit.
       const docs = this.run(checked, field);
       let sum = 0;
@@ -451,9 +527,7 @@ class LocalDocumentStore implements LocalStore {
       }
       this.stats.aggregations += 1;
       this.countReads(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
-      return Promise.resolve(count === 0 ? null : sum / count);
-    } catch (e) {
-      return Promise.reject(e);
+      return count === 0 ? null : sum / count;
     }
   }
 
@@ -461,13 +535,172 @@ class LocalDocumentStore implements LocalStore {
     try {
       const checked = checkQuery(q);
       this.request();
-      const docs = this.run(checked);
-      this.stats.aggregations += 1;
-      this.countReads(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
-      return Promise.resolve(docs.length);
+      const counted = (): number => {
+        const docs = this.run(checked);
+        this.stats.aggregations += 1;
+        this.countReads(
+          checked.collection,
+          Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)),
+        );
+        return docs.length;
+      };
+      const whole = this.inMemory(checked, true);
+      return whole ? whole.then(counted) : Promise.resolve(counted());
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  // --- collections left in IndexedDB
+
+  /** Whether q reads a stored collection that its indexes can answer. */
+  private answersStored(q: CheckedQuery): boolean {
+    if (q.group || !this.stored.has(q.collection)) return false;
+    const fields = [...q.filters.map((f) => f.field), ...(q.order ? [q.order.field] : [])];
+    return fields.every((f) => f.split('.').length <= NESTED_DEPTH);
+  }
+
+  /** A promise when q needs stored collections in memory first (any, for an aggregation), else null. */
+  private inMemory(q: CheckedQuery, aggregation = false): Promise<void> | null {
+    if (this.stored.size === 0) return null;
+    const needed = q.group
+      ? [...this.stored].filter((c) => lastSegment(c) === q.collection)
+      : this.stored.has(q.collection) && (aggregation || !this.answersStored(q))
+        ? [q.collection]
+        : [];
+    return needed.length === 0 ? null : Promise.all(needed.map((c) => this.readWhole(c))).then(() => {});
+  }
+
+  /** Reads a stored collection into memory, once; its listeners then answer from memory. */
+  private readWhole(collection: string): Promise<void> {
+    if (!this.stored.has(collection)) return Promise.resolve();
+    const running = this.reading.get(collection);
+    if (running) return running;
+    const generation = this.generation;
+    const read = this.durable
+      .loadCollection(collection, (changes) => {
+        if (generation !== this.generation) return;
+        let docs = this.children.get(collection);
+        for (const c of changes) {
+          const current = this.base.get(c.path);
+          if (current && current.version >= c.version) continue;
+          this.clock = Math.max(this.clock, c.version);
+          // Not a change: the listeners that showed it from IndexedDB see the same revision.
+          this.base.set(c.path, { data: c.data, version: c.version });
+          if (c.data === null) continue;
+          if (!docs) {
+            docs = new Map();
+            this.children.set(collection, docs);
+          }
+          docs.set(c.path, c.data);
+        }
+      })
+      .then(
+        () => {
+          this.reading.delete(collection);
+          if (generation !== this.generation) return;
+          this.stored.delete(collection);
+          this.indexes.delete(collection);
+          this.indexes.delete(`**/${lastSegment(collection)}`);
+          this.wake(collection);
+        },
+        (e: unknown) => {
+          this.reading.delete(collection);
+          console.error(`Local store: "${collection}" could not be read`, e);
+          throw unavailableError(e);
+        },
+      );
+    this.reading.set(collection, read);
+    return read;
+  }
+
+  /** Marks dirty every listener on the documents of collection. */
+  private wake(collection: string): void {
+    for (const key of [collection, `**/${lastSegment(collection)}`]) {
+      for (const l of this.queryListeners.get(key) ?? []) this.markDirty(l);
+    }
+    for (const [path, set] of this.docListeners) {
+      if (splitPath(path).parent === collection) for (const l of set) this.markDirty(l);
+    }
+  }
+
+  /** What q matches, read through the stored indexes: the answer run() would give in memory. */
+  private async runStored(q: CheckedQuery): Promise<LocalDocSnapshot[]> {
+    const { collection, order } = q;
+    const sign = order?.direction === 'desc' ? -1 : 1;
+    const cursor = q.startAfter;
+    const fits = (path: string, data: DocData): boolean =>
+      matchesQuery(data, q) &&
+      (!cursor ||
+        !order ||
+        sign *
+          (compareValues(readField(data, order.field) ?? null, cursor.value) ||
+            comparePaths(path, cursor.path)) >
+          0);
+    const max = q.limit ?? Infinity;
+    const orderBounds = order ? keyBounds(collection, order.field, q.filters) : undefined;
+    if (orderBounds === null) return [];
+    // The narrowest equality on another field, when fewer documents share it than the walk would meet.
+    let narrow: { field: string; bounds: KeyBounds } | null = null;
+    const equalities = q.filters.filter((f) => f.op === '==' && f.field !== order?.field);
+    if (equalities.length > 0) {
+      let best = await this.durable.count(collection, order?.field ?? null, orderBounds);
+      for (const f of equalities) {
+        const bounds = keyBounds(collection, f.field, [f]);
+        if (bounds === null) return [];
+        const n = await this.durable.count(collection, f.field, bounds);
+        if (n < best) {
+          best = n;
+          narrow = { field: f.field, bounds };
+        }
+      }
+    }
+    const rows: Array<{ path: string; data: DocData; key: FieldValue }> = [];
+    const seen = new Set<string>();
+    const keep = (path: string, data: DocData | null): boolean => {
+      if (data === null || seen.has(path) || !fits(path, data)) return false;
+      seen.add(path);
+      rows.push({ path, data, key: order ? (readField(data, order.field) ?? null) : null });
+      return true;
+    };
+    if (narrow || !order || !orderBounds) {
+      // In path order: an equality's documents share one key, and a walk by path is by path.
+      const byPath = !narrow && !order;
+      await this.durable.walk({
+        collection,
+        field: narrow?.field ?? null,
+        ...(narrow ? { bounds: narrow.bounds } : {}),
+        direction: 'next',
+        all: !byPath || max === Infinity,
+        visit: (r) => {
+          keep(r.path, r.data);
+          return !byPath || rows.length < max;
+        },
+      });
+      if (order) rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+      return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
+    }
+    // Along the order's keys; past the limit, to the end of the last kept key, whose values a coarse
+    // key may hold in another order.
+    let last: ValueKey | null = null;
+    await this.durable.walk({
+      collection,
+      field: order.field,
+      bounds: orderBounds,
+      direction: order.direction === 'desc' ? 'prev' : 'next',
+      all: max === Infinity,
+      visit: (r) => {
+        if (r.data === null) return true;
+        const value = readField(r.data, order.field);
+        if (value === undefined) return true;
+        const key = valueKey(value);
+        if (last !== null && !sameValueKey(key, last)) return false;
+        if (keep(r.path, r.data) && rows.length >= max) last = key;
+        return true;
+      },
+    });
+    rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+    return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
   }
 
   readStats(): ReadStats {
@@ -527,6 +760,15 @@ class LocalDocumentStore implements LocalStore {
     this.stats.byCollection[collection] = (this.stats.byCollection[collection] ?? 0) + documents;
   }
 
+  async dumpAll(): Promise<Record<string, DocData>> {
+    await Promise.all([...this.stored].map((c) => this.readWhole(c)));
+    return this.dump();
+  }
+
+  storedCollections(): readonly string[] {
+    return [...this.stored];
+  }
+
   dump(): Record<string, DocData> {
     const out: Record<string, DocData> = {};
     for (const docs of this.children.values()) {
@@ -560,11 +802,16 @@ class LocalDocumentStore implements LocalStore {
   }
 
   readonly server: LocalServerAccess = {
-    read: (path) => {
-      const data = this.visible(docPath(path));
+    read: async (path) => {
+      const p = docPath(path);
+      // A stored collection has no write pending: IndexedDB has its documents as they are.
+      const data = this.stored.has(splitPath(p).parent)
+        ? ((await this.durable.read(p).catch(unavailable))?.data ?? null)
+        : this.visible(p);
       return data === null ? null : structuredClone(data);
     },
-    scan: (collection) => {
+    scan: async (collection) => {
+      await this.readWhole(collection);
       const found: Array<{ path: string; data: DocData }> = [];
       for (const [path, data] of this.children.get(collection) ?? []) {
         found.push({ path, data: structuredClone(data) });
@@ -572,6 +819,16 @@ class LocalDocumentStore implements LocalStore {
       return found;
     },
     write: (op) => this.write(() => op, false),
+    change: async (path, next) => {
+      const p = docPath(path);
+      // Once ready, the writes before this one have shown and those after wait behind it.
+      const ready = this.whenWritable(p);
+      if (ready) await ready;
+      // The read and the write in one step: the write shows at once, so nothing comes between.
+      const current = this.visible(p);
+      const op = next(current === null ? null : structuredClone(current));
+      if (op) await this.apply(op);
+    },
     onCommit: (listener) => {
       this.commitListeners.add(listener);
       return () => this.commitListeners.delete(listener);
@@ -580,17 +837,42 @@ class LocalDocumentStore implements LocalStore {
 
   private readonly commitListeners = new Set<(changes: readonly CommittedChange[]) => void>();
 
+  /** Resolves once a write to path would apply at once: its collection read, earlier waiting writes done. */
+  private whenWritable(path: string): Promise<void> | null {
+    const collection = splitPath(path).parent;
+    if (!this.stored.has(collection) && this.gate === null) return null;
+    const before = this.gate ?? Promise.resolve();
+    const ready = before.then(() => this.readWhole(collection));
+    const gate = ready.then(
+      () => {},
+      () => {},
+    );
+    this.gate = gate;
+    void gate.then(() => {
+      if (this.gate === gate) this.gate = null;
+    });
+    return ready;
+  }
+
   private write(makeOp: () => Op, counted = true): Promise<void> {
     let op: Op;
     try {
       this.assertOpen();
       op = makeOp();
       if (counted) this.request();
-      if (op.kind === 'update' && !this.visible(op.path)) {
-        throw new StoreError('not-found', `No document to update: ${op.path}`);
-      }
     } catch (e) {
       return Promise.reject(e);
+    }
+    const ready = this.whenWritable(op.path);
+    if (ready) return ready.then(() => this.apply(op));
+    return this.apply(op);
+  }
+
+  /** Shows a write at once and queues it for the next commit. */
+  private apply(op: Op): Promise<void> {
+    if (this.closed) return Promise.reject(new StoreError('failed-precondition', 'The store is closed'));
+    if (op.kind === 'update' && !this.visible(op.path)) {
+      return Promise.reject(new StoreError('not-found', `No document to update: ${op.path}`));
     }
     const current = this.visible(op.path);
     const shown =
@@ -656,7 +938,10 @@ class LocalDocumentStore implements LocalStore {
 
   /** Waits until every write made so far is committed (or failed). */
   private async drain(): Promise<void> {
-    while (this.flushing) await this.flushing;
+    while (this.flushing || this.gate) {
+      if (this.gate) await this.gate;
+      if (this.flushing) await this.flushing;
+    }
   }
 
   /** New states committed by this tab. */
@@ -717,6 +1002,8 @@ class LocalDocumentStore implements LocalStore {
         // The commit is the attempt's one request: failed here, none of its writes is applied.
         this.request();
         if (writes.length === 0) return result;
+        // What it commits shows in memory, so its collections must be there.
+        await Promise.all(writes.map((w) => this.readWhole(splitPath(w.path).parent)));
         const outcome = await this.durable.commit(reads, writes, true);
         if (outcome.kind === 'ok') return result;
         if (outcome.kind === 'failed') throw outcome.error;
@@ -739,14 +1026,24 @@ class LocalDocumentStore implements LocalStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    return this.listen('doc', this.docListeners, p, () => {
-      const data = this.visible(p);
+    const delivery = (data: DocData | null): Delivery => {
       const rev = this.revs.get(p) ?? 0;
       return {
         sig: data ? String(rev) : 'missing',
         deliver: () => next(new LocalDocSnapshot(p, data)),
         docs: new Map(data ? [[p, rev]] : []),
       };
+    };
+    return this.listen({
+      kind: 'doc',
+      registry: this.docListeners,
+      key: p,
+      compute: () => delivery(this.visible(p)),
+      stored: {
+        collection: splitPath(p).parent,
+        compute: () => this.durable.read(p).then((e) => delivery(e?.data ?? null)),
+      },
+      ...(error ? { fail: error } : {}),
     });
   }
 
@@ -759,21 +1056,35 @@ class LocalDocumentStore implements LocalStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    return this.listen(
-      'query',
-      this.queryListeners,
-      listenerKey(checked),
-      () => {
-        const docs = this.run(checked);
-        const revs = new Map(docs.map((d) => [d.path, this.revs.get(d.path) ?? 0]));
-        return {
-          sig: docs.map((d) => `${d.id}:${revs.get(d.path) ?? 0}`).join('/'),
-          deliver: () => next(querySnapshot(docs)),
-          docs: revs,
-        };
-      },
-      (data) => data !== null && matchesQuery(data, checked),
-    );
+    const delivery = (docs: LocalDocSnapshot[]): Delivery => {
+      const revs = new Map(docs.map((d) => [d.path, this.revs.get(d.path) ?? 0]));
+      return {
+        sig: docs.map((d) => `${d.id}:${revs.get(d.path) ?? 0}`).join('/'),
+        deliver: () => next(querySnapshot(docs)),
+        docs: revs,
+      };
+    };
+    const answersStored = this.answersStored(checked);
+    return this.listen({
+      kind: 'query',
+      registry: this.queryListeners,
+      key: listenerKey(checked),
+      compute: () => delivery(this.run(checked)),
+      concerns: (data) => data !== null && matchesQuery(data, checked),
+      ...(checked.group ? { group: checked.collection } : {}),
+      ...(!checked.group
+        ? {
+            stored: {
+              collection: checked.collection,
+              compute: () =>
+                answersStored
+                  ? this.runStored(checked).then(delivery)
+                  : this.readWhole(checked.collection).then(() => delivery(this.run(checked))),
+            },
+          }
+        : {}),
+      ...(error ? { fail: error } : {}),
+    });
   }
 
   private failListener(e: unknown, error?: (e: StoreError) => void): Unsubscribe {
@@ -789,21 +1100,12 @@ class LocalDocumentStore implements LocalStore {
   }
 
   private listen(
-    kind: Listener['kind'],
-    registry: Map<string, Set<Listener>>,
-    key: string,
-    compute: Listener['compute'],
-    concerns?: Listener['concerns'],
+    options: Pick<Listener, 'kind' | 'key' | 'compute' | 'concerns' | 'stored' | 'group' | 'fail'> & {
+      registry: Map<string, Set<Listener>>;
+    },
   ): Unsubscribe {
-    const listener: Listener = {
-      kind,
-      key,
-      compute,
-      active: true,
-      lastSig: null,
-      lastDocs: null,
-      ...(concerns ? { concerns } : {}),
-    };
+    const { registry, key, ...rest } = options;
+    const listener: Listener = { ...rest, key, active: true, lastSig: null, lastDocs: null };
     let set = registry.get(key);
     if (!set) {
       set = new Set();
@@ -833,16 +1135,47 @@ class LocalDocumentStore implements LocalStore {
     this.dirty.clear();
     for (const listener of batch) {
       if (!listener.active || this.closed) continue;
+      const { stored, group } = listener;
+      if (stored && this.stored.has(stored.collection)) {
+        this.deliverStored(listener, stored.compute);
+        continue;
+      }
+      // A group query waits for its stored collections; reading them wakes it again.
+      if (group !== undefined && this.inMemory({ ...GROUP_PROBE, collection: group })) continue;
       try {
-        const { sig, deliver, docs } = listener.compute();
-        if (sig === listener.lastSig) continue;
-        listener.lastSig = sig;
-        this.countDelivery(listener, docs);
-        deliver();
+        this.deliverTo(listener, listener.compute());
       } catch (e) {
         console.error('Local store: a listener failed', e);
       }
     }
+  }
+
+  private deliverTo(listener: Listener, { sig, deliver, docs }: Delivery): void {
+    if (sig === listener.lastSig) return;
+    listener.lastSig = sig;
+    this.countDelivery(listener, docs);
+    deliver();
+  }
+
+  /** Delivers an answer read from IndexedDB, unless a newer one was asked or the collection came into memory. */
+  private deliverStored(listener: Listener, compute: () => Promise<Delivery>): void {
+    const token = {};
+    listener.pending = token;
+    compute().then(
+      (delivery) => {
+        if (!listener.active || this.closed || listener.pending !== token) return;
+        listener.pending = undefined;
+        // In memory by now: the wake that brought it there runs the listener from memory.
+        if (listener.stored && !this.stored.has(listener.stored.collection)) return;
+        this.deliverTo(listener, delivery);
+      },
+      (e: unknown) => {
+        if (!listener.active || listener.pending !== token) return;
+        listener.pending = undefined;
+        console.error('Local store: a listener could not read IndexedDB', e);
+        listener.fail?.(unavailableError(e));
+      },
+    );
   }
 
   /** A listener's first delivery reads every document (a missing one too); later ones read only the
@@ -905,15 +1238,34 @@ class LocalDocumentStore implements LocalStore {
   private receive(message: unknown): void {
     if (this.closed) return;
     if (!isChannelMessage(message) || message.from === this.instance) return;
-    if (message.kind === 'reset') this.forgetAll();
-    else this.applyBase(message.changes);
+    if (message.kind === 'reset') {
+      this.forgetAll();
+      return;
+    }
+    // Changes of a stored collection wait until it is in memory; IndexedDB already has them.
+    const stored = new Set(
+      message.changes.map((c) => splitPath(c.path).parent).filter((c) => this.stored.has(c)),
+    );
+    if (stored.size === 0) this.applyBase(message.changes);
+    else {
+      Promise.all([...stored].map((c) => this.readWhole(c))).then(
+        () => this.applyBase(message.changes),
+        () => {},
+      );
+    }
   }
 
   private forgetAll(): void {
+    this.generation += 1;
     const paths = new Set([...this.base.keys(), ...this.overlay.keys()]);
     this.base.clear();
     this.overlay.clear();
     for (const path of paths) this.changed(path);
+    // Nothing is left stored: the listeners of those collections answer from memory, empty.
+    const stored = [...this.stored];
+    this.stored.clear();
+    this.reading.clear();
+    for (const collection of stored) this.wake(collection);
   }
 
   async reset(): Promise<void> {

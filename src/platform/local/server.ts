@@ -15,24 +15,28 @@ import type { CommittedChange, LocalServerAccess } from './memory-store';
 export function localServerStore(access: LocalServerAccess): ServerStore {
   const set = (path: string, data: Data) => access.write({ kind: 'set', path, data: data as DocData });
   return {
-    get: async (path) => access.read(path),
+    get: (path) => access.read(path),
     set,
     async create(path, data) {
-      if (access.read(path) !== null) return false;
-      await set(path, data);
-      return true;
+      let created = false;
+      await access.change(path, (current) => {
+        if (current !== null) return null;
+        created = true;
+        return { kind: 'set', path, data: data as DocData };
+      });
+      return created;
     },
     delete: (path) => access.write({ kind: 'delete', path }),
     list: async (collection, where = []) =>
-      access
-        .scan(collection)
+      (await access.scan(collection))
         .filter((d) => where.every((c) => meets(d.data, c)))
         .map((d) => ({ path: d.path, id: d.path.slice(collection.length + 1), data: d.data })),
-    async change(path, change) {
-      // One tab runs one step at a time: nothing comes between this read and its write.
-      const next = change(access.read(path));
-      await (next === null ? access.write({ kind: 'delete', path }) : set(path, next));
-    },
+    change: (path, change) =>
+      // One step: nothing comes between this read and its write.
+      access.change(path, (current) => {
+        const next = change(current);
+        return next === null ? { kind: 'delete', path } : { kind: 'set', path, data: next as DocData };
+      }),
   };
 }
 

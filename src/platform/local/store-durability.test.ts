@@ -17,115 +17,131 @@ async function truth(db: IDBDatabase): Promise<Change[]> {
   const tx = db.transaction('docs');
   const req = tx.objectStore('docs').getAll();
   await done(tx);
-  return (req.result as Change[]).toSorted((a, b) => (a.path < b.path ? -1 : 1));
+  return (req.result as Change[])
+    .map(({ path, data, version }) => ({ path, data, version }))
+    .toSorted((a, b) => (a.path < b.path ? -1 : 1));
 }
 
-async function loaded(db: IDBDatabase): Promise<Change[]> {
-  const durable = new IdbDurable(db, () => {});
-  const changes = await durable.load();
-  return changes.toSorted((a, b) => (a.path < b.path ? -1 : 1));
+async function loaded(db: IDBDatabase, pagedAbove?: number): Promise<{ changes: Change[]; paged: string[] }> {
+  const durable = new IdbDurable(db, () => {}, pagedAbove);
+  const { changes, paged } = await durable.load();
+  return { changes: changes.toSorted((a, b) => (a.path < b.path ? -1 : 1)), paged: paged.toSorted() };
 }
 
 const set = (path: string, n: number): Op => ({ kind: 'set', path, data: { n } });
 const del = (path: string): Op => ({ kind: 'delete', path });
+const many = (collection: string, count: number): Op[] =>
+  Array.from({ length: count }, (_, i) => set(`${collection}/m${String(i).padStart(3, '0')}`, i));
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
-type Step =
-  | { readonly commit: readonly Op[] }
-  | { readonly repack: true }
-  | { readonly clear: true }
-  /** What an earlier version did: records and the sequence written without a journal. */
-  | { readonly unjournaled: Change }
-  | { readonly earlierClear: true };
+type Step = { readonly commit: readonly Op[] } | { readonly clear: true };
 
-const many = (from: number, count: number): Op[] =>
-  Array.from({ length: count }, (_, i) => set(`items/m${from + i}`, i));
-
-// [what, steps]: after the steps, a start reads exactly the stored records.
-const CASES: ReadonlyArray<readonly [string, readonly Step[]]> = [
-  ['no pack yet', [{ commit: [set('a/1', 1), set('a/2', 2)] }]],
-  ['a pack alone', [{ commit: [set('a/1', 1), set('a/2', 2)] }, { repack: true }]],
+// [what, steps, collections left stored at a start that keeps at most 5 records of a collection]
+const CASES: ReadonlyArray<readonly [string, readonly Step[], readonly string[]]> = [
+  ['small collections only', [{ commit: [set('a/1', 1), set('a/2', 2), set('b/1', 1)] }], []],
   [
-    'a pack, then sets, updates and deletes in the journal',
+    'a large collection, its subcollections and its neighbours',
     [
-      { commit: [set('a/1', 1), set('a/2', 2), set('a/3', 3)] },
-      { repack: true },
-      { commit: [set('a/1', 10), del('a/2'), set('a/4', 4)] },
-      { commit: [{ kind: 'update', path: 'a/4', data: { m: 1 } }] },
+      { commit: many('items', 8) },
+      { commit: [set('items/m001/sub/x', 1), set('item/1', 1), set('itemz/1', 1), set('a/1', 1)] },
     ],
+    ['items'],
   ],
   [
-    'a pack, then a commit of an earlier version',
+    'two large collections, deletes counted as records',
     [
-      { commit: [set('a/1', 1)] },
-      { repack: true },
-      // The same number of records: only the sequence tells.
-      { unjournaled: { path: 'a/1', data: { n: 9 }, version: 50 } },
+      { commit: many('b', 6) },
+      { commit: many('d', 4) },
+      { commit: [del('d/m000'), set('d/x', 1)] },
+      { commit: many('c', 9) },
     ],
+    ['b', 'c'],
   ],
   [
-    'a pack, then a reset of an earlier version',
-    [{ commit: [set('a/1', 1), set('a/2', 2)] }, { repack: true }, { earlierClear: true }],
-  ],
-  [
-    'a pack, then a reset, then new records',
-    [{ commit: [set('a/1', 1)] }, { repack: true }, { clear: true }, { commit: [set('b/1', 1)] }],
-  ],
-  [
-    'a journal longer than a start reads from it',
-    [{ commit: [set('a/1', 1)] }, { repack: true }, { commit: many(0, 600) }],
+    'a reset, then new records',
+    [{ commit: many('items', 8) }, { clear: true }, { commit: [set('b/1', 1)] }],
+    [],
   ],
 ];
 
 describe('IndexedDB records', () => {
-  it.each(CASES)('are read back whole at a start: %s', async (_, steps) => {
+  it.each(CASES)('are read at a start, the large collections left stored: %s', async (_, steps, stored) => {
     const db = await openDatabase(uniqueName());
     try {
-      const durable = new IdbDurable(db, () => {});
+      const durable = new IdbDurable(db, () => {}, 5);
       for (const step of steps) {
         if ('commit' in step) expect((await durable.commit(new Map(), step.commit, false)).kind).toBe('ok');
-        else if ('repack' in step) await durable.repack();
-        else if ('clear' in step) await durable.clear();
-        else if ('unjournaled' in step) {
-          const tx = db.transaction(['docs', 'meta'], 'readwrite');
-          tx.objectStore('docs').put(step.unjournaled);
-          tx.objectStore('meta').put(step.unjournaled.version, 'seq');
-          await done(tx);
-        } else {
-          const tx = db.transaction('docs', 'readwrite');
-          tx.objectStore('docs').clear();
-          await done(tx);
-        }
+        else await durable.clear();
       }
-      const expected = await truth(db);
-      expect(await loaded(db)).toEqual(expected);
+      const all = await truth(db);
+      const start = await loaded(db, 5);
+      expect(start.paged).toEqual(stored);
+      expect(start.changes).toEqual(all.filter((c) => !stored.includes(parentOf(c.path))));
+      // Read whole later, in batches: exactly the collection's own records.
+      for (const collection of stored) {
+        const read: Change[] = [];
+        await durable.loadCollection(collection, (batch) => read.push(...batch));
+        expect(read).toEqual(all.filter((c) => parentOf(c.path) === collection));
+      }
     } finally {
       db.close();
     }
   });
 
-  it('reads the pack and the journaled records only, once packed', async () => {
-    const db = await openDatabase(uniqueName());
+  it('gives the records of an earlier version their collection and keys, and drops its packed copy', async () => {
+    const name = uniqueName();
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.addEventListener('upgradeneeded', () => {
+        req.result.createObjectStore('docs', { keyPath: 'path' });
+        req.result.createObjectStore('meta');
+      });
+      req.addEventListener('success', () => resolve(req.result));
+      req.addEventListener('error', () => reject(req.error ?? new Error('open failed')));
+    });
+    const records: Change[] = [
+      ...Array.from({ length: 7 }, (_, i) => ({
+        path: `rides/r${i}`,
+        data: { n: i, who: 'x' },
+        version: i + 1,
+      })),
+      { path: 'rides/gone', data: null, version: 9 },
+      { path: 'users/u1', data: { nom: 'Ba' }, version: 10 },
+    ];
+    const tx = old.transaction(['docs', 'meta'], 'readwrite');
+    for (const r of records) tx.objectStore('docs').put(r);
+    tx.objectStore('meta').put(records, 'pack');
+    tx.objectStore('meta').put(10, 'seq');
+    tx.objectStore('meta').put(10, 'journaled');
+    tx.objectStore('meta').put(1, 'j:users/u1');
+    await done(tx);
+    old.close();
+
+    const db = await openDatabase(name);
     try {
-      const durable = new IdbDurable(db, () => {});
-      await durable.commit(new Map(), many(0, 50), false);
-      await durable.repack();
-      await durable.commit(new Map(), [set('items/m3', 99)], false);
-      const store = db.transaction('docs').objectStore('docs');
-      const proto = Object.getPrototypeOf(store) as { getAll: (...args: unknown[]) => IDBRequest };
-      const original = proto.getAll;
-      let recordReads = 0;
-      proto.getAll = function (this: IDBObjectStore, ...args: unknown[]) {
-        if (this.name === 'docs') recordReads += 1;
-        return original.apply(this, args);
-      };
-      try {
-        const changes = await loaded(db);
-        expect(changes).toHaveLength(50);
-        expect(changes.find((c) => c.path === 'items/m3')?.data).toEqual({ n: 99 });
-      } finally {
-        proto.getAll = original;
-      }
-      expect(recordReads).toBe(0);
+      const meta = db.transaction('meta').objectStore('meta');
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const req = meta.getAllKeys();
+        req.addEventListener('success', () => resolve(req.result));
+      });
+      expect(keys.toSorted()).toEqual(['n:rides', 'n:users', 'seq']);
+      const start = await loaded(db, 5);
+      expect(start.paged).toEqual(['rides']);
+      expect(start.changes).toEqual([records[8]]);
+      const durable = new IdbDurable(db, () => {}, 5);
+      const found: string[] = [];
+      await durable.walk({
+        collection: 'rides',
+        field: 'n',
+        bounds: { lower: ['rides', 'n', 2, 3], upper: ['rides', 'n', 2, 5] },
+        direction: 'prev',
+        all: false,
+        visit: (r) => {
+          found.push(r.path);
+          return true;
+        },
+      });
+      expect(found).toEqual(['rides/r5', 'rides/r4', 'rides/r3']);
     } finally {
       db.close();
     }

@@ -7,14 +7,14 @@
 // inside one IndexedDB read-write transaction that re-reads the versions, which the browser
 // serialises across tabs. Deleted documents stay as tombstones so their version keeps growing.
 //
-// Reading tens of thousands of records one by one is most of a start, so the database also keeps
-// every record packed in one value, and a journal of the paths committed since: a start reads the
-// pack, then only the journaled records. Each commit records its paths and its sequence number as
-// journaled; a database whose last commit is not journaled (written by an earlier version) is read
-// record by record, as is one without a pack, and packed again afterwards.
+// A start reads every collection into memory but the large ones, which stay in IndexedDB and are
+// read through stored field indexes (store-paging.ts) until something needs them whole. Each record
+// carries its collection and its index keys for that; the database counts the records of each
+// collection so that a start knows which ones are large without reading them.
 
 import { StoreError, type DocData } from '../store';
-import { isPlainObject, mergeFields } from './store-values';
+import { indexKeys, type KeyBounds } from './store-paging';
+import { isPlainObject, mergeFields, splitPath } from './store-values';
 
 export type Entry = { readonly data: DocData | null; readonly version: number };
 export type Change = { readonly path: string; readonly data: DocData | null; readonly version: number };
@@ -28,10 +28,34 @@ export type CommitOutcome =
   | { readonly kind: 'conflict' }
   | { readonly kind: 'failed'; readonly error: StoreError };
 
+/** What a start reads: the documents of the collections kept in memory, and the large ones left stored. */
+export interface Loaded {
+  readonly changes: Change[];
+  readonly paged: readonly string[];
+}
+
+/** A walk over the stored documents of one collection, in the order of one field's keys or by path. */
+export interface Walk {
+  readonly collection: string;
+  /** null: every document of the collection, by path. */
+  readonly field: string | null;
+  readonly bounds?: KeyBounds;
+  readonly direction: 'next' | 'prev';
+  /** Whether the walk reads its whole range (in one request) rather than stepping until visit stops it. */
+  readonly all: boolean;
+  /** Each record met, tombstones included; false stops the walk. */
+  readonly visit: (record: Change) => boolean;
+}
+
 /** Where committed states live. `commit` hands the new states to `apply` at the moment they are durable. */
 export interface Durable {
-  load(): Promise<Change[]>;
+  load(): Promise<Loaded>;
   read(path: string): Promise<Entry | undefined>;
+  /** Every record of a collection left stored at start, handed over a batch at a time. */
+  loadCollection(collection: string, batch: (changes: Change[]) => void): Promise<void>;
+  walk(w: Walk): Promise<void>;
+  /** How many index entries a walk over that range would meet. */
+  count(collection: string, field: string | null, bounds?: KeyBounds): Promise<number>;
   commit(checks: ReadonlyMap<string, number>, ops: readonly Op[], atomic: boolean): Promise<CommitOutcome>;
   clear(): Promise<void>;
   close(): void;
@@ -106,13 +130,57 @@ function requestResult<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Version 1 kept records without their collection and index keys, and a packed copy of them all. */
+const DB_VERSION = 2;
+/** Meta keys: the record count of a collection. */
+const COUNT = 'n:';
+
+function countRange(): IDBKeyRange {
+  return IDBKeyRange.bound(COUNT, `${COUNT}\uffff`);
+}
+
+/** A stored record: the state, its collection, and its index keys (none for a tombstone). */
+function stored(c: Change): Change & { c: string; ix: unknown[] } {
+  const collection = splitPath(c.path).parent;
+  return { ...c, c: collection, ix: c.data === null ? [] : indexKeys(collection, c.data) };
+}
+
 export function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, 1);
-    req.addEventListener('upgradeneeded', () => {
+    const req = indexedDB.open(name, DB_VERSION);
+    req.addEventListener('upgradeneeded', (ev) => {
       const db = req.result;
-      if (!db.objectStoreNames.contains('docs')) db.createObjectStore('docs', { keyPath: 'path' });
-      if (!db.objectStoreNames.contains('meta')) db.createObjectStore('meta');
+      const tx = req.transaction;
+      if (!tx) return;
+      const docs = db.objectStoreNames.contains('docs')
+        ? tx.objectStore('docs')
+        : db.createObjectStore('docs', { keyPath: 'path' });
+      const meta = db.objectStoreNames.contains('meta')
+        ? tx.objectStore('meta')
+        : db.createObjectStore('meta');
+      docs.createIndex('c', 'c');
+      docs.createIndex('ix', 'ix', { multiEntry: true });
+      if (ev.oldVersion === 0) return;
+      // Records of version 1 get their collection and keys; the packed copy and its journal go.
+      meta.delete('pack');
+      meta.delete('journaled');
+      meta.delete(IDBKeyRange.bound('j:', 'j:\uffff'));
+      const counts = new Map<string, number>();
+      const cursor = docs.openCursor();
+      cursor.addEventListener('success', () => {
+        const at = cursor.result;
+        if (!at) {
+          for (const [collection, n] of counts) meta.put(n, `${COUNT}${collection}`);
+          return;
+        }
+        const entry = toEntry(at.value);
+        if (entry) {
+          const kept = stored(entry);
+          counts.set(kept.c, (counts.get(kept.c) ?? 0) + 1);
+          at.update(kept);
+        }
+        at.continue();
+      });
     });
     req.addEventListener('success', () => resolve(req.result));
     req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB open failed')));
@@ -120,19 +188,6 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
       console.warn(`Local store: opening "${name}" waits for another tab`),
     );
   });
-}
-
-/** Meta keys: the packed records, the sequence number of the last journaled commit, the journal. */
-const PACK = 'pack';
-const JOURNALED = 'journaled';
-const JOURNAL = 'j:';
-/** Past this many journaled paths a start reads every record, and packs them again. */
-const REPACK_AFTER = 500;
-/** How long after a start the records are packed again, so as not to slow the start itself. */
-const REPACK_DELAY_MS = 3000;
-
-function journalRange(): IDBKeyRange {
-  return IDBKeyRange.bound(JOURNAL, `${JOURNAL}\uffff`);
 }
 
 function toEntry(record: unknown): Change | undefined {
@@ -143,101 +198,123 @@ function toEntry(record: unknown): Change | undefined {
   return { path: r.path, data: r.data === null ? null : (r.data as DocData), version: r.version };
 }
 
+/** Past this many records a collection stays in IndexedDB at start. */
+export const PAGED_ABOVE = 500;
+/** Records handed over at a time when a stored collection is read whole. */
+const BATCH = 1000;
+
+function transactionDone(tx: IDBTransaction, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.addEventListener('complete', () => resolve());
+    tx.addEventListener('abort', () => reject(tx.error ?? new Error(`IndexedDB ${what} aborted`)));
+  });
+}
+
 export class IdbDurable implements Durable {
   constructor(
     private readonly db: IDBDatabase,
     private readonly apply: (changes: Change[]) => void,
+    private readonly pagedAbove: number = PAGED_ABOVE,
   ) {}
 
   private closed = false;
-  private repackTimer: ReturnType<typeof setTimeout> | null = null;
 
-  async load(): Promise<Change[]> {
-    const packed = await this.loadPacked();
-    if (packed !== null) return packed;
-    // No pack, one that no longer tells the whole story or a long journal: every record, then a pack
-    // for the next start.
-    const changes = entries(await requestResult(this.db.transaction('docs').objectStore('docs').getAll()));
-    this.scheduleRepack();
-    return changes;
-  }
-
-  /** The records from the pack and the journal; null when those are missing or out of date. */
-  private loadPacked(): Promise<Change[] | null> {
-    return new Promise((resolve, reject) => {
-      // One transaction, so that the pack, the journal and the records agree.
-      const tx = this.db.transaction(['docs', 'meta'], 'readonly');
-      const docs = tx.objectStore('docs');
-      const meta = tx.objectStore('meta');
-      let byPath: Map<string, Change> | null = null;
-      const seq = meta.get('seq');
-      const last = meta.get(JOURNALED);
-      const pack = meta.get(PACK);
-      const count = docs.count();
-      pack.addEventListener('success', () => {
-        const packed = pack.result;
-        // A commit of an earlier version leaves the journal behind the sequence.
-        if (!Array.isArray(packed) || seq.result !== last.result) return;
-        // Past a few hundred, the records read one by one cost more than reading them all.
-        const length = meta.count(journalRange());
-        length.addEventListener('success', () => {
-          if (length.result > REPACK_AFTER) return;
-          const journal = meta.getAllKeys(journalRange());
-          journal.addEventListener('success', () => read(packed, journal.result));
-        });
-      });
-      const read = (packed: unknown[], keys: IDBValidKey[]): void => {
-        const found = new Map<string, Change>();
-        for (const c of entries(packed)) found.set(c.path, c);
-        const paths = keys.flatMap((k) => (typeof k === 'string' ? [k.slice(JOURNAL.length)] : []));
-        for (const path of paths) {
-          const req = docs.get(path);
-          req.addEventListener('success', () => {
-            const entry = toEntry(req.result);
-            if (entry) found.set(path, entry);
-            else found.delete(path);
-          });
+  async load(): Promise<Loaded> {
+    // One transaction, so that the counts and the records agree.
+    const tx = this.db.transaction(['docs', 'meta'], 'readonly');
+    const meta = tx.objectStore('meta');
+    const byCollection = tx.objectStore('docs').index('c');
+    const keys = meta.getAllKeys(countRange());
+    const counts = meta.getAll(countRange());
+    const paged: string[] = [];
+    const parts: Array<IDBRequest<unknown[]>> = [];
+    counts.addEventListener('success', () => {
+      keys.result.forEach((key, i) => {
+        const n: unknown = counts.result[i];
+        if (typeof key === 'string' && typeof n === 'number' && n > this.pagedAbove) {
+          paged.push(key.slice(COUNT.length));
         }
-        byPath = found;
-      };
-      tx.addEventListener('complete', () => {
-        // A reset by an earlier version leaves a pack of records that are gone.
-        const map: Map<string, Change> | null = byPath;
-        if (map === null || map.size !== count.result) resolve(null);
-        else resolve([...map.values()]);
       });
-      tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB read aborted')));
-    });
-  }
-
-  private scheduleRepack(): void {
-    if (this.closed || this.repackTimer !== null) return;
-    this.repackTimer = setTimeout(() => {
-      this.repackTimer = null;
-      this.repack().catch((e: unknown) => console.warn('Local store: the records were not packed', e));
-    }, REPACK_DELAY_MS);
-  }
-
-  /** Packs every record and empties the journal, in one transaction that commits wait for. */
-  repack(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (this.closed) {
-        resolve();
+      paged.sort();
+      // Every collection but the large ones: the ranges of the collection index between them.
+      if (paged.length === 0) {
+        parts.push(byCollection.getAll());
         return;
       }
-      const tx = this.db.transaction(['docs', 'meta'], 'readwrite');
-      const meta = tx.objectStore('meta');
-      const all = tx.objectStore('docs').getAll();
-      const seq = meta.get('seq');
-      // Requests answer in the order they were made: the sequence's comes last.
-      seq.addEventListener('success', () => {
-        meta.put(all.result, PACK);
-        meta.delete(journalRange());
-        meta.put(typeof seq.result === 'number' ? seq.result : 0, JOURNALED);
-      });
-      tx.addEventListener('complete', () => resolve());
-      tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB repack aborted')));
+      let from: string | null = null;
+      for (const collection of paged) {
+        parts.push(
+          byCollection.getAll(
+            from === null
+              ? IDBKeyRange.upperBound(collection, true)
+              : IDBKeyRange.bound(from, collection, true, true),
+          ),
+        );
+        from = collection;
+      }
+      if (from !== null) parts.push(byCollection.getAll(IDBKeyRange.lowerBound(from, true)));
     });
+    await transactionDone(tx, 'read');
+    return { changes: parts.flatMap((r) => entries(r.result)), paged };
+  }
+
+  async loadCollection(collection: string, batch: (changes: Change[]) => void): Promise<void> {
+    // By path in batches, so that no single task reads the whole collection; the range also holds
+    // the collection's subcollections, which are in memory already.
+    let after: string | null = null;
+    const end = `${collection}/\uffff`;
+    for (;;) {
+      if (this.closed) return;
+      const tx = this.db.transaction('docs', 'readonly');
+      const range: IDBKeyRange =
+        after === null ? IDBKeyRange.bound(`${collection}/`, end) : IDBKeyRange.bound(after, end, true);
+      const req = tx.objectStore('docs').getAll(range, BATCH);
+      await transactionDone(tx, 'read');
+      const found = entries(req.result);
+      const last = found[found.length - 1];
+      batch(found.filter((c) => splitPath(c.path).parent === collection));
+      if (found.length < BATCH || last === undefined) return;
+      after = last.path;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
+  walk(w: Walk): Promise<void> {
+    const tx = this.db.transaction('docs', 'readonly');
+    const docs = tx.objectStore('docs');
+    const source = w.field === null ? docs.index('c') : docs.index('ix');
+    const range =
+      w.field === null || !w.bounds
+        ? IDBKeyRange.only(w.collection)
+        : IDBKeyRange.bound(w.bounds.lower, w.bounds.upper);
+    if (w.all) {
+      const req = source.getAll(range);
+      req.addEventListener('success', () => {
+        const found = entries(req.result);
+        if (w.direction === 'prev') found.reverse();
+        for (const c of found) if (!w.visit(c)) break;
+      });
+    } else {
+      const req = source.openCursor(range, w.direction);
+      req.addEventListener('success', () => {
+        const at = req.result;
+        if (!at) return;
+        const entry = toEntry(at.value);
+        if (!entry || w.visit(entry)) at.continue();
+      });
+    }
+    return transactionDone(tx, 'read');
+  }
+
+  async count(collection: string, field: string | null, bounds?: KeyBounds): Promise<number> {
+    const tx = this.db.transaction('docs', 'readonly');
+    const docs = tx.objectStore('docs');
+    const req =
+      field === null || !bounds
+        ? docs.index('c').count(IDBKeyRange.only(collection))
+        : docs.index('ix').count(IDBKeyRange.bound(bounds.lower, bounds.upper));
+    await transactionDone(tx, 'count');
+    return req.result;
   }
 
   async read(path: string): Promise<Entry | undefined> {
@@ -269,12 +346,20 @@ export class IdbDurable implements Durable {
         }
         const version = seq + 1;
         changes = [...result.states].map(([path, data]) => ({ path, data, version }));
+        const added = new Map<string, number>();
         for (const c of changes) {
-          docs.put(c);
-          meta.put(1, `${JOURNAL}${c.path}`);
+          const kept = stored(c);
+          docs.put(kept);
+          if (!found.has(c.path)) added.set(kept.c, (added.get(kept.c) ?? 0) + 1);
+        }
+        for (const [collection, n] of added) {
+          const key = `${COUNT}${collection}`;
+          const before = meta.get(key);
+          before.addEventListener('success', () => {
+            meta.put((typeof before.result === 'number' ? before.result : 0) + n, key);
+          });
         }
         meta.put(version, 'seq');
-        meta.put(version, JOURNALED);
         outcome = { kind: 'ok', failures: result.failures };
       };
       const arrived = (): void => {
@@ -307,21 +392,15 @@ export class IdbDurable implements Durable {
   }
 
   clear(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      // The sequence stays, so versions keep growing past a reset; the pack and journal go with the records.
-      const tx = this.db.transaction(['docs', 'meta'], 'readwrite');
-      tx.objectStore('docs').clear();
-      tx.objectStore('meta').delete(PACK);
-      tx.objectStore('meta').delete(journalRange());
-      tx.addEventListener('complete', () => resolve());
-      tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB clear aborted')));
-    });
+    // The sequence stays, so versions keep growing past a reset; the counts go with the records.
+    const tx = this.db.transaction(['docs', 'meta'], 'readwrite');
+    tx.objectStore('docs').clear();
+    tx.objectStore('meta').delete(countRange());
+    return transactionDone(tx, 'clear');
   }
 
   close(): void {
     this.closed = true;
-    if (this.repackTimer !== null) clearTimeout(this.repackTimer);
-    this.repackTimer = null;
     this.db.close();
   }
 }
@@ -344,8 +423,21 @@ export class MemoryDurable implements Durable {
     private readonly apply: (changes: Change[]) => void,
   ) {}
 
-  load(): Promise<Change[]> {
-    return Promise.resolve([]);
+  load(): Promise<Loaded> {
+    return Promise.resolve({ changes: [], paged: [] });
+  }
+
+  // Nothing is left stored: every collection is in memory.
+  loadCollection(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  walk(): Promise<void> {
+    return Promise.reject(new StoreError('unknown', 'Nothing is left stored in memory-only mode'));
+  }
+
+  count(): Promise<number> {
+    return this.walk().then(() => 0);
   }
 
   read(path: string): Promise<Entry | undefined> {

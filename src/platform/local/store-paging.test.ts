@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { limit, orderBy, query, where, type DocData, type Query, type QuerySnapshot } from '../store';
+import { createLocalStore, type CommittedChange, type LocalStore } from './memory-store';
+import { answer, fullScan, random, randomDoc, randomPath, randomQuery } from '../../test/random-store';
+
+/** A database written by one store, then opened by another that leaves collections of more than 5 stored. */
+async function storedFixture(
+  seed: number,
+  count: number,
+): Promise<{ store: LocalStore; docs: Record<string, DocData>; rnd: () => number }> {
+  const rnd = random(seed);
+  const name = `paging-${seed}-${Math.random()}`;
+  const writer = await createLocalStore({ name });
+  await Promise.all(Array.from({ length: count }, () => writer.set(randomPath(rnd), randomDoc(rnd))));
+  const docs = writer.dump();
+  writer.close();
+  await new Promise((r) => setTimeout(r, 0));
+  const store = await createLocalStore({ name, pagedAbove: 5 });
+  return { store, docs, rnd };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+/** Waits until check holds (IndexedDB answers a few turns later). */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await settle();
+  expect(check()).toBe(true);
+}
+
+describe('a collection left in IndexedDB', () => {
+  it.each([1, 2, 3, 4])(
+    'answers random queries from its stored indexes as memory would, billed the same (seed %i)',
+    async (seed) => {
+      const { store, docs, rnd } = await storedFixture(seed, 300);
+      try {
+        expect(store.storedCollections().toSorted()).toEqual([
+          'groups/g1/items',
+          'groups/g1/other',
+          'groups/g2/items',
+          'items',
+        ]);
+        const queries = Array.from({ length: 120 }, () => randomQuery(rnd)).filter((q) => !q.group);
+        for (const q of queries) {
+          store.resetReadStats();
+          const expected = fullScan(docs, q);
+          expect(answer(await store.query(q)), JSON.stringify(q)).toEqual(expected);
+          expect(store.readStats().documents, JSON.stringify(q)).toBe(Math.max(1, expected.length));
+        }
+        // None of them needed a collection whole.
+        expect(store.storedCollections()).toHaveLength(4);
+      } finally {
+        store.close();
+      }
+    },
+  );
+
+  it('answers the ride list page and its next pages without reading the collection', async () => {
+    const name = `paging-rides-${Math.random()}`;
+    const writer = await createLocalStore({ name });
+    const rides = Array.from({ length: 300 }, (_, i) => ({
+      creatAt: i % 3 === 0 ? 1000 + Math.floor(i / 7) : `t${i % 5}`,
+      uid: `driver${i % 40}`,
+    }));
+    await Promise.all(rides.map((r, i) => writer.set(`annonces/r${String(i).padStart(5, '0')}`, r)));
+    await writer.set('annonces/r00001/reservations/x', { uid: 'p' });
+    const docs = writer.dump();
+    writer.close();
+    const store = await createLocalStore({ name, pagedAbove: 100 });
+    try {
+      expect(store.storedCollections()).toEqual(['annonces']);
+      const cases: Query[] = [
+        query('annonces', orderBy('creatAt', 'desc'), limit(25)),
+        query('annonces', where('creatAt', '<=', 1020), orderBy('creatAt', 'desc'), limit(30)),
+        query('annonces', where('creatAt', '<=', 't3'), orderBy('creatAt', 'desc'), limit(30)),
+        query('annonces', where('uid', '==', 'driver7'), orderBy('creatAt', 'desc')),
+        query('annonces', where('uid', '==', 'driver7'), where('creatAt', '>', 1010)),
+        query('annonces', limit(7)),
+        query('annonces', where('uid', '==', 'nobody')),
+        query('annonces/r00001/reservations'),
+      ];
+      for (const q of cases)
+        expect(answer(await store.query(q)), JSON.stringify(q)).toEqual(fullScan(docs, q));
+      expect((await store.get('annonces/r00004')).data()).toEqual(rides[4]);
+      expect((await store.get('annonces/none')).exists).toBe(false);
+      expect(store.storedCollections()).toEqual(['annonces']);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('keeps its listeners through being read into memory, then brings them the writes', async () => {
+    const { store, docs } = await storedFixture(11, 200);
+    try {
+      const q = query('items', where('n', '>', 1), orderBy('n', 'desc'), limit(5));
+      const got: Array<ReturnType<typeof answer>> = [];
+      const seen: DocData[] = [];
+      const stop = store.onQuery(q, (snap: QuerySnapshot) => got.push(answer(snap)));
+      const [firstPath] = fullScan(docs, q)[0] ?? [];
+      if (firstPath === undefined) throw new Error('empty fixture');
+      const stopDoc = store.onDoc(firstPath, (snap) => {
+        const data = snap.data();
+        if (data) seen.push(data);
+      });
+      await until(() => got.length > 0 && seen.length > 0);
+      await settle();
+      expect(got).toEqual([fullScan(docs, q)]);
+      expect(seen).toHaveLength(1);
+      const billed = store.readStats().documents;
+      // Read whole: the listeners see nothing new, and nothing more is billed.
+      const all = await store.dumpAll();
+      await settle();
+      expect(store.storedCollections()).not.toContain('items');
+      expect(got).toHaveLength(1);
+      expect(seen).toHaveLength(1);
+      expect(store.readStats().documents).toBe(billed);
+      expect(all).toEqual(docs);
+      await store.set('items/top', { n: 99 });
+      await until(() => got.length > 1);
+      expect(got.at(-1)?.[0]).toEqual(['items/top', { n: 99 }]);
+      stop();
+      stopDoc();
+    } finally {
+      store.close();
+    }
+  });
+
+  it('takes writes, updates, deletes and transactions in the order they were made', async () => {
+    const { store, docs } = await storedFixture(5, 120);
+    try {
+      const order: string[] = [];
+      store.server.onCommit((changes: readonly CommittedChange[]) =>
+        order.push(...changes.map((c) => c.path)),
+      );
+      const existing = Object.keys(docs).find((p) => p.startsWith('items/'));
+      if (existing === undefined) throw new Error('empty fixture');
+      const writes = [
+        store.set('items/new', { n: 1 }),
+        store.set('small/one', { n: 2 }),
+        store.update(existing, { s: 'changed' }),
+        store.update('groups/g1/items/missing', { n: 1 }).then(
+          () => 'updated',
+          (e: { code?: string }) => e.code,
+        ),
+      ];
+      const results = await Promise.all(writes);
+      expect(results[3]).toBe('not-found');
+      await store.runTransaction(async (tx) => {
+        const snap = await tx.get('groups/g2/items/t');
+        tx.set('groups/g2/items/t', { n: snap.exists ? 2 : 1 });
+      });
+      expect(order).toEqual(['items/new', 'small/one', existing, 'groups/g2/items/t']);
+      expect((await store.get(existing)).get('s')).toBe('changed');
+      expect((await store.get('groups/g2/items/t')).data()).toEqual({ n: 1 });
+      expect(store.storedCollections()).toEqual(['groups/g1/other']);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('gives the server a read and a write with nothing between, and a scan of the whole collection', async () => {
+    const { store, docs } = await storedFixture(8, 120);
+    try {
+      const scanned = await store.server.scan('items');
+      expect(Object.fromEntries(scanned.map((d) => [d.path, d.data]))).toEqual(
+        Object.fromEntries(Object.entries(docs).filter(([p]) => /^items\/[^/]+$/.test(p))),
+      );
+      const path = 'groups/g1/items/counter';
+      await Promise.all(
+        Array.from({ length: 5 }, () =>
+          store.server.change(path, (d) => ({
+            kind: 'set',
+            path,
+            data: { n: (typeof d?.['n'] === 'number' ? d['n'] : 0) + 1 },
+          })),
+        ),
+      );
+      expect(await store.server.read(path)).toEqual({ n: 5 });
+    } finally {
+      store.close();
+    }
+  });
+});
