@@ -18,6 +18,8 @@ export interface LocalBackendHandle {
   /** Forgets every document, account and file, then seeds again. */
   reset(): Promise<void>;
   readonly lastSmsCode: string | null;
+  /** The large collections still left in IndexedDB, not read into memory. */
+  stored(): readonly string[];
   /** Documents read since the last resetReadStats, counted as Firestore bills them. */
   readStats(): ReadStats;
   resetReadStats(): void;
@@ -61,6 +63,7 @@ export async function startLocalBackend(): Promise<Backend> {
         await Promise.all([store.reset(), auth.reset(), files.reset()]);
         await seed();
       },
+      stored: () => store.storedCollections(),
       get lastSmsCode() {
         return auth.lastSmsCode();
       },

@@ -5,8 +5,10 @@
 //
 // A large collection is not read at start: it stays in IndexedDB ("stored") and its queries, reads
 // and listeners go there through its stored indexes, with the same answers and the same reads billed.
-// The first write into it, or a need of the whole collection (the server's scan, an aggregation, a
-// group query), reads it into memory a batch at a time; its listeners then carry on from memory.
+// Writes into it go straight to IndexedDB (without being shown before they are committed), and wake its
+// listeners, which read their answers again. A need of the whole collection (the server's scan, an
+// aggregation, a group query) reads it into memory a batch at a time; its listeners then carry on
+// from memory.
 
 import {
   StoreError,
@@ -322,7 +324,7 @@ class LocalDocumentStore implements LocalStore {
   private durable: Durable = new MemoryDurable(
     this.base,
     () => ++this.clock,
-    (c) => this.committed(c),
+    (c, befores) => this.committed(c, befores),
   );
   private channel: BroadcastChannel | null = null;
   private closed = false;
@@ -332,8 +334,6 @@ class LocalDocumentStore implements LocalStore {
   /** Collections left in IndexedDB, and those being read into memory. */
   private readonly stored = new Set<string>();
   private readonly reading = new Map<string, Promise<void>>();
-  /** Writes waiting for a stored collection keep their order: later writes wait behind them. */
-  private gate: Promise<void> | null = null;
   /** Changes at each reset, so that a collection read from before it is dropped. */
   private generation = 0;
 
@@ -353,7 +353,7 @@ class LocalDocumentStore implements LocalStore {
   async start(db: IDBDatabase | null, pagedAbove?: number): Promise<void> {
     this.channel = openTabChannel(this.name, (message) => this.receive(message));
     if (!db) return;
-    const durable = new IdbDurable(db, (c) => this.committed(c), pagedAbove);
+    const durable = new IdbDurable(db, (c, befores) => this.committed(c, befores), pagedAbove);
     try {
       const loaded = await durable.load();
       this.applyBase(loaded.changes);
@@ -819,15 +819,21 @@ class LocalDocumentStore implements LocalStore {
       return found;
     },
     write: (op) => this.write(() => op, false),
-    change: async (path, next) => {
+    change: (path, next) => {
       const p = docPath(path);
-      // Once ready, the writes before this one have shown and those after wait behind it.
-      const ready = this.whenWritable(p);
-      if (ready) await ready;
+      if (this.stored.has(splitPath(p).parent)) {
+        // Read from IndexedDB: a transaction keeps anything from coming between.
+        return this.transact(async (tx) => {
+          const op = next((await tx.get(p)).data() ?? null);
+          if (op?.kind === 'set') tx.set(op.path, op.data);
+          else if (op?.kind === 'update') tx.update(op.path, op.data);
+          else if (op) tx.delete(op.path);
+        }, false);
+      }
       // The read and the write in one step: the write shows at once, so nothing comes between.
       const current = this.visible(p);
       const op = next(current === null ? null : structuredClone(current));
-      if (op) await this.apply(op);
+      return op ? this.write(() => op, false) : Promise.resolve();
     },
     onCommit: (listener) => {
       this.commitListeners.add(listener);
@@ -837,42 +843,19 @@ class LocalDocumentStore implements LocalStore {
 
   private readonly commitListeners = new Set<(changes: readonly CommittedChange[]) => void>();
 
-  /** Resolves once a write to path would apply at once: its collection read, earlier waiting writes done. */
-  private whenWritable(path: string): Promise<void> | null {
-    const collection = splitPath(path).parent;
-    if (!this.stored.has(collection) && this.gate === null) return null;
-    const before = this.gate ?? Promise.resolve();
-    const ready = before.then(() => this.readWhole(collection));
-    const gate = ready.then(
-      () => {},
-      () => {},
-    );
-    this.gate = gate;
-    void gate.then(() => {
-      if (this.gate === gate) this.gate = null;
-    });
-    return ready;
-  }
-
   private write(makeOp: () => Op, counted = true): Promise<void> {
     let op: Op;
     try {
       this.assertOpen();
       op = makeOp();
       if (counted) this.request();
+      // Into a stored collection, the commit itself finds a missing document to update.
+      if (this.stored.has(splitPath(op.path).parent)) return this.enqueue(op);
+      if (op.kind === 'update' && !this.visible(op.path)) {
+        throw new StoreError('not-found', `No document to update: ${op.path}`);
+      }
     } catch (e) {
       return Promise.reject(e);
-    }
-    const ready = this.whenWritable(op.path);
-    if (ready) return ready.then(() => this.apply(op));
-    return this.apply(op);
-  }
-
-  /** Shows a write at once and queues it for the next commit. */
-  private apply(op: Op): Promise<void> {
-    if (this.closed) return Promise.reject(new StoreError('failed-precondition', 'The store is closed'));
-    if (op.kind === 'update' && !this.visible(op.path)) {
-      return Promise.reject(new StoreError('not-found', `No document to update: ${op.path}`));
     }
     const current = this.visible(op.path);
     const shown =
@@ -880,6 +863,10 @@ class LocalDocumentStore implements LocalStore {
     const pending = this.overlay.get(op.path);
     this.overlay.set(op.path, { data: shown, count: (pending?.count ?? 0) + 1 });
     this.changed(op.path);
+    return this.enqueue(op);
+  }
+
+  private enqueue(op: Op): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ op, resolve, reject });
       this.flushing ??= this.flush();
@@ -938,18 +925,14 @@ class LocalDocumentStore implements LocalStore {
 
   /** Waits until every write made so far is committed (or failed). */
   private async drain(): Promise<void> {
-    while (this.flushing || this.gate) {
-      if (this.gate) await this.gate;
-      if (this.flushing) await this.flushing;
-    }
+    while (this.flushing) await this.flushing;
   }
 
-  /** New states committed by this tab. */
-  private committed(changes: Change[]): void {
-    const befores = changes.map((c) => this.base.get(c.path)?.data ?? null);
+  /** New states committed by this tab, and those they replace. */
+  private committed(changes: Change[], befores: ReadonlyMap<string, DocData | null>): void {
     this.applyBase(changes);
     if (this.commitListeners.size > 0) {
-      const done = changes.map((c, i) => ({ path: c.path, before: befores[i] ?? null, after: c.data }));
+      const done = changes.map((c) => ({ path: c.path, before: befores.get(c.path) ?? null, after: c.data }));
       for (const listener of this.commitListeners) listener(done);
     }
     this.post({ kind: 'changes', from: this.instance, changes });
@@ -968,6 +951,11 @@ class LocalDocumentStore implements LocalStore {
   // --- transactions
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.transact(fn, true);
+  }
+
+  /** A transaction; the server's (not counted) is no request and bills no read. */
+  private transact<T>(fn: (tx: Transaction) => Promise<T>, counted: boolean): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('failed-precondition', 'The store is closed'));
     return withLock(`${this.name}:transactions`, async () => {
       for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
@@ -984,7 +972,7 @@ class LocalDocumentStore implements LocalStore {
               );
             }
             const entry = await this.durable.read(p);
-            this.countRead(p);
+            if (counted) this.countRead(p);
             if (!reads.has(p)) reads.set(p, entry?.version ?? 0);
             return new LocalDocSnapshot(p, entry?.data ?? null);
           },
@@ -1000,10 +988,8 @@ class LocalDocumentStore implements LocalStore {
         };
         const result = await fn(tx);
         // The commit is the attempt's one request: failed here, none of its writes is applied.
-        this.request();
+        if (counted) this.request();
         if (writes.length === 0) return result;
-        // What it commits shows in memory, so its collections must be there.
-        await Promise.all(writes.map((w) => this.readWhole(splitPath(w.path).parent)));
         const outcome = await this.durable.commit(reads, writes, true);
         if (outcome.kind === 'ok') return result;
         if (outcome.kind === 'failed') throw outcome.error;
@@ -1222,9 +1208,11 @@ class LocalDocumentStore implements LocalStore {
   private refile(key: string, path: string, before: DocData | null, now: DocData | null): void {
     const indexes = this.indexes.get(key);
     if (indexes) for (const index of indexes.values()) index.put(path, before, now);
+    // A stored collection's record in memory holds only what changed here: its state before is unknown.
+    const unknown = this.stored.has(splitPath(path).parent);
     for (const l of this.queryListeners.get(key) ?? []) {
       // A document that matches the query neither before nor after leaves its result as it was.
-      if (!l.concerns || l.concerns(before) || l.concerns(now)) this.markDirty(l);
+      if (!l.concerns || unknown || l.concerns(before) || l.concerns(now)) this.markDirty(l);
     }
   }
 
@@ -1242,17 +1230,7 @@ class LocalDocumentStore implements LocalStore {
       this.forgetAll();
       return;
     }
-    // Changes of a stored collection wait until it is in memory; IndexedDB already has them.
-    const stored = new Set(
-      message.changes.map((c) => splitPath(c.path).parent).filter((c) => this.stored.has(c)),
-    );
-    if (stored.size === 0) this.applyBase(message.changes);
-    else {
-      Promise.all([...stored].map((c) => this.readWhole(c))).then(
-        () => this.applyBase(message.changes),
-        () => {},
-      );
-    }
+    this.applyBase(message.changes);
   }
 
   private forgetAll(): void {

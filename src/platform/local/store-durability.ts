@@ -47,7 +47,10 @@ export interface Walk {
   readonly visit: (record: Change) => boolean;
 }
 
-/** Where committed states live. `commit` hands the new states to `apply` at the moment they are durable. */
+/**
+ * Where committed states live. `commit` hands the new states, and the states they replace, to `apply` at
+ * the moment they are durable.
+ */
 export interface Durable {
   load(): Promise<Loaded>;
   read(path: string): Promise<Entry | undefined>;
@@ -213,7 +216,7 @@ function transactionDone(tx: IDBTransaction, what: string): Promise<void> {
 export class IdbDurable implements Durable {
   constructor(
     private readonly db: IDBDatabase,
-    private readonly apply: (changes: Change[]) => void,
+    private readonly apply: (changes: Change[], befores: ReadonlyMap<string, DocData | null>) => void,
     private readonly pagedAbove: number = PAGED_ABOVE,
   ) {}
 
@@ -381,7 +384,9 @@ export class IdbDurable implements Durable {
         });
       }
       tx.addEventListener('complete', () => {
-        if (changes.length > 0) this.apply(changes);
+        if (changes.length > 0) {
+          this.apply(changes, new Map(changes.map((c) => [c.path, found.get(c.path)?.data ?? null])));
+        }
         resolve(outcome);
       });
       tx.addEventListener('abort', () => {
@@ -420,7 +425,7 @@ export class MemoryDurable implements Durable {
   constructor(
     private readonly base: ReadonlyMap<string, Entry>,
     private readonly nextVersion: () => number,
-    private readonly apply: (changes: Change[]) => void,
+    private readonly apply: (changes: Change[], befores: ReadonlyMap<string, DocData | null>) => void,
   ) {}
 
   load(): Promise<Loaded> {
@@ -452,7 +457,11 @@ export class MemoryDurable implements Durable {
     const result = applyOps((p) => this.base.get(p)?.data ?? null, ops, atomic);
     if (!result.ok) return Promise.resolve({ kind: 'failed', error: result.error });
     const version = this.nextVersion();
-    this.apply([...result.states].map(([path, data]) => ({ path, data, version })));
+    const befores = new Map([...result.states.keys()].map((p) => [p, this.base.get(p)?.data ?? null]));
+    this.apply(
+      [...result.states].map(([path, data]) => ({ path, data, version })),
+      befores,
+    );
     return Promise.resolve({ kind: 'ok', failures: result.failures });
   }
 

@@ -88,7 +88,7 @@ describe('a collection left in IndexedDB', () => {
     }
   });
 
-  it('keeps its listeners through being read into memory, then brings them the writes', async () => {
+  it('brings its listeners the writes, stored or read into memory, and keeps them through the read', async () => {
     const { store, docs } = await storedFixture(11, 200);
     try {
       const q = query('items', where('n', '>', 1), orderBy('n', 'desc'), limit(5));
@@ -105,18 +105,29 @@ describe('a collection left in IndexedDB', () => {
       await settle();
       expect(got).toEqual([fullScan(docs, q)]);
       expect(seen).toHaveLength(1);
+      // Still stored: a write lands in IndexedDB, and the listeners read their answers again.
+      await store.set('items/top', { n: 99 });
+      await until(() => got.length === 2);
+      expect(got[1]?.[0]).toEqual(['items/top', { n: 99 }]);
+      await store.delete('items/top');
+      await store.update(firstPath, { s: 'changed' });
+      await until(() => got.length === 4 && seen.length === 2);
+      expect(got[3]?.map(([p]) => p)).toEqual(fullScan(docs, q).map(([p]) => p));
+      expect(seen[1]?.['s']).toBe('changed');
+      expect(store.storedCollections()).toContain('items');
       const billed = store.readStats().documents;
       // Read whole: the listeners see nothing new, and nothing more is billed.
       const all = await store.dumpAll();
       await settle();
       expect(store.storedCollections()).not.toContain('items');
-      expect(got).toHaveLength(1);
-      expect(seen).toHaveLength(1);
+      expect(got).toHaveLength(4);
+      expect(seen).toHaveLength(2);
       expect(store.readStats().documents).toBe(billed);
-      expect(all).toEqual(docs);
-      await store.set('items/top', { n: 99 });
-      await until(() => got.length > 1);
-      expect(got.at(-1)?.[0]).toEqual(['items/top', { n: 99 }]);
+      const firstData = docs[firstPath];
+      expect(all).toEqual({ ...docs, [firstPath]: { ...firstData, s: 'changed' } });
+      await store.set('items/top2', { n: 98 });
+      await until(() => got.length === 5);
+      expect(got.at(-1)?.[0]).toEqual(['items/top2', { n: 98 }]);
       stop();
       stopDoc();
     } finally {
@@ -151,7 +162,8 @@ describe('a collection left in IndexedDB', () => {
       expect(order).toEqual(['items/new', 'small/one', existing, 'groups/g2/items/t']);
       expect((await store.get(existing)).get('s')).toBe('changed');
       expect((await store.get('groups/g2/items/t')).data()).toEqual({ n: 1 });
-      expect(store.storedCollections()).toEqual(['groups/g1/other']);
+      // Written without being read into memory.
+      expect(store.storedCollections()).toHaveLength(4);
     } finally {
       store.close();
     }
