@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import './lumo/fonts';
 import './styles.css';
 
-import { createContext, StrictMode, useContext, useEffect } from 'react';
+import { createContext, startTransition, StrictMode, useContext, useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { startBackend } from './platform/backend';
@@ -244,6 +244,23 @@ function once(f: () => void): () => void {
   };
 }
 
+/** Resolves in a task of its own, after what the page has queued meanwhile (a paint, a tap). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The root taking over `element`'s markup in slices (a transition), each a short task; a tap
+ * meanwhile hydrates it at once, and React replays the tap.
+ */
+function hydrateInSlices(element: HTMLElement, children: ReactNode): Root {
+  const made: Root[] = [];
+  startTransition(() => void made.push(hydrateRoot(element, children)));
+  const [root] = made;
+  if (root === undefined) throw new Error('hydration did not start');
+  return root;
+}
+
 export async function bootstrap(element: HTMLElement): Promise<void> {
   // The toolkit's stylesheets key their Material look on the mode class; its components are not used,
   // so its script (and its component runtime) stays out of the first download.
@@ -255,6 +272,8 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   // What the page shows (the launch screen, or the login screen the build wrote) stays while the
   // preference is read: the first drawing is the login screen only when nobody is remembered.
   const memory = await readSignedInMemory();
+  // The script's evaluation ends its task here: the drawing's work runs in tasks of its own.
+  await nextTask();
   // The first screen draws while the backend starts: every read and sign-in waits for the start, and
   // the first-screen check runs once it is done. The login screen needs none of it, so that its paint
   // does not wait on the backend's code: that loads once the screen has been painted.
@@ -275,7 +294,7 @@ export async function bootstrap(element: HTMLElement): Promise<void> {
   if (prerendered) {
     // Answered after the drawing's own work, as a tap of its own.
     const answer = early ? once(() => setTimeout(() => early.click(), 0)) : undefined;
-    root = hydrateRoot(element, appElement(memory, answer));
+    root = hydrateInSlices(element, appElement(memory, answer));
   } else {
     root = createRoot(element);
     // Drawn at once, so that the next frame painted holds the first screen.

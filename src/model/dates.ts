@@ -42,14 +42,16 @@ export function parseDayText(text: string): Date | undefined {
   return at.getFullYear() === year && at.getMonth() === month - 1 && at.getDate() === day ? at : undefined;
 }
 
-const LONG_DAY = new Intl.DateTimeFormat('fr-FR', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
+// Made on first use: the first formatter loads the locale's data, a long task the start can do without.
+let longDay: Intl.DateTimeFormat | null = null;
 
 /** The day written out in French: "lundi 22 décembre 2026". */
 export function longDayText(date: Date): string {
-  return LONG_DAY.format(date);
+  longDay ??= new Intl.DateTimeFormat('fr-FR', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+  return longDay.format(date);
 }

@@ -11,6 +11,11 @@ export type { Backend, BackendKind } from './backend-port';
 let current: Backend | null = null;
 let starting: Promise<Backend> | null = null;
 
+/** The chunk's evaluation and the start it runs are two tasks, neither long on a slow phone. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Connects to the configured backend; later calls share the first start. The backend's code loads
  * once `after` has resolved (the first screen's paint); the ports wait for it meanwhile.
@@ -22,9 +27,11 @@ export function startBackend(after?: Promise<unknown>): Promise<Backend> {
     // Compared where the bundler sees the setting's value, so that a build holds one backend's code.
     if (import.meta.env.VITE_BACKEND !== 'firebase') {
       const { startLocalBackend } = await import('./local');
+      await nextTask();
       b = await startLocalBackend();
     } else {
       const { startFirebaseBackend } = await import('./firebase');
+      await nextTask();
       b = await startFirebaseBackend();
     }
     current = b;
