@@ -122,3 +122,18 @@ export async function audit(url: string): Promise<Audit> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * The median of `runs` audits, as Lighthouse's own advice on variability has it: one audit's score
+ * moves with the machine's load. The run kept is the middle one by performance score, then blocking
+ * time; `spread` gives every run's score and blocking time.
+ */
+export async function medianAudit(url: string, runs: number): Promise<Audit & { spread: string }> {
+  const all: Audit[] = [];
+  for (let i = 0; i < runs; i++) all.push(await audit(url));
+  const ranked = all.toSorted((a, b) => a.scores.performance - b.scores.performance || b.tbtMs - a.tbtMs);
+  const middle = ranked[Math.floor((ranked.length - 1) / 2)];
+  if (!middle) throw new Error('lighthouse: no audit ran');
+  const spread = all.map((a) => `${a.scores.performance} (${Math.round(a.tbtMs)} ms)`).join(', ');
+  return { ...middle, spread };
+}

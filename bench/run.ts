@@ -2,7 +2,8 @@
 // figures, each beside a reference measured in the same run, with its budget checked. A budget that
 // does not hold fails the run. What each figure means and why its budget is there: bench/README.md.
 //
-//   npm run bench            BENCH_RUNS=n: n timed starts per figure (median kept; 5 by default).
+//   npm run bench            BENCH_RUNS=n: n timed starts per figure (median kept; 5 by default);
+//                            LIGHTHOUSE_RUNS=n: n audits per build (median kept; 3 by default).
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { buildApp } from '../e2e/build-app.ts';
@@ -16,7 +17,7 @@ import {
 } from '../firebase/emulators.ts';
 import { startStorageStub } from '../firebase/storage-stub.ts';
 import { readsJourney } from './journeys.ts';
-import { audit, type Category } from './lighthouse.ts';
+import { medianAudit, type Category } from './lighthouse.ts';
 import { listFigures } from './list.ts';
 import { serveDist } from './serve.ts';
 import { firstScreen, servedBytes } from './start.ts';
@@ -24,6 +25,8 @@ import { median, printTable, type Missing, type Row } from './table.ts';
 import { measureConversation } from './conversation.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+/** Lighthouse's audits per build, the median kept (LIGHTHOUSE_RUNS=n). */
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 const PROJECT = 'demo-vintra';
 const ADMIN = { email: 'admin-bench@vintra.local', password: `bench-${process.pid}-${Date.now()}` };
 
@@ -38,7 +41,7 @@ const BUDGET = {
 };
 // Budgets the app does not reach yet: the table prints them beside the others, and missing one does not
 // fail the run until the work it measures is done (bench/README.md says where each stands).
-const OPEN = new Set<string>(['performance', 'scrollRatio']);
+const OPEN = new Set<string>(['scrollRatio']);
 const open = (budget: string) => (OPEN.has(budget) ? { open: true } : {});
 const LIST_SIZES = [100, 1000, 10_000, 50_000];
 const SCROLLED = new Set([10_000, 50_000]);
@@ -72,7 +75,7 @@ async function measureFirstVisit(browser: Browser, backend: 'local' | 'firebase'
       budget: { of: 'value', max: BUDGET.loginMs, ...open('loginMs') },
     });
     step(`lighthouse, ${backend}`);
-    const lh = await audit(app.url).catch((e: unknown) => {
+    const lh = await medianAudit(app.url, LIGHTHOUSE_RUNS).catch((e: unknown) => {
       // The figures it gives have budgets: missing, they fail the run, and the rest is still measured.
       rows.push({
         what: `Lighthouse, first visit (${backend})`,
@@ -117,7 +120,8 @@ async function measureFirstVisit(browser: Browser, backend: 'local' | 'firebase'
       });
     }
     notes.push(
-      `Lighthouse (${backend}): FCP ${Math.round(lh.fcpMs)} ms, total blocking time ${Math.round(lh.tbtMs)} ms` +
+      `Lighthouse (${backend}, median of ${LIGHTHOUSE_RUNS}: ${lh.spread}): FCP ${Math.round(lh.fcpMs)} ms, ` +
+        `total blocking time ${Math.round(lh.tbtMs)} ms` +
         (lh.failing.length > 0 ? `; audits not passed: ${lh.failing.join(', ')}` : ''),
     );
     if (lh.lcpElement) notes.push(`Lighthouse (${backend}): largest paint ${lh.lcpElement}`);
