@@ -3,7 +3,7 @@
 // Document values and paths live in store-values.ts; IndexedDB, the tab channel and the
 // transaction lock in store-durability.ts.
 //
-// A large collection is not read at start: it stays in IndexedDB ("stored") and its queries, reads
+// A large top-level collection is not read at start: it stays in IndexedDB ("stored") and its queries, reads
 // and listeners go there through its stored indexes, with the same answers and the same reads billed.
 // Writes into it go straight to IndexedDB (without being shown before they are committed), and wake its
 // listeners, which read their answers again. A need of the whole collection (the server's scan, an
@@ -134,7 +134,7 @@ export interface LocalStoreOptions {
   name?: string;
   /** Keep documents in IndexedDB (when the browser has it). */
   persist?: boolean;
-  /** Past this many records a collection stays in IndexedDB at start. */
+  /** Past this many records a top-level collection stays in IndexedDB at start. */
   pagedAbove?: number;
 }
 

@@ -201,7 +201,7 @@ function toEntry(record: unknown): Change | undefined {
   return { path: r.path, data: r.data === null ? null : (r.data as DocData), version: r.version };
 }
 
-/** Past this many records a collection stays in IndexedDB at start. */
+/** Past this many records a top-level collection stays in IndexedDB at start. */
 export const PAGED_ABOVE = 500;
 /** Records handed over at a time when a stored collection is read whole. */
 const BATCH = 1000;
@@ -234,8 +234,10 @@ export class IdbDurable implements Durable {
     counts.addEventListener('success', () => {
       keys.result.forEach((key, i) => {
         const n: unknown = counts.result[i];
-        if (typeof key === 'string' && typeof n === 'number' && n > this.pagedAbove) {
-          paged.push(key.slice(COUNT.length));
+        const collection = typeof key === 'string' ? key.slice(COUNT.length) : '';
+        // Top-level collections only: they grow with the users, a ride's or a chat's stay small.
+        if (typeof n === 'number' && n > this.pagedAbove && collection !== '' && !collection.includes('/')) {
+          paged.push(collection);
         }
       });
       paged.sort();

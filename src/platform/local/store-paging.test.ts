@@ -33,12 +33,7 @@ describe('a collection left in IndexedDB', () => {
     async (seed) => {
       const { store, docs, rnd } = await storedFixture(seed, 300);
       try {
-        expect(store.storedCollections().toSorted()).toEqual([
-          'groups/g1/items',
-          'groups/g1/other',
-          'groups/g2/items',
-          'items',
-        ]);
+        expect(store.storedCollections()).toEqual(['items']);
         const queries = Array.from({ length: 120 }, () => randomQuery(rnd)).filter((q) => !q.group);
         for (const q of queries) {
           store.resetReadStats();
@@ -47,7 +42,7 @@ describe('a collection left in IndexedDB', () => {
           expect(store.readStats().documents, JSON.stringify(q)).toBe(Math.max(1, expected.length));
         }
         // None of them needed a collection whole.
-        expect(store.storedCollections()).toHaveLength(4);
+        expect(store.storedCollections()).toEqual(['items']);
       } finally {
         store.close();
       }
@@ -148,7 +143,7 @@ describe('a collection left in IndexedDB', () => {
         store.set('items/new', { n: 1 }),
         store.set('small/one', { n: 2 }),
         store.update(existing, { s: 'changed' }),
-        store.update('groups/g1/items/missing', { n: 1 }).then(
+        store.update('items/missing', { n: 1 }).then(
           () => 'updated',
           (e: { code?: string }) => e.code,
         ),
@@ -156,14 +151,14 @@ describe('a collection left in IndexedDB', () => {
       const results = await Promise.all(writes);
       expect(results[3]).toBe('not-found');
       await store.runTransaction(async (tx) => {
-        const snap = await tx.get('groups/g2/items/t');
-        tx.set('groups/g2/items/t', { n: snap.exists ? 2 : 1 });
+        const snap = await tx.get('items/t');
+        tx.set('items/t', { n: snap.exists ? 2 : 1 });
       });
-      expect(order).toEqual(['items/new', 'small/one', existing, 'groups/g2/items/t']);
+      expect(order).toEqual(['items/new', 'small/one', existing, 'items/t']);
       expect((await store.get(existing)).get('s')).toBe('changed');
-      expect((await store.get('groups/g2/items/t')).data()).toEqual({ n: 1 });
+      expect((await store.get('items/t')).data()).toEqual({ n: 1 });
       // Written without being read into memory.
-      expect(store.storedCollections()).toHaveLength(4);
+      expect(store.storedCollections()).toEqual(['items']);
     } finally {
       store.close();
     }
@@ -176,7 +171,7 @@ describe('a collection left in IndexedDB', () => {
       expect(Object.fromEntries(scanned.map((d) => [d.path, d.data]))).toEqual(
         Object.fromEntries(Object.entries(docs).filter(([p]) => /^items\/[^/]+$/.test(p))),
       );
-      const path = 'groups/g1/items/counter';
+      const path = 'items/counter';
       await Promise.all(
         Array.from({ length: 5 }, () =>
           store.server.change(path, (d) => ({
