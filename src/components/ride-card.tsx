@@ -1,6 +1,7 @@
 // A card of the ride list: the publisher, the price and seats, the route, the departure and "Réserver".
 // The list draws thousands of them while it scrolls: the look is all class rules (ride-card.css).
 
+import { memo } from 'react';
 import './ride-card.css';
 import type { DocSnapshot } from '../platform/store';
 import { readPlaces, readText } from '../model';
@@ -45,7 +46,8 @@ export function DepartureDay({ annonce, now }: { readonly annonce: DocSnapshot; 
   );
 }
 
-export function RideCard({
+// Drawn again only when what it shows changes: the list redraws its rows on every page read.
+export const RideCard = memo(function RideCard({
   annonce,
   now,
   ownUid,
@@ -103,7 +105,7 @@ export function RideCard({
       </div>
     </article>
   );
-}
+});
 
 /** The name of the card's tap: where the ride goes and when. */
 function openLabel(annonce: DocSnapshot): string {

@@ -2,6 +2,7 @@
 // them), so that thousands of rides scroll smoothly on a cheap phone.
 
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import './virtual-list.css';
 
 export interface VirtualListProps<T> {
@@ -32,8 +33,25 @@ export function VirtualList<T>({
   onEndReached,
 }: VirtualListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
+  // The offset kept to whole rows: only a change of the rows drawn redraws.
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
+  const drawnTop = useRef(0);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onScroll = () => {
+      const top = Math.floor(el.scrollTop / rowHeight) * rowHeight;
+      if (top === drawnTop.current) return;
+      drawnTop.current = top;
+      // Drawn within the scroll's own frame, before its layout, rather than in a task after it that
+      // would lay the page out a second time.
+      flushSync(() => setScrollTop(top));
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [rowHeight]);
 
   useEffect(() => {
     const el = box.current;
@@ -65,14 +83,7 @@ export function VirtualList<T>({
   }
 
   return (
-    <div
-      ref={box}
-      data-testid={testId}
-      // Only a change of the rows drawn redraws: the offset is kept to whole rows.
-      onScroll={(e) => setScrollTop(Math.floor(e.currentTarget.scrollTop / rowHeight) * rowHeight)}
-      onPointerDown={onPointerDown}
-      className="virtual-list"
-    >
+    <div ref={box} data-testid={testId} onPointerDown={onPointerDown} className="virtual-list">
       <div className="virtual-list-content" style={{ height: items.length * rowHeight + footerHeight }}>
         {rows}
       </div>
