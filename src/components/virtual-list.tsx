@@ -19,6 +19,11 @@ export interface VirtualListProps<T> {
   readonly onPointerDown?: () => void;
   /** Called when the last row comes into the drawn window (to read the next page). */
   readonly onEndReached?: () => void;
+  /**
+   * A row leaving the window hands its drawing to the one coming in, which writes only what differs
+   * rather than building and dropping a whole row: for rows whose state follows their item.
+   */
+  readonly reuseRows?: boolean;
 }
 
 export function VirtualList<T>({
@@ -31,6 +36,7 @@ export function VirtualList<T>({
   testId,
   onPointerDown,
   onEndReached,
+  reuseRows = false,
 }: VirtualListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   // The offset kept to whole rows: only a change of the rows drawn redraws.
@@ -73,13 +79,15 @@ export function VirtualList<T>({
     if (atEnd) onEndReached?.();
     // oxlint-disable-next-line react/exhaustive-effect-dependencies -- rows added with the end still in view ask again
   }, [atEnd, items.length, onEndReached]);
+  // The offset being whole rows, the window always holds this many rows (fewer at the ends): the row
+  // coming in takes the place of the one going out, and rows side by side never share one.
+  const places = Math.ceil(height / rowHeight) + 2 * overscan;
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i];
     if (item === undefined) continue;
-    rows.push(
-      <Row key={rowKey(item, i)} item={item} index={i} rowHeight={rowHeight} renderRow={renderRow} />,
-    );
+    const key = reuseRows ? `place${i % places}` : rowKey(item, i);
+    rows.push(<Row key={key} item={item} index={i} rowHeight={rowHeight} renderRow={renderRow} />);
   }
 
   return (

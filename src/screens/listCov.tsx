@@ -313,6 +313,7 @@ function CovoituragesPage({
           rowHeight={CARD_HEIGHT}
           footerHeight={70}
           rowKey={rideKey}
+          reuseRows
           onPointerDown={blurFocus}
           onEndReached={onEndReached}
           renderRow={renderRow}
