@@ -72,7 +72,6 @@ export function VirtualList<T>({
 
   // Before the first layout (or where nothing is laid out) the window's height stands in.
   const height = viewHeight > 0 ? viewHeight : typeof window !== 'undefined' ? window.innerHeight : 800;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   const last = Math.min(items.length, Math.ceil((scrollTop + height) / rowHeight) + overscan);
   const atEnd = items.length > 0 && last >= items.length;
   useEffect(() => {
@@ -82,6 +81,10 @@ export function VirtualList<T>({
   // The offset being whole rows, the window always holds this many rows (fewer at the ends): the row
   // coming in takes the place of the one going out, and rows side by side never share one.
   const places = Math.ceil(height / rowHeight) + 2 * overscan;
+  const around = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  // At the end of the rows at hand, reused rows keep their number: those scrolled past stay drawn until
+  // the next page's rows take their places, rather than all being built at once when it comes.
+  const first = reuseRows ? Math.max(0, Math.min(around, last - places)) : around;
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i];
