@@ -1,6 +1,7 @@
 // A card of the ride list: the publisher, the price and seats, the route, the departure and "Réserver".
 // The list draws thousands of them while it scrolls: the look is all class rules (ride-card.css).
 
+import { memo } from 'react';
 import './ride-card.css';
 import type { DocSnapshot } from '../platform/store';
 import { readPlaces, readText } from '../model';
@@ -45,16 +46,7 @@ export function DepartureDay({ annonce, now }: { readonly annonce: DocSnapshot; 
   );
 }
 
-export function RideCard({
-  annonce,
-  now,
-  ownUid,
-  lookups,
-  booking,
-  onDriver,
-  onReserve,
-  onOpen,
-}: {
+interface RideCardProps {
   readonly annonce: DocSnapshot;
   readonly now: number;
   readonly ownUid: string | null;
@@ -65,7 +57,35 @@ export function RideCard({
   readonly onReserve: (annonce: DocSnapshot) => void;
   /** A tap elsewhere on the card: the ride's page. */
   readonly onOpen?: (annonce: DocSnapshot) => void;
-}) {
+}
+
+/** A later instant draws the same card while the ride is still to leave and on the same day's label. */
+function sameCard(a: RideCardProps, b: RideCardProps): boolean {
+  return (
+    a.annonce === b.annonce &&
+    a.ownUid === b.ownUid &&
+    a.lookups === b.lookups &&
+    a.booking === b.booking &&
+    a.onDriver === b.onDriver &&
+    a.onReserve === b.onReserve &&
+    a.onOpen === b.onOpen &&
+    (a.now === b.now ||
+      (isUpcoming(a.annonce, a.now) === isUpcoming(b.annonce, b.now) &&
+        departureDay(a.annonce, a.now) === departureDay(b.annonce, b.now)))
+  );
+}
+
+// Drawn again only when what it shows changes: every page read gives the list a new instant.
+export const RideCard = memo(function RideCard({
+  annonce,
+  now,
+  ownUid,
+  lookups,
+  booking,
+  onDriver,
+  onReserve,
+  onOpen,
+}: RideCardProps) {
   const uid = readText(annonce, 'uid');
   const { publisher, note } = usePublisher(lookups, uid);
   if (!isUpcoming(annonce, now) || annonce.get('uid') === ownUid) return <div />;
@@ -103,7 +123,7 @@ export function RideCard({
       </div>
     </article>
   );
-}
+}, sameCard);
 
 /** The name of the card's tap: where the ride goes and when. */
 function openLabel(annonce: DocSnapshot): string {

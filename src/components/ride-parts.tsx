@@ -93,28 +93,30 @@ export function CardHeader({
 /** The publisher's picture and name, and his rating, each looked up once per screen. */
 export function usePublisher(lookups: Lookups, uid: string | undefined) {
   const isMounted = useMounted();
-  const [publisher, setPublisher] = useState<Publisher | undefined>(() =>
-    uid === undefined ? undefined : lookups.knownPublisher(uid),
-  );
-  const [note, setNote] = useState<number | undefined>(() =>
-    uid === undefined ? undefined : lookups.knownNote(uid),
-  );
+  // Each answer is kept with the publisher it is for: a card drawn again for another ride shows nothing
+  // of the last one's, nor an answer about him that comes late.
+  const [found, setFound] = useState<{ readonly uid: string; readonly publisher: Publisher } | null>(null);
+  const [rated, setRated] = useState<{ readonly uid: string; readonly note: number } | null>(null);
   useEffect(() => {
     if (uid === undefined) return;
     if (lookups.knownPublisher(uid) === undefined) {
       lookups.publisher(uid).then(
-        (p) => isMounted() && setPublisher(p),
+        (p) => isMounted() && setFound({ uid, publisher: p }),
         () => {},
       );
     }
     if (lookups.knownNote(uid) === undefined) {
       lookups.note(uid).then(
-        (n) => isMounted() && setNote(n),
+        (n) => isMounted() && setRated({ uid, note: n }),
         () => {},
       );
     }
   }, [lookups, uid, isMounted]);
-  return { publisher, note };
+  if (uid === undefined) return { publisher: undefined, note: undefined };
+  return {
+    publisher: found?.uid === uid ? found.publisher : lookups.knownPublisher(uid),
+    note: rated?.uid === uid ? rated.note : lookups.knownNote(uid),
+  };
 }
 
 /** The route mark beside the departure above the destination. */

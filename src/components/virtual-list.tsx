@@ -2,6 +2,7 @@
 // them), so that thousands of rides scroll smoothly on a cheap phone.
 
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import './virtual-list.css';
 
 export interface VirtualListProps<T> {
@@ -18,6 +19,11 @@ export interface VirtualListProps<T> {
   readonly onPointerDown?: () => void;
   /** Called when the last row comes into the drawn window (to read the next page). */
   readonly onEndReached?: () => void;
+  /**
+   * A row leaving the window hands its drawing to the one coming in, which writes only what differs
+   * rather than building and dropping a whole row: for rows whose state follows their item.
+   */
+  readonly reuseRows?: boolean;
 }
 
 export function VirtualList<T>({
@@ -30,10 +36,28 @@ export function VirtualList<T>({
   testId,
   onPointerDown,
   onEndReached,
+  reuseRows = false,
 }: VirtualListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
+  // The offset kept to whole rows: only a change of the rows drawn redraws.
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
+  const drawnTop = useRef(0);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onScroll = () => {
+      const top = Math.floor(el.scrollTop / rowHeight) * rowHeight;
+      if (top === drawnTop.current) return;
+      drawnTop.current = top;
+      // Drawn within the scroll's own frame, before its layout, rather than in a task after it that
+      // would lay the page out a second time.
+      flushSync(() => setScrollTop(top));
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [rowHeight]);
 
   useEffect(() => {
     const el = box.current;
@@ -48,31 +72,29 @@ export function VirtualList<T>({
 
   // Before the first layout (or where nothing is laid out) the window's height stands in.
   const height = viewHeight > 0 ? viewHeight : typeof window !== 'undefined' ? window.innerHeight : 800;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   const last = Math.min(items.length, Math.ceil((scrollTop + height) / rowHeight) + overscan);
   const atEnd = items.length > 0 && last >= items.length;
   useEffect(() => {
     if (atEnd) onEndReached?.();
     // oxlint-disable-next-line react/exhaustive-effect-dependencies -- rows added with the end still in view ask again
   }, [atEnd, items.length, onEndReached]);
+  // The offset being whole rows, the window always holds this many rows (fewer at the ends): the row
+  // coming in takes the place of the one going out, and rows side by side never share one.
+  const places = Math.ceil(height / rowHeight) + 2 * overscan;
+  const around = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  // At the end of the rows at hand, reused rows keep their number: those scrolled past stay drawn until
+  // the next page's rows take their places, rather than all being built at once when it comes.
+  const first = reuseRows ? Math.max(0, Math.min(around, last - places)) : around;
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i];
     if (item === undefined) continue;
-    rows.push(
-      <Row key={rowKey(item, i)} item={item} index={i} rowHeight={rowHeight} renderRow={renderRow} />,
-    );
+    const key = reuseRows ? `place${i % places}` : rowKey(item, i);
+    rows.push(<Row key={key} item={item} index={i} rowHeight={rowHeight} renderRow={renderRow} />);
   }
 
   return (
-    <div
-      ref={box}
-      data-testid={testId}
-      // Only a change of the rows drawn redraws: the offset is kept to whole rows.
-      onScroll={(e) => setScrollTop(Math.floor(e.currentTarget.scrollTop / rowHeight) * rowHeight)}
-      onPointerDown={onPointerDown}
-      className="virtual-list"
-    >
+    <div ref={box} data-testid={testId} onPointerDown={onPointerDown} className="virtual-list">
       <div className="virtual-list-content" style={{ height: items.length * rowHeight + footerHeight }}>
         {rows}
       </div>

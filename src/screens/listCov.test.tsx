@@ -276,6 +276,40 @@ describe('CovListWidget', () => {
     expect(cards()[0]?.getAttribute('data-annonce')).toMatch(/^r\d+$/);
   });
 
+  it('scrolled row by row, draws each ride in order with its own publisher and price, whatever its row drew before', async () => {
+    const now = Date.now();
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 60; i++) {
+      writes.push(put(`users/drv${i}`, { prenom: `P${i}`, nom: 'N', profil: 'Chauffeur' }));
+      writes.push(
+        put(
+          `annonces/s${i}`,
+          ride(`drv${i}`, inDays(1 + (i % 5)), { creatAt: now - i * 1000, price: String(1000 + i) }),
+        ),
+      );
+    }
+    await Promise.all(writes);
+    await openList();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const list = h.top().getByTestId('ride-list');
+    for (const row of [0, 1, 2, 3, 7, 8, 20, 21, 40, 12, 11]) {
+      await act(async () => {
+        list.scrollTop = row * CARD_HEIGHT;
+        fireEvent.scroll(list);
+      });
+      await waitFor(() => {
+        const drawn = cards().map((card) => Number(card.getAttribute('data-annonce')?.slice(1)));
+        expect(drawn[0]).toBe(Math.max(0, row - 4));
+        expect(drawn).toEqual(drawn.map((_, k) => (drawn[0] ?? 0) + k));
+        for (const card of cards()) {
+          const i = Number(card.getAttribute('data-annonce')?.slice(1));
+          expect(within(card).getByText(`P${i} N`)).toBeTruthy();
+          expect(within(card).getByText(`${1000 + i} FCFA`)).toBeTruthy();
+        }
+      });
+    }
+  });
+
   it('opens on 1,000 announcements reading a page, and reads each one at most once when scrolled and searched', async () => {
     const now = Date.now();
     const writes: Promise<void>[] = [];

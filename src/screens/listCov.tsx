@@ -1,6 +1,6 @@
 // The ride list tab: "Covoiturages" with its search, and the user's own rides or bookings.
 
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import './listCov.css';
 import { add, refreshOutline, searchOutline } from 'ionicons/icons';
 import { PageView, useNavigation } from '../navigation';
@@ -226,6 +226,8 @@ export function CovListWidget() {
   );
 }
 
+const rideKey = (doc: DocSnapshot) => doc.id;
+
 function CovoituragesPage({
   shown,
   drawnAt,
@@ -257,6 +259,32 @@ function CovoituragesPage({
   readonly onOpen: (annonce: DocSnapshot) => void;
   readonly onEndReached: () => void;
 }) {
+  // The screen hands new handlers at every draw; the cards keep one set that calls the latest, so that a
+  // page read or a tap elsewhere draws again only the cards whose data changed.
+  const handlers = useRef({ onDriver, onReserve, onOpen });
+  useLayoutEffect(() => {
+    handlers.current = { onDriver, onReserve, onOpen };
+  });
+  const [actions] = useState(() => ({
+    onDriver: (uid: string) => handlers.current.onDriver(uid),
+    onReserve: (annonce: DocSnapshot) => handlers.current.onReserve(annonce),
+    onOpen: (annonce: DocSnapshot) => handlers.current.onOpen(annonce),
+  }));
+  const renderRow = useCallback(
+    (doc: DocSnapshot) => (
+      <RideCard
+        annonce={doc}
+        now={drawnAt}
+        ownUid={ownUid}
+        booking={bookingState(bookings, doc.id)}
+        lookups={lookups}
+        onDriver={actions.onDriver}
+        onReserve={actions.onReserve}
+        onOpen={actions.onOpen}
+      />
+    ),
+    [drawnAt, ownUid, bookings, lookups, actions],
+  );
   return (
     <>
       <div className="cov-list-tools">
@@ -284,21 +312,11 @@ function CovoituragesPage({
           items={shown}
           rowHeight={CARD_HEIGHT}
           footerHeight={70}
-          rowKey={(doc) => doc.id}
+          rowKey={rideKey}
+          reuseRows
           onPointerDown={blurFocus}
           onEndReached={onEndReached}
-          renderRow={(doc) => (
-            <RideCard
-              annonce={doc}
-              now={drawnAt}
-              ownUid={ownUid}
-              booking={bookingState(bookings, doc.id)}
-              lookups={lookups}
-              onDriver={onDriver}
-              onReserve={onReserve}
-              onOpen={onOpen}
-            />
-          )}
+          renderRow={renderRow}
         />
       )}
     </>
