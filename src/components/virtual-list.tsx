@@ -1,7 +1,7 @@
 // A scrolling list of rows of one fixed height that draws only the rows on screen (and a few around
 // them), so that thousands of rides scroll smoothly on a cheap phone.
 
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import './virtual-list.css';
 
@@ -89,8 +89,11 @@ export function VirtualList<T>({
   for (let i = first; i < last; i++) {
     const item = items[i];
     if (item === undefined) continue;
-    const key = reuseRows ? `place${i % places}` : rowKey(item, i);
-    rows.push(<Row key={key} item={item} index={i} rowHeight={rowHeight} renderRow={renderRow} />);
+    const itemKey = rowKey(item, i);
+    const key = reuseRows ? `place${i % places}` : itemKey;
+    rows.push(
+      <Row key={key} item={item} itemKey={itemKey} index={i} rowHeight={rowHeight} renderRow={renderRow} />,
+    );
   }
 
   return (
@@ -104,16 +107,24 @@ export function VirtualList<T>({
 
 interface RowProps<T> {
   readonly item: T;
+  /** The item's own key: a reused row shows another item when it changes. */
+  readonly itemKey: string;
   readonly index: number;
   readonly rowHeight: number;
   readonly renderRow: (item: T, index: number) => ReactNode;
 }
 
 // A row already drawn stays as it is while the list scrolls: only rows coming into view are drawn.
-const Row = memo(function Row<T>({ item, index, rowHeight, renderRow }: RowProps<T>) {
+const Row = memo(function Row<T>({ item, itemKey, index, rowHeight, renderRow }: RowProps<T>) {
+  const box = useRef<HTMLDivElement>(null);
+  // A reused row now shows another item: a focused button in it would act on a ride no one sees.
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && box.current?.contains(focused)) focused.blur();
+  }, [itemKey]);
   return (
     // Sized and boxed in (virtual-list.css): a row coming into view lays out and paints on its own.
-    <div className="virtual-list-row" style={{ top: index * rowHeight, height: rowHeight }}>
+    <div ref={box} className="virtual-list-row" style={{ top: index * rowHeight, height: rowHeight }}>
       {renderRow(item, index)}
     </div>
   );

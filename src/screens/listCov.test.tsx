@@ -310,6 +310,30 @@ describe('CovListWidget', () => {
     }
   });
 
+  it('lets no focused button stay in a row that scrolling gave to another ride', async () => {
+    const now = Date.now();
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        put(`annonces/f${i}`, ride('drvF', inDays(1 + (i % 5)), { creatAt: now - i * 1000 })),
+      ),
+    );
+    await openList();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const first = cards().find((c) => c.getAttribute('data-annonce') === 'f0');
+    const button = first ? within(first).getByRole('button', { name: 'Réserver' }) : null;
+    if (!button) throw new Error('no card for f0');
+    button.focus();
+    expect(document.activeElement).toBe(button);
+    const list = h.top().getByTestId('ride-list');
+    await act(async () => {
+      list.scrollTop = 25 * CARD_HEIGHT;
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(cards().some((c) => c.getAttribute('data-annonce') === 'f0')).toBe(false));
+    const focusedCard = document.activeElement?.closest('[data-testid="ride-card"]');
+    expect(focusedCard ?? null).toBeNull();
+  });
+
   it('opens on 1,000 announcements reading a page, and reads each one at most once when scrolled and searched', async () => {
     const now = Date.now();
     const writes: Promise<void>[] = [];
