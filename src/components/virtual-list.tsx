@@ -24,6 +24,8 @@ export interface VirtualListProps<T> {
    * rather than building and dropping a whole row: for rows whose state follows their item.
    */
   readonly reuseRows?: boolean;
+  /** Asks for the next page a screenful before the last row comes into the window. */
+  readonly readAhead?: boolean;
 }
 
 export function VirtualList<T>({
@@ -37,6 +39,7 @@ export function VirtualList<T>({
   onPointerDown,
   onEndReached,
   reuseRows = false,
+  readAhead = false,
 }: VirtualListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   // The offset kept to whole rows: only a change of the rows drawn redraws.
@@ -73,7 +76,10 @@ export function VirtualList<T>({
   // Before the first layout (or where nothing is laid out) the window's height stands in.
   const height = viewHeight > 0 ? viewHeight : typeof window !== 'undefined' ? window.innerHeight : 800;
   const last = Math.min(items.length, Math.ceil((scrollTop + height) / rowHeight) + overscan);
-  const atEnd = items.length > 0 && last >= items.length;
+  // With readAhead, the next page is asked for a screenful before the end, so that it is there when
+  // the end comes into the window rather than drawn all at once then.
+  const ahead = readAhead ? Math.ceil(height / rowHeight) : 0;
+  const atEnd = items.length > 0 && last + ahead >= items.length;
   useEffect(() => {
     if (atEnd) onEndReached?.();
     // oxlint-disable-next-line react/exhaustive-effect-dependencies -- rows added with the end still in view ask again

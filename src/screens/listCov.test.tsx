@@ -310,6 +310,30 @@ describe('CovListWidget', () => {
     }
   });
 
+  it('reads the next page a screenful before the last card read comes into view', async () => {
+    const now = Date.now();
+    await Promise.all(
+      Array.from({ length: 80 }, (_, i) =>
+        put(`annonces/p${i}`, ride('drvP', inDays(1 + (i % 5)), { creatAt: now - i * 1000 })),
+      ),
+    );
+    const store = h.backend.store as LocalStore;
+    await openList();
+    await waitFor(() => expect(h.top().getByTestId('screen-cov-list')).toHaveAttribute('data-loaded'));
+    const opening = store.readStats().byCollection['annonces'] ?? 0;
+    const list = h.top().getByTestId('ride-list');
+    const read = RIDE_PAGE;
+    // A screenful and the rows drawn around it short of the end: the next page is read already.
+    const inView = Math.ceil(window.innerHeight / CARD_HEIGHT);
+    const row = read - 4 - 2 * inView + 1;
+    await act(async () => {
+      list.scrollTop = row * CARD_HEIGHT;
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(store.readStats().byCollection['annonces'] ?? 0).toBeGreaterThan(opening));
+    expect(cards().some((c) => c.getAttribute('data-annonce') === `p${read - 1}`)).toBe(false);
+  });
+
   it('lets no focused button stay in a row that scrolling gave to another ride', async () => {
     const now = Date.now();
     await Promise.all(

@@ -314,6 +314,7 @@ function CovoituragesPage({
           footerHeight={70}
           rowKey={rideKey}
           reuseRows
+          readAhead
           onPointerDown={blurFocus}
           onEndReached={onEndReached}
           renderRow={renderRow}
