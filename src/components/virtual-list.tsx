@@ -123,8 +123,11 @@ interface RowProps<T> {
 // A row already drawn stays as it is while the list scrolls: only rows coming into view are drawn.
 const Row = memo(function Row<T>({ item, itemKey, index, rowHeight, renderRow }: RowProps<T>) {
   const box = useRef<HTMLDivElement>(null);
+  const shownKey = useRef(itemKey);
   // A reused row now shows another item: a focused button in it would act on a ride no one sees.
   useLayoutEffect(() => {
+    if (shownKey.current === itemKey) return;
+    shownKey.current = itemKey;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && box.current?.contains(focused)) focused.blur();
   }, [itemKey]);
