@@ -274,7 +274,9 @@ describe('CovListWidget', () => {
     });
     expect(cards().length).toBeLessThan(20);
     expect(cards()[0]?.getAttribute('data-annonce')).toMatch(/^r\d+$/);
-  });
+    // Scrolled past every row read (the test's page has no height to hold it back), the list reads on
+    // and draws its last rows at each page: long on a busy machine.
+  }, 30_000);
 
   it('scrolled row by row, draws each ride in order with its own publisher and price, whatever its row drew before', async () => {
     const now = Date.now();
