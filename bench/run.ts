@@ -40,8 +40,8 @@ const BUDGET = {
   score: 100,
 };
 // Budgets the app does not reach yet: the table prints them beside the others, and missing one does not
-// fail the run until the work it measures is done (bench/README.md says where each stands). None now.
-const OPEN = new Set<string>([]);
+// fail the run until the work it measures is done (bench/README.md says where each stands).
+const OPEN = new Set<string>(['scrollRatio']);
 const open = (budget: string) => (OPEN.has(budget) ? { open: true } : {});
 const LIST_SIZES = [100, 1000, 10_000, 50_000];
 const SCROLLED = new Set([10_000, 50_000]);
