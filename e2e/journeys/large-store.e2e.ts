@@ -62,6 +62,51 @@ async function restart(page: Page): Promise<void> {
   expect(stored.includes('annonces'), `the rides stay in storage after a start: ${JSON.stringify(stored)}`);
 }
 
+/**
+ * Scrolled far enough for rows to have been reused, the keyboard still goes down the cards in the order
+ * of the screen, whatever their order in the document.
+ */
+async function tabFollowsScreen(page: Page): Promise<void> {
+  const list = page.locator('[data-testid="ride-list"]:visible');
+  await list.evaluate((el) => {
+    el.scrollTop = 30 * 184;
+  });
+  const top = list.getByTestId('ride-card').filter({ visible: true });
+  await top.first().waitFor({ state: 'visible', timeout: 10000 });
+  const cardAt = () =>
+    page.evaluate(() => {
+      const card = document.activeElement?.closest('[data-testid="ride-card"]');
+      return card
+        ? Math.round(
+            card.getBoundingClientRect().top + (card.closest('[data-testid="ride-list"]')?.scrollTop ?? 0),
+          )
+        : null;
+    });
+  const cards = await list.evaluate((el) =>
+    [...el.querySelectorAll('[data-testid="ride-card"]')].map((c) => c.getBoundingClientRect().top),
+  );
+  const firstShown = Math.min(...cards.filter((t) => t >= 0));
+  await list.evaluate((el, at) => {
+    const card = [...el.querySelectorAll<HTMLElement>('[data-testid="ride-card"]')].find(
+      (c) => c.getBoundingClientRect().top === at,
+    );
+    card?.querySelector<HTMLElement>('button, [tabindex="0"], a[href]')?.focus();
+  }, firstShown);
+  const seen: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    const at = await cardAt();
+    if (at === null) break;
+    seen.push(at);
+    await page.keyboard.press('Tab');
+  }
+  expect(seen.length >= 6, `the keyboard goes from card to card: ${JSON.stringify(seen)}`);
+  expect(
+    seen.every((at, i) => i === 0 || at >= (seen[i - 1] ?? 0)),
+    `the keyboard goes down the cards in the order of the screen: ${JSON.stringify(seen)}`,
+  );
+  expect(new Set(seen).size >= 3, `the keyboard reaches several cards: ${JSON.stringify(seen)}`);
+}
+
 export const journey: Journey = {
   name: 'large-store',
   backends: ['local'],
@@ -87,6 +132,7 @@ export const journey: Journey = {
     const list = await loadedRideList(passenger);
     await list.getByTestId('ride-card').first().waitFor({ state: 'visible', timeout: 15000 });
     await ctx.screenshot(passenger, 'list-from-storage');
+    await tabFollowsScreen(passenger);
 
     // Published after the start, into the stored rides: the passenger finds it and books it.
     await publish(driver, {

@@ -91,20 +91,35 @@ export function VirtualList<T>({
   // At the end of the rows at hand, reused rows keep their number: those scrolled past stay drawn until
   // the next page's rows take their places, rather than all being built at once when it comes.
   const first = reuseRows ? Math.max(0, Math.min(around, last - places)) : around;
+  // Reused rows stay in the document in the order of their places, so that a row changing item is
+  // not moved: a moved row is laid out whole again, where one left in place writes only what changed.
+  // The reading and focus order follow the rows' order on screen (`reading-order`).
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i];
     if (item === undefined) continue;
     const itemKey = rowKey(item, i);
-    const key = reuseRows ? `place${i % places}` : itemKey;
-    rows.push(
-      <Row key={key} item={item} itemKey={itemKey} index={i} rowHeight={rowHeight} renderRow={renderRow} />,
+    const place = i % places;
+    const row = (
+      <Row
+        key={reuseRows ? `place${place}` : itemKey}
+        item={item}
+        itemKey={itemKey}
+        index={i}
+        rowHeight={rowHeight}
+        renderRow={renderRow}
+      />
     );
+    if (reuseRows) rows[place] = row;
+    else rows.push(row);
   }
 
   return (
     <div ref={box} data-testid={testId} onPointerDown={onPointerDown} className="virtual-list">
-      <div className="virtual-list-content" style={{ height: items.length * rowHeight + footerHeight }}>
+      <div
+        className={reuseRows ? 'virtual-list-content virtual-list-placed' : 'virtual-list-content'}
+        style={{ height: items.length * rowHeight + footerHeight }}
+      >
         {rows}
       </div>
     </div>
@@ -133,7 +148,12 @@ const Row = memo(function Row<T>({ item, itemKey, index, rowHeight, renderRow }:
   }, [itemKey]);
   return (
     // Sized and boxed in (virtual-list.css): a row coming into view lays out and paints on its own.
-    <div ref={box} className="virtual-list-row" style={{ top: index * rowHeight, height: rowHeight }}>
+    <div
+      ref={box}
+      className="virtual-list-row"
+      // A number would be given a unit.
+      style={{ top: index * rowHeight, height: rowHeight, readingOrder: String(index) }}
+    >
       {renderRow(item, index)}
     </div>
   );

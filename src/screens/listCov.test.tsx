@@ -55,6 +55,7 @@ async function openList(profile: DocData = PASSENGER): Promise<string> {
 }
 
 const cards = () => h.top().queryAllByTestId('ride-card');
+const cardIds = () => cards().map((card) => card.getAttribute('data-annonce'));
 const tabs = () =>
   h
     .top()
@@ -300,7 +301,14 @@ describe('CovListWidget', () => {
         fireEvent.scroll(list);
       });
       await waitFor(() => {
-        const drawn = cards().map((card) => Number(card.getAttribute('data-annonce')?.slice(1)));
+        // In the order of the screen: reused rows stay in the document in the order of their places.
+        const drawn = cards()
+          .map((card) => ({
+            card,
+            top: parseFloat(card.closest<HTMLElement>('.virtual-list-row')?.style.top ?? ''),
+          }))
+          .toSorted((a, b) => a.top - b.top)
+          .map(({ card }) => Number(card.getAttribute('data-annonce')?.slice(1)));
         expect(drawn[0]).toBe(Math.max(0, row - 4));
         expect(drawn).toEqual(drawn.map((_, k) => (drawn[0] ?? 0) + k));
         for (const card of cards()) {
@@ -310,6 +318,36 @@ describe('CovListWidget', () => {
         }
       });
     }
+  });
+
+  it('scrolled by a row, gives the row going out to the ride coming in without moving any row in the page', async () => {
+    const now = Date.now();
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        put(`annonces/m${i}`, ride('drvM', inDays(1 + (i % 5)), { creatAt: now - i * 1000 })),
+      ),
+    );
+    await openList();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const list = h.top().getByTestId('ride-list');
+    const scrollTo = async (row: number) => {
+      await act(async () => {
+        list.scrollTop = row * CARD_HEIGHT;
+        fireEvent.scroll(list);
+      });
+    };
+    await scrollTo(10);
+    const rows = () => [...(list.firstElementChild?.children ?? [])];
+    const before = rows();
+    const ridesBefore = cardIds();
+    await scrollTo(11);
+    await waitFor(() => expect(cardIds()).not.toEqual(ridesBefore));
+    const after = rows();
+    expect(after).toHaveLength(before.length);
+    after.forEach((row, k) => expect(row).toBe(before[k]));
+    expect(cardIds().filter((id) => !ridesBefore.includes(id))).toEqual([
+      'm' + String(10 + 4 + Math.ceil(window.innerHeight / CARD_HEIGHT)),
+    ]);
   });
 
   it('reads the next page a screenful before the last card read comes into view', async () => {
