@@ -492,7 +492,7 @@ class LocalDocumentStore implements LocalStore {
         );
         return querySnapshot(docs);
       };
-      if (this.answersStored(checked)) return this.runStored(checked).then(answer);
+      if (this.answersStored(checked)) return this.runStored(checked).then(answer, unavailable);
       const whole = this.inMemory(checked);
       if (whole) return whole.then(() => answer(this.run(checked)));
       return Promise.resolve(answer(this.run(checked)));

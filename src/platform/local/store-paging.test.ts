@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { limit, orderBy, query, where, type DocData, type Query, type QuerySnapshot } from '../store';
 import { createLocalStore, type CommittedChange, type LocalStore } from './memory-store';
 import { answer, fullScan, random, randomDoc, randomPath, randomQuery } from '../../test/random-store';
@@ -183,6 +183,43 @@ describe('a collection left in IndexedDB', () => {
       );
       expect(await store.server.read(path)).toEqual({ n: 5 });
     } finally {
+      store.close();
+    }
+  });
+});
+
+/** IndexedDB refusing every read from now on, until the returned function puts it back. */
+function breakReads(): () => void {
+  const broken = () => {
+    throw new DOMException('The disk is gone', 'UnknownError');
+  };
+  const spies = [
+    vi.spyOn(IDBIndex.prototype, 'count').mockImplementation(broken),
+    vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(broken),
+    vi.spyOn(IDBIndex.prototype, 'openCursor').mockImplementation(broken),
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(broken),
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(broken),
+  ];
+  return () => {
+    for (const spy of spies) spy.mockRestore();
+  };
+}
+
+describe('a collection left in IndexedDB, when IndexedDB fails', () => {
+  it.each<readonly [string, (store: LocalStore) => Promise<unknown>]>([
+    ['a read', (store) => store.get('items/a0')],
+    ['a query from its indexes', (store) => store.query(query('items', orderBy('n'), limit(3)))],
+    ['a query that needs it whole', (store) => store.query(query('items', where('m.k.x.y', '==', 1)))],
+    ['a count', (store) => store.count(query('items'))],
+  ])('%s fails as unavailable', async (_, read) => {
+    const { store } = await storedFixture(21, 100);
+    const restore = breakReads();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(read(store)).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+    } finally {
+      restore();
+      logged.mockRestore();
       store.close();
     }
   });
