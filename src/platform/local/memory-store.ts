@@ -1127,7 +1127,11 @@ class LocalDocumentStore implements LocalStore {
         continue;
       }
       // A group query waits for its stored collections; reading them wakes it again.
-      if (group !== undefined && this.inMemory({ ...GROUP_PROBE, collection: group })) continue;
+      const reading = group === undefined ? null : this.inMemory({ ...GROUP_PROBE, collection: group });
+      if (reading) {
+        this.failUnless(listener, reading);
+        continue;
+      }
       try {
         this.deliverTo(listener, listener.compute());
       } catch (e) {
@@ -1141,6 +1145,22 @@ class LocalDocumentStore implements LocalStore {
     listener.lastSig = sig;
     this.countDelivery(listener, docs);
     deliver();
+  }
+
+  /** Tells the listener when a read it waits for fails, unless it has asked for another since. */
+  private failUnless(listener: Listener, read: Promise<void>): void {
+    const token = {};
+    listener.pending = token;
+    read.then(
+      () => {
+        if (listener.pending === token) listener.pending = undefined;
+      },
+      (e: unknown) => {
+        if (!listener.active || listener.pending !== token) return;
+        listener.pending = undefined;
+        listener.fail?.(unavailableError(e));
+      },
+    );
   }
 
   /** Delivers an answer read from IndexedDB, unless a newer one was asked or the collection came into memory. */

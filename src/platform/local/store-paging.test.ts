@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { limit, orderBy, query, where, type DocData, type Query, type QuerySnapshot } from '../store';
+import {
+  collectionGroup,
+  limit,
+  orderBy,
+  query,
+  where,
+  type DocData,
+  type Query,
+  type QuerySnapshot,
+  type StoreError,
+} from '../store';
 import { createLocalStore, type CommittedChange, type LocalStore } from './memory-store';
 import { answer, fullScan, random, randomDoc, randomPath, randomQuery } from '../../test/random-store';
 
@@ -218,6 +228,42 @@ describe('a collection left in IndexedDB, when IndexedDB fails', () => {
     try {
       await expect(read(store)).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
     } finally {
+      restore();
+      logged.mockRestore();
+      store.close();
+    }
+  });
+});
+
+describe('the listeners of a collection left in IndexedDB, when IndexedDB fails', () => {
+  it.each<readonly [string, (store: LocalStore, error: (e: StoreError) => void) => () => void]>([
+    ['a document', (store, error) => store.onDoc('items/a0', () => {}, error)],
+    [
+      'a query from its indexes',
+      (store, error) => store.onQuery(query('items', orderBy('n')), () => {}, error),
+    ],
+    [
+      'a query that needs it whole',
+      (store, error) => store.onQuery(query('items', where('m.k.x.y', '==', 1)), () => {}, error),
+    ],
+    ['a group query', (store, error) => store.onQuery(collectionGroup('items'), () => {}, error)],
+  ])('%s is told once that it is unavailable, and nothing is left unhandled', async (_, listen) => {
+    const { store } = await storedFixture(22, 100);
+    const restore = breakReads();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    const errors: StoreError[] = [];
+    try {
+      const stop = listen(store, (e) => errors.push(e));
+      await until(() => errors.length > 0);
+      await settle();
+      expect(errors.map((e) => e.code)).toEqual(['unavailable']);
+      expect(unhandled).toEqual([]);
+      stop();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
       restore();
       logged.mockRestore();
       store.close();
