@@ -1173,7 +1173,11 @@ class LocalDocumentStore implements LocalStore {
         listener.pending = undefined;
         // In memory by now: the wake that brought it there runs the listener from memory.
         if (listener.stored && !this.stored.has(listener.stored.collection)) return;
-        this.deliverTo(listener, delivery);
+        try {
+          this.deliverTo(listener, delivery);
+        } catch (e) {
+          console.error('Local store: a listener failed', e);
+        }
       },
       (e: unknown) => {
         if (!listener.active || listener.pending !== token) return;

@@ -270,3 +270,31 @@ describe('the listeners of a collection left in IndexedDB, when IndexedDB fails'
     }
   });
 });
+
+describe('a listener that throws', () => {
+  it.each<readonly [string, (store: LocalStore, next: () => void) => () => void]>([
+    ['on a stored document', (store, next) => store.onDoc('items/a0', next)],
+    ['on a stored query', (store, next) => store.onQuery(query('items', orderBy('n')), next)],
+    ['on a query in memory', (store, next) => store.onQuery(query('groups/g1/items', orderBy('n')), next)],
+  ])('%s is logged as failed, and nothing is left unhandled', async (_, listen) => {
+    const { store } = await storedFixture(23, 100);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const stop = listen(store, () => {
+        throw new Error('the screen is gone');
+      });
+      await until(() => logged.mock.calls.length > 0);
+      await settle();
+      expect(logged.mock.calls.map(([what]: unknown[]) => what)).toEqual(['Local store: a listener failed']);
+      expect(unhandled).toEqual([]);
+      stop();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      logged.mockRestore();
+      store.close();
+    }
+  });
+});
