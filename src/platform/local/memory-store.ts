@@ -5,10 +5,10 @@
 //
 // A large top-level collection is not read at start: it stays in IndexedDB ("stored") and its queries, reads
 // and listeners go there through its stored indexes, with the same answers and the same reads billed.
-// Writes into it go straight to IndexedDB (without being shown before they are committed), and wake its
-// listeners, which read their answers again. A need of the whole collection (the server's scan, an
-// aggregation, a group query) reads it into memory a batch at a time; its listeners then carry on
-// from memory.
+// Writes into it go straight to IndexedDB (without being shown before they are committed: a read
+// waits for them), and wake its listeners, which read their answers again. A need of the whole
+// collection (the server's scan, an aggregation, a group query) reads it into memory a batch at a
+// time; its listeners then carry on from memory.
 
 import {
   StoreError,
@@ -379,7 +379,9 @@ class LocalDocumentStore implements LocalStore {
       this.request();
       this.countRead(p);
       if (this.stored.has(splitPath(p).parent)) {
-        return this.durable.read(p).then((e) => new LocalDocSnapshot(p, e?.data ?? null), unavailable);
+        return this.afterWrites()
+          .then(() => this.durable.read(p))
+          .then((e) => new LocalDocSnapshot(p, e?.data ?? null), unavailable);
       }
       return Promise.resolve(new LocalDocSnapshot(p, this.visible(p)));
     } catch (e) {
@@ -492,7 +494,11 @@ class LocalDocumentStore implements LocalStore {
         );
         return querySnapshot(docs);
       };
-      if (this.answersStored(checked)) return this.runStored(checked).then(answer, unavailable);
+      if (this.answersStored(checked)) {
+        return this.afterWrites()
+          .then(() => this.runStored(checked))
+          .then(answer, unavailable);
+      }
       const whole = this.inMemory(checked);
       if (whole) return whole.then(() => answer(this.run(checked)));
       return Promise.resolve(answer(this.run(checked)));
@@ -804,9 +810,12 @@ class LocalDocumentStore implements LocalStore {
   readonly server: LocalServerAccess = {
     read: async (path) => {
       const p = docPath(path);
-      // A stored collection has no write pending: IndexedDB has its documents as they are.
       const data = this.stored.has(splitPath(p).parent)
-        ? ((await this.durable.read(p).catch(unavailable))?.data ?? null)
+        ? ((
+            await this.afterWrites()
+              .then(() => this.durable.read(p))
+              .catch(unavailable)
+          )?.data ?? null)
         : this.visible(p);
       return data === null ? null : structuredClone(data);
     },
@@ -926,6 +935,11 @@ class LocalDocumentStore implements LocalStore {
   /** Waits until every write made so far is committed (or failed). */
   private async drain(): Promise<void> {
     while (this.flushing) await this.flushing;
+  }
+
+  /** Before a read of a stored collection, which shows a write only once it is committed. */
+  private afterWrites(): Promise<void> {
+    return this.flushing ? this.drain() : Promise.resolve();
   }
 
   /** New states committed by this tab, and those they replace. */

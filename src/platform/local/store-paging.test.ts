@@ -298,3 +298,27 @@ describe('a listener that throws', () => {
     }
   });
 });
+
+describe('a read made while a write is on its way', () => {
+  it.each(['items', 'groups/g1/items'])('sees the write, in %s', async (collection) => {
+    const { store } = await storedFixture(24, 100);
+    try {
+      const path = `${collection}/fresh`;
+      const written = store.set(path, { n: 42 });
+      const [read, found, served] = await Promise.all([
+        store.get(path),
+        store.query(query(collection, where('n', '==', 42))),
+        store.server.read(path),
+      ]);
+      expect(read.data()).toEqual({ n: 42 });
+      expect(answer(found)).toEqual([[path, { n: 42 }]]);
+      expect(served).toEqual({ n: 42 });
+      const updated = store.update(path, { s: 'then' });
+      expect((await store.get(path)).data()).toEqual({ n: 42, s: 'then' });
+      await Promise.all([written, updated]);
+      expect(store.storedCollections()).toEqual(['items']);
+    } finally {
+      store.close();
+    }
+  });
+});
