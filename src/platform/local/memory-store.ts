@@ -508,19 +508,7 @@ class LocalDocumentStore implements LocalStore {
   }
 
   average(q: Query, field: string): Promise<number | null> {
-    try {
-      const checked = checkQuery(q);
-      this.request();
-      const whole = this.inMemory(checked, true);
-      if (whole) return whole.then(() => this.averageOf(checked, field));
-      return Promise.resolve(this.averageOf(checked, field));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  private averageOf(checked: CheckedQuery, field: string): number | null {
-    {
+    return this.aggregate(q, (checked) => {
       // As in Firestore, documents without the field take no place of the limit.
       const docs = this.run(checked, field);
       let sum = 0;
@@ -531,27 +519,33 @@ class LocalDocumentStore implements LocalStore {
         sum += value;
         count += 1;
       }
-      this.stats.aggregations += 1;
-      this.countReads(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
-      return count === 0 ? null : sum / count;
-    }
+      return { value: count === 0 ? null : sum / count, entries: docs.length };
+    });
   }
 
   count(q: Query): Promise<number> {
+    return this.aggregate(q, (checked) => {
+      const docs = this.run(checked);
+      return { value: docs.length, entries: docs.length };
+    });
+  }
+
+  /** An aggregation over the entries it reads, once the stored collections they are in are in memory. */
+  private aggregate<T>(
+    q: Query,
+    compute: (checked: CheckedQuery) => { value: T; entries: number },
+  ): Promise<T> {
     try {
       const checked = checkQuery(q);
       this.request();
-      const counted = (): number => {
-        const docs = this.run(checked);
+      const billed = (): T => {
+        const { value, entries } = compute(checked);
         this.stats.aggregations += 1;
-        this.countReads(
-          checked.collection,
-          Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)),
-        );
-        return docs.length;
+        this.countReads(checked.collection, Math.max(1, Math.ceil(entries / ENTRIES_PER_AGGREGATION_READ)));
+        return value;
       };
       const whole = this.inMemory(checked, true);
-      return whole ? whole.then(counted) : Promise.resolve(counted());
+      return whole ? whole.then(billed) : Promise.resolve(billed());
     } catch (e) {
       return Promise.reject(e);
     }
