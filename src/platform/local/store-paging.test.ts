@@ -198,11 +198,12 @@ describe('a collection left in IndexedDB', () => {
   });
 });
 
+const broken = () => {
+  throw new DOMException('The disk is gone', 'UnknownError');
+};
+
 /** IndexedDB refusing every read from now on, until the returned function puts it back. */
 function breakReads(): () => void {
-  const broken = () => {
-    throw new DOMException('The disk is gone', 'UnknownError');
-  };
   const spies = [
     vi.spyOn(IDBIndex.prototype, 'count').mockImplementation(broken),
     vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(broken),
