@@ -287,11 +287,10 @@ export class IdbDurable implements Durable {
   walk(w: Walk): Promise<void> {
     const tx = this.db.transaction('docs', 'readonly');
     const docs = tx.objectStore('docs');
-    const source = w.field === null ? docs.index('c') : docs.index('ix');
-    const range =
-      w.field === null || !w.bounds
-        ? IDBKeyRange.only(w.collection)
-        : IDBKeyRange.bound(w.bounds.lower, w.bounds.upper);
+    // As count() reads them: a field's keys within its bounds, else the collection's records.
+    const bounds = w.field === null ? undefined : w.bounds;
+    const source = bounds ? docs.index('ix') : docs.index('c');
+    const range = bounds ? IDBKeyRange.bound(bounds.lower, bounds.upper) : IDBKeyRange.only(w.collection);
     if (w.all) {
       const req = source.getAll(range);
       req.addEventListener('success', () => {
@@ -444,7 +443,7 @@ export class MemoryDurable implements Durable {
   }
 
   count(): Promise<number> {
-    return this.walk().then(() => 0);
+    return Promise.reject(new StoreError('unknown', 'Nothing is left stored in memory-only mode'));
   }
 
   read(path: string): Promise<Entry | undefined> {
