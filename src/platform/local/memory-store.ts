@@ -230,6 +230,26 @@ const GROUP_PROBE: CheckedQuery = {
   startAfter: undefined,
 };
 
+/** Whether a document comes after q's cursor in q's order, ties by path (always, without a cursor). */
+function pastCursor(q: CheckedQuery): (path: string, data: DocData) => boolean {
+  const { order, startAfter: cursor } = q;
+  if (!cursor || !order) return () => true;
+  const sign = order.direction === 'desc' ? -1 : 1;
+  return (path, data) =>
+    sign *
+      (compareValues(readField(data, order.field) ?? null, cursor.value) || comparePaths(path, cursor.path)) >
+    0;
+}
+
+/** Rows in q's order; ties go by document path in the direction of the order, as Firestore's implicit
+ * order does. */
+function rowOrder(
+  q: CheckedQuery,
+): (a: { path: string; key: FieldValue }, b: { path: string; key: FieldValue }) => number {
+  const sign = q.order?.direction === 'desc' ? -1 : 1;
+  return (a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Snapshots
 
@@ -419,17 +439,8 @@ class LocalDocumentStore implements LocalStore {
 
   /** The documents q matches; with `having`, only those where that field is present. */
   private run(q: CheckedQuery, having?: string): LocalDocSnapshot[] {
-    const cursor = q.startAfter;
-    const order = q.order;
-    const sign = order?.direction === 'desc' ? -1 : 1;
-    // After the cursor in the query's order, ties by path; the walks below meet rows in that order.
-    const afterCursor = (path: string, data: DocData): boolean =>
-      !cursor ||
-      !order ||
-      sign *
-        (compareValues(readField(data, order.field) ?? null, cursor.value) ||
-          comparePaths(path, cursor.path)) >
-        0;
+    // The walks below meet rows in the query's order, ties by path.
+    const afterCursor = pastCursor(q);
     const fits = (path: string, data: DocData): boolean =>
       matchesQuery(data, q) &&
       (having === undefined || readField(data, having) !== undefined) &&
@@ -457,8 +468,7 @@ class LocalDocumentStore implements LocalStore {
           rows.push({ path, data, key: readField(data, field) ?? null });
         }
       }
-      // Ties go by document path in the direction of the order, as Firestore's implicit order does.
-      rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+      rows.sort(rowOrder(q));
       return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
     }
     const out: LocalDocSnapshot[] = [];
@@ -627,16 +637,8 @@ class LocalDocumentStore implements LocalStore {
   /** What q matches, read through the stored indexes: the answer run() would give in memory. */
   private async runStored(q: CheckedQuery): Promise<LocalDocSnapshot[]> {
     const { collection, order } = q;
-    const sign = order?.direction === 'desc' ? -1 : 1;
-    const cursor = q.startAfter;
-    const fits = (path: string, data: DocData): boolean =>
-      matchesQuery(data, q) &&
-      (!cursor ||
-        !order ||
-        sign *
-          (compareValues(readField(data, order.field) ?? null, cursor.value) ||
-            comparePaths(path, cursor.path)) >
-          0);
+    const afterCursor = pastCursor(q);
+    const fits = (path: string, data: DocData): boolean => matchesQuery(data, q) && afterCursor(path, data);
     const max = q.limit ?? Infinity;
     const orderBounds = order ? keyBounds(collection, order.field, q.filters) : undefined;
     if (orderBounds === null) return [];
@@ -677,7 +679,7 @@ class LocalDocumentStore implements LocalStore {
           return !byPath || rows.length < max;
         },
       });
-      if (order) rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+      if (order) rows.sort(rowOrder(q));
       return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
     }
     // Along the order's keys; past the limit, to the end of the last kept key, whose values a coarse
@@ -699,7 +701,7 @@ class LocalDocumentStore implements LocalStore {
         return true;
       },
     });
-    rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+    rows.sort(rowOrder(q));
     return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
   }
 
