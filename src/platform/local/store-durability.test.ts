@@ -177,3 +177,22 @@ describe('IndexedDB walks', () => {
     }
   });
 });
+
+describe('the database', () => {
+  it('lets a newer version opened elsewhere upgrade it, rather than blocking it', async () => {
+    const name = uniqueName();
+    const db = await openDatabase(name);
+    try {
+      const newer = await new Promise<IDBDatabase | 'blocked'>((resolve, reject) => {
+        const req = indexedDB.open(name, 99);
+        req.addEventListener('success', () => resolve(req.result));
+        req.addEventListener('error', () => reject(req.error ?? new Error('open failed')));
+        req.addEventListener('blocked', () => resolve('blocked'));
+      });
+      expect(newer).not.toBe('blocked');
+      if (newer !== 'blocked') newer.close();
+    } finally {
+      db.close();
+    }
+  });
+});

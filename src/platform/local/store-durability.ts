@@ -185,7 +185,11 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
         at.continue();
       });
     });
-    req.addEventListener('success', () => resolve(req.result));
+    req.addEventListener('success', () => {
+      // A newer version opened in another tab must not stay blocked by this one.
+      req.result.addEventListener('versionchange', () => req.result.close());
+      resolve(req.result);
+    });
     req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB open failed')));
     req.addEventListener('blocked', () =>
       console.warn(`Local store: opening "${name}" waits for another tab`),
