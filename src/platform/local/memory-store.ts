@@ -319,7 +319,7 @@ interface Listener {
   /** The collection id of a group query, which waits until those collections are in memory. */
   readonly group?: string;
   readonly fail?: (e: StoreError) => void;
-  /** The stored answer being read, so that only the latest one is delivered. */
+  /** The stored answer (or, for a group query, the collections) being read: only the latest one counts. */
   pending?: object;
 }
 
