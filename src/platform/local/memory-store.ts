@@ -894,10 +894,7 @@ class LocalDocumentStore implements LocalStore {
           );
         } catch (e) {
           console.error('Local store: a write could not be saved', e);
-          outcome = {
-            kind: 'failed',
-            error: e instanceof StoreError ? e : new StoreError('unavailable', String(e)),
-          };
+          outcome = { kind: 'failed', error: unavailableError(e) };
         }
         batch.forEach((w, i) => {
           this.release(w.op.path);
