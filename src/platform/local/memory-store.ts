@@ -5,10 +5,10 @@
 //
 // A large top-level collection is not read at start: it stays in IndexedDB ("stored") and its queries, reads
 // and listeners go there through its stored indexes, with the same answers and the same reads billed.
-// Writes into it go straight to IndexedDB (without being shown before they are committed), and wake its
-// listeners, which read their answers again. A need of the whole collection (the server's scan, an
-// aggregation, a group query) reads it into memory a batch at a time; its listeners then carry on
-// from memory.
+// Writes into it go straight to IndexedDB (without being shown before they are committed: a read
+// waits for them), and wake its listeners, which read their answers again. A need of the whole
+// collection (the server's scan, an aggregation, a group query) reads it into memory a batch at a
+// time; its listeners then carry on from memory.
 
 import {
   StoreError,
@@ -230,6 +230,26 @@ const GROUP_PROBE: CheckedQuery = {
   startAfter: undefined,
 };
 
+/** Whether a document comes after q's cursor in q's order, ties by path (always, without a cursor). */
+function pastCursor(q: CheckedQuery): (path: string, data: DocData) => boolean {
+  const { order, startAfter: cursor } = q;
+  if (!cursor || !order) return () => true;
+  const sign = order.direction === 'desc' ? -1 : 1;
+  return (path, data) =>
+    sign *
+      (compareValues(readField(data, order.field) ?? null, cursor.value) || comparePaths(path, cursor.path)) >
+    0;
+}
+
+/** Rows in q's order; ties go by document path in the direction of the order, as Firestore's implicit
+ * order does. */
+function rowOrder(
+  q: CheckedQuery,
+): (a: { path: string; key: FieldValue }, b: { path: string; key: FieldValue }) => number {
+  const sign = q.order?.direction === 'desc' ? -1 : 1;
+  return (a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Snapshots
 
@@ -299,7 +319,7 @@ interface Listener {
   /** The collection id of a group query, which waits until those collections are in memory. */
   readonly group?: string;
   readonly fail?: (e: StoreError) => void;
-  /** The stored answer being read, so that only the latest one is delivered. */
+  /** The stored answer (or, for a group query, the collections) being read: only the latest one counts. */
   pending?: object;
 }
 
@@ -379,7 +399,9 @@ class LocalDocumentStore implements LocalStore {
       this.request();
       this.countRead(p);
       if (this.stored.has(splitPath(p).parent)) {
-        return this.durable.read(p).then((e) => new LocalDocSnapshot(p, e?.data ?? null), unavailable);
+        return this.afterWrites()
+          .then(() => this.durable.read(p))
+          .then((e) => new LocalDocSnapshot(p, e?.data ?? null), unavailable);
       }
       return Promise.resolve(new LocalDocSnapshot(p, this.visible(p)));
     } catch (e) {
@@ -417,17 +439,8 @@ class LocalDocumentStore implements LocalStore {
 
   /** The documents q matches; with `having`, only those where that field is present. */
   private run(q: CheckedQuery, having?: string): LocalDocSnapshot[] {
-    const cursor = q.startAfter;
-    const order = q.order;
-    const sign = order?.direction === 'desc' ? -1 : 1;
-    // After the cursor in the query's order, ties by path; the walks below meet rows in that order.
-    const afterCursor = (path: string, data: DocData): boolean =>
-      !cursor ||
-      !order ||
-      sign *
-        (compareValues(readField(data, order.field) ?? null, cursor.value) ||
-          comparePaths(path, cursor.path)) >
-        0;
+    // The walks below meet rows in the query's order, ties by path.
+    const afterCursor = pastCursor(q);
     const fits = (path: string, data: DocData): boolean =>
       matchesQuery(data, q) &&
       (having === undefined || readField(data, having) !== undefined) &&
@@ -455,8 +468,7 @@ class LocalDocumentStore implements LocalStore {
           rows.push({ path, data, key: readField(data, field) ?? null });
         }
       }
-      // Ties go by document path in the direction of the order, as Firestore's implicit order does.
-      rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+      rows.sort(rowOrder(q));
       return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
     }
     const out: LocalDocSnapshot[] = [];
@@ -492,7 +504,11 @@ class LocalDocumentStore implements LocalStore {
         );
         return querySnapshot(docs);
       };
-      if (this.answersStored(checked)) return this.runStored(checked).then(answer);
+      if (this.answersStored(checked)) {
+        return this.afterWrites()
+          .then(() => this.runStored(checked))
+          .then(answer, unavailable);
+      }
       const whole = this.inMemory(checked);
       if (whole) return whole.then(() => answer(this.run(checked)));
       return Promise.resolve(answer(this.run(checked)));
@@ -502,19 +518,7 @@ class LocalDocumentStore implements LocalStore {
   }
 
   average(q: Query, field: string): Promise<number | null> {
-    try {
-      const checked = checkQuery(q);
-      this.request();
-      const whole = this.inMemory(checked, true);
-      if (whole) return whole.then(() => this.averageOf(checked, field));
-      return Promise.resolve(this.averageOf(checked, field));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  private averageOf(checked: CheckedQuery, field: string): number | null {
-    {
+    return this.aggregate(q, (checked) => {
       // As in Firestore, documents without the field take no place of the limit.
       const docs = this.run(checked, field);
       let sum = 0;
@@ -525,27 +529,33 @@ class LocalDocumentStore implements LocalStore {
         sum += value;
         count += 1;
       }
-      this.stats.aggregations += 1;
-      this.countReads(checked.collection, Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)));
-      return count === 0 ? null : sum / count;
-    }
+      return { value: count === 0 ? null : sum / count, entries: docs.length };
+    });
   }
 
   count(q: Query): Promise<number> {
+    return this.aggregate(q, (checked) => {
+      const docs = this.run(checked);
+      return { value: docs.length, entries: docs.length };
+    });
+  }
+
+  /** An aggregation over the entries it reads, once the stored collections they are in are in memory. */
+  private aggregate<T>(
+    q: Query,
+    compute: (checked: CheckedQuery) => { value: T; entries: number },
+  ): Promise<T> {
     try {
       const checked = checkQuery(q);
       this.request();
-      const counted = (): number => {
-        const docs = this.run(checked);
+      const billed = (): T => {
+        const { value, entries } = compute(checked);
         this.stats.aggregations += 1;
-        this.countReads(
-          checked.collection,
-          Math.max(1, Math.ceil(docs.length / ENTRIES_PER_AGGREGATION_READ)),
-        );
-        return docs.length;
+        this.countReads(checked.collection, Math.max(1, Math.ceil(entries / ENTRIES_PER_AGGREGATION_READ)));
+        return value;
       };
       const whole = this.inMemory(checked, true);
-      return whole ? whole.then(counted) : Promise.resolve(counted());
+      return whole ? whole.then(billed) : Promise.resolve(billed());
     } catch (e) {
       return Promise.reject(e);
     }
@@ -627,16 +637,8 @@ class LocalDocumentStore implements LocalStore {
   /** What q matches, read through the stored indexes: the answer run() would give in memory. */
   private async runStored(q: CheckedQuery): Promise<LocalDocSnapshot[]> {
     const { collection, order } = q;
-    const sign = order?.direction === 'desc' ? -1 : 1;
-    const cursor = q.startAfter;
-    const fits = (path: string, data: DocData): boolean =>
-      matchesQuery(data, q) &&
-      (!cursor ||
-        !order ||
-        sign *
-          (compareValues(readField(data, order.field) ?? null, cursor.value) ||
-            comparePaths(path, cursor.path)) >
-          0);
+    const afterCursor = pastCursor(q);
+    const fits = (path: string, data: DocData): boolean => matchesQuery(data, q) && afterCursor(path, data);
     const max = q.limit ?? Infinity;
     const orderBounds = order ? keyBounds(collection, order.field, q.filters) : undefined;
     if (orderBounds === null) return [];
@@ -677,7 +679,7 @@ class LocalDocumentStore implements LocalStore {
           return !byPath || rows.length < max;
         },
       });
-      if (order) rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+      if (order) rows.sort(rowOrder(q));
       return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
     }
     // Along the order's keys; past the limit, to the end of the last kept key, whose values a coarse
@@ -699,7 +701,7 @@ class LocalDocumentStore implements LocalStore {
         return true;
       },
     });
-    rows.sort((a, b) => sign * (compareValues(a.key, b.key) || comparePaths(a.path, b.path)));
+    rows.sort(rowOrder(q));
     return rows.slice(0, max).map((r) => new LocalDocSnapshot(r.path, r.data));
   }
 
@@ -804,9 +806,12 @@ class LocalDocumentStore implements LocalStore {
   readonly server: LocalServerAccess = {
     read: async (path) => {
       const p = docPath(path);
-      // A stored collection has no write pending: IndexedDB has its documents as they are.
       const data = this.stored.has(splitPath(p).parent)
-        ? ((await this.durable.read(p).catch(unavailable))?.data ?? null)
+        ? ((
+            await this.afterWrites()
+              .then(() => this.durable.read(p))
+              .catch(unavailable)
+          )?.data ?? null)
         : this.visible(p);
       return data === null ? null : structuredClone(data);
     },
@@ -889,10 +894,7 @@ class LocalDocumentStore implements LocalStore {
           );
         } catch (e) {
           console.error('Local store: a write could not be saved', e);
-          outcome = {
-            kind: 'failed',
-            error: e instanceof StoreError ? e : new StoreError('unavailable', String(e)),
-          };
+          outcome = { kind: 'failed', error: unavailableError(e) };
         }
         batch.forEach((w, i) => {
           this.release(w.op.path);
@@ -926,6 +928,11 @@ class LocalDocumentStore implements LocalStore {
   /** Waits until every write made so far is committed (or failed). */
   private async drain(): Promise<void> {
     while (this.flushing) await this.flushing;
+  }
+
+  /** Before a read of a stored collection, which shows a write only once it is committed. */
+  private afterWrites(): Promise<void> {
+    return this.flushing ? this.drain() : Promise.resolve();
   }
 
   /** New states committed by this tab, and those they replace. */
@@ -1127,7 +1134,11 @@ class LocalDocumentStore implements LocalStore {
         continue;
       }
       // A group query waits for its stored collections; reading them wakes it again.
-      if (group !== undefined && this.inMemory({ ...GROUP_PROBE, collection: group })) continue;
+      const reading = group === undefined ? null : this.inMemory({ ...GROUP_PROBE, collection: group });
+      if (reading) {
+        this.failUnless(listener, reading);
+        continue;
+      }
       try {
         this.deliverTo(listener, listener.compute());
       } catch (e) {
@@ -1143,6 +1154,22 @@ class LocalDocumentStore implements LocalStore {
     deliver();
   }
 
+  /** Tells the listener when a read it waits for fails, unless it has asked for another since. */
+  private failUnless(listener: Listener, read: Promise<void>): void {
+    const token = {};
+    listener.pending = token;
+    read.then(
+      () => {
+        if (listener.pending === token) listener.pending = undefined;
+      },
+      (e: unknown) => {
+        if (!listener.active || listener.pending !== token) return;
+        listener.pending = undefined;
+        listener.fail?.(unavailableError(e));
+      },
+    );
+  }
+
   /** Delivers an answer read from IndexedDB, unless a newer one was asked or the collection came into memory. */
   private deliverStored(listener: Listener, compute: () => Promise<Delivery>): void {
     const token = {};
@@ -1153,7 +1180,11 @@ class LocalDocumentStore implements LocalStore {
         listener.pending = undefined;
         // In memory by now: the wake that brought it there runs the listener from memory.
         if (listener.stored && !this.stored.has(listener.stored.collection)) return;
-        this.deliverTo(listener, delivery);
+        try {
+          this.deliverTo(listener, delivery);
+        } catch (e) {
+          console.error('Local store: a listener failed', e);
+        }
       },
       (e: unknown) => {
         if (!listener.active || listener.pending !== token) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IdbDurable, openDatabase, type Change, type Op } from './store-durability';
+import type { KeyBounds } from './store-paging';
 
 function uniqueName(): string {
   return `durable-${Math.random().toString(36).slice(2, 12)}`;
@@ -144,6 +145,52 @@ describe('IndexedDB records', () => {
         },
       });
       expect(found).toEqual(['rides/r5', 'rides/r4', 'rides/r3']);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('IndexedDB walks', () => {
+  it.each<readonly [string, string | null, KeyBounds | undefined, number]>([
+    ['every record of the collection, a deleted one too', null, undefined, 6],
+    ['one field within bounds', 'n', { lower: ['items', 'n', 2, 2], upper: ['items', 'n', 2, 4] }, 3],
+    ['one field without bounds: the whole collection', 'n', undefined, 6],
+  ])('meet as many records as they count: %s', async (_, field, bounds, expected) => {
+    const db = await openDatabase(uniqueName());
+    try {
+      const durable = new IdbDurable(db, () => {});
+      await durable.commit(new Map(), [...many('items', 6), del('items/m005'), set('other/1', 1)], false);
+      const met: string[] = [];
+      await durable.walk({
+        collection: 'items',
+        field,
+        ...(bounds ? { bounds } : {}),
+        direction: 'next',
+        all: true,
+        visit: (r) => met.push(r.path) > 0,
+      });
+      expect(met).toHaveLength(expected);
+      expect(await durable.count('items', field, bounds)).toBe(expected);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the database', () => {
+  it('lets a newer version opened elsewhere upgrade it, rather than blocking it', async () => {
+    const name = uniqueName();
+    const db = await openDatabase(name);
+    try {
+      const newer = await new Promise<IDBDatabase | 'blocked'>((resolve, reject) => {
+        const req = indexedDB.open(name, 99);
+        req.addEventListener('success', () => resolve(req.result));
+        req.addEventListener('error', () => reject(req.error ?? new Error('open failed')));
+        req.addEventListener('blocked', () => resolve('blocked'));
+      });
+      expect(newer).not.toBe('blocked');
+      if (newer !== 'blocked') newer.close();
     } finally {
       db.close();
     }

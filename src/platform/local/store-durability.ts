@@ -185,7 +185,11 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
         at.continue();
       });
     });
-    req.addEventListener('success', () => resolve(req.result));
+    req.addEventListener('success', () => {
+      // A newer version opened in another tab must not stay blocked by this one.
+      req.result.addEventListener('versionchange', () => req.result.close());
+      resolve(req.result);
+    });
     req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB open failed')));
     req.addEventListener('blocked', () =>
       console.warn(`Local store: opening "${name}" waits for another tab`),
@@ -287,11 +291,10 @@ export class IdbDurable implements Durable {
   walk(w: Walk): Promise<void> {
     const tx = this.db.transaction('docs', 'readonly');
     const docs = tx.objectStore('docs');
-    const source = w.field === null ? docs.index('c') : docs.index('ix');
-    const range =
-      w.field === null || !w.bounds
-        ? IDBKeyRange.only(w.collection)
-        : IDBKeyRange.bound(w.bounds.lower, w.bounds.upper);
+    // As count() reads them: a field's keys within its bounds, else the collection's records.
+    const bounds = w.field === null ? undefined : w.bounds;
+    const source = bounds ? docs.index('ix') : docs.index('c');
+    const range = bounds ? IDBKeyRange.bound(bounds.lower, bounds.upper) : IDBKeyRange.only(w.collection);
     if (w.all) {
       const req = source.getAll(range);
       req.addEventListener('success', () => {
@@ -444,7 +447,7 @@ export class MemoryDurable implements Durable {
   }
 
   count(): Promise<number> {
-    return this.walk().then(() => 0);
+    return Promise.reject(new StoreError('unknown', 'Nothing is left stored in memory-only mode'));
   }
 
   read(path: string): Promise<Entry | undefined> {

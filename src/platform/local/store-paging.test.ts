@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { limit, orderBy, query, where, type DocData, type Query, type QuerySnapshot } from '../store';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  collectionGroup,
+  limit,
+  orderBy,
+  query,
+  where,
+  type DocData,
+  type Query,
+  type QuerySnapshot,
+  type StoreError,
+} from '../store';
 import { createLocalStore, type CommittedChange, type LocalStore } from './memory-store';
 import { answer, fullScan, random, randomDoc, randomPath, randomQuery } from '../../test/random-store';
 
@@ -182,6 +192,132 @@ describe('a collection left in IndexedDB', () => {
         ),
       );
       expect(await store.server.read(path)).toEqual({ n: 5 });
+    } finally {
+      store.close();
+    }
+  });
+});
+
+const broken = () => {
+  throw new DOMException('The disk is gone', 'UnknownError');
+};
+
+/** IndexedDB refusing every read from now on, until the returned function puts it back. */
+function breakReads(): () => void {
+  const spies = [
+    vi.spyOn(IDBIndex.prototype, 'count').mockImplementation(broken),
+    vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(broken),
+    vi.spyOn(IDBIndex.prototype, 'openCursor').mockImplementation(broken),
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(broken),
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(broken),
+  ];
+  return () => {
+    for (const spy of spies) spy.mockRestore();
+  };
+}
+
+describe('a collection left in IndexedDB, when IndexedDB fails', () => {
+  it.each<readonly [string, (store: LocalStore) => Promise<unknown>]>([
+    ['a read', (store) => store.get('items/a0')],
+    ['a query from its indexes', (store) => store.query(query('items', orderBy('n'), limit(3)))],
+    ['a query that needs it whole', (store) => store.query(query('items', where('m.k.x.y', '==', 1)))],
+    ['a count', (store) => store.count(query('items'))],
+  ])('%s fails as unavailable', async (_, read) => {
+    const { store } = await storedFixture(21, 100);
+    const restore = breakReads();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(read(store)).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+    } finally {
+      restore();
+      logged.mockRestore();
+      store.close();
+    }
+  });
+});
+
+describe('the listeners of a collection left in IndexedDB, when IndexedDB fails', () => {
+  it.each<readonly [string, (store: LocalStore, error: (e: StoreError) => void) => () => void]>([
+    ['a document', (store, error) => store.onDoc('items/a0', () => {}, error)],
+    [
+      'a query from its indexes',
+      (store, error) => store.onQuery(query('items', orderBy('n')), () => {}, error),
+    ],
+    [
+      'a query that needs it whole',
+      (store, error) => store.onQuery(query('items', where('m.k.x.y', '==', 1)), () => {}, error),
+    ],
+    ['a group query', (store, error) => store.onQuery(collectionGroup('items'), () => {}, error)],
+  ])('%s is told once that it is unavailable, and nothing is left unhandled', async (_, listen) => {
+    const { store } = await storedFixture(22, 100);
+    const restore = breakReads();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    const errors: StoreError[] = [];
+    try {
+      const stop = listen(store, (e) => errors.push(e));
+      await until(() => errors.length > 0);
+      await settle();
+      expect(errors.map((e) => e.code)).toEqual(['unavailable']);
+      expect(unhandled).toEqual([]);
+      stop();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      restore();
+      logged.mockRestore();
+      store.close();
+    }
+  });
+});
+
+describe('a listener that throws', () => {
+  it.each<readonly [string, (store: LocalStore, next: () => void) => () => void]>([
+    ['on a stored document', (store, next) => store.onDoc('items/a0', next)],
+    ['on a stored query', (store, next) => store.onQuery(query('items', orderBy('n')), next)],
+    ['on a query in memory', (store, next) => store.onQuery(query('groups/g1/items', orderBy('n')), next)],
+  ])('%s is logged as failed, and nothing is left unhandled', async (_, listen) => {
+    const { store } = await storedFixture(23, 100);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const stop = listen(store, () => {
+        throw new Error('the screen is gone');
+      });
+      await until(() => logged.mock.calls.length > 0);
+      await settle();
+      expect(logged.mock.calls.map(([what]: unknown[]) => what)).toEqual(['Local store: a listener failed']);
+      expect(unhandled).toEqual([]);
+      stop();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      logged.mockRestore();
+      store.close();
+    }
+  });
+});
+
+describe('a read made while a write is on its way', () => {
+  it.each(['items', 'groups/g1/items'])('sees the write, in %s', async (collection) => {
+    const { store } = await storedFixture(24, 100);
+    try {
+      const path = `${collection}/fresh`;
+      const written = store.set(path, { n: 42 });
+      const [read, found, served] = await Promise.all([
+        store.get(path),
+        store.query(query(collection, where('n', '==', 42))),
+        store.server.read(path),
+      ]);
+      expect(read.data()).toEqual({ n: 42 });
+      expect(answer(found)).toEqual([[path, { n: 42 }]]);
+      expect(served).toEqual({ n: 42 });
+      const updated = store.update(path, { s: 'then' });
+      expect((await store.get(path)).data()).toEqual({ n: 42, s: 'then' });
+      await Promise.all([written, updated]);
+      expect(store.storedCollections()).toEqual(['items']);
     } finally {
       store.close();
     }
