@@ -11,6 +11,7 @@ import { createContext, startTransition, StrictMode, useContext, useEffect, type
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { startBackend } from './platform/backend';
+import { nextTask } from './platform/tasks';
 import { startDevice } from './platform/device-start';
 import { registerServiceWorker } from './platform/service-worker';
 import { IS_CONNECTED_KEY, readText, ROLE_ADMIN } from './model';
@@ -242,11 +243,6 @@ function once(f: () => void): () => void {
     done = true;
     f();
   };
-}
-
-/** Resolves in a task of its own, after what the page has queued meanwhile (a paint, a tap). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -5,16 +5,12 @@ import type { Backend } from './backend-port';
 import type { FilePort } from './files';
 import { lazyAuth, lazyFiles, lazyGoogle, lazyStore } from './lazy-ports';
 import type { DocumentStore } from './store';
+import { nextTask } from './tasks';
 
 export type { Backend, BackendKind } from './backend-port';
 
 let current: Backend | null = null;
 let starting: Promise<Backend> | null = null;
-
-/** The chunk's evaluation and the start it runs are two tasks, neither long on a slow phone. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * Connects to the configured backend; later calls share the first start. The backend's code loads
@@ -27,6 +23,7 @@ export function startBackend(after?: Promise<unknown>): Promise<Backend> {
     // Compared where the bundler sees the setting's value, so that a build holds one backend's code.
     if (import.meta.env.VITE_BACKEND !== 'firebase') {
       const { startLocalBackend } = await import('./local');
+      // The chunk's evaluation and the start it runs are two tasks, neither long on a slow phone.
       await nextTask();
       b = await startLocalBackend();
     } else {
