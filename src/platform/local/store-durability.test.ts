@@ -45,6 +45,8 @@ const CASES: ReadonlyArray<readonly [string, readonly Step[], readonly string[]]
     [
       { commit: many('items', 8) },
       { commit: [set('items/m001/sub/x', 1), set('item/1', 1), set('itemz/1', 1), set('a/1', 1)] },
+      // An id past every letter still belongs to its collection.
+      { commit: [set('items/\uffffid', 1)] },
       // A subcollection stays in memory, however large.
       { commit: many('items/m002/sub', 9) },
     ],

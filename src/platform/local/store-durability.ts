@@ -13,6 +13,7 @@
 // collection so that a start knows which ones are large without reading them.
 
 import { StoreError, type DocData } from '../store';
+import { nextTask } from '../tasks';
 import { indexKeys, type KeyBounds } from './store-paging';
 import { isPlainObject, mergeFields, splitPath } from './store-values';
 
@@ -271,12 +272,15 @@ export class IdbDurable implements Durable {
     // By path in batches, so that no single task reads the whole collection; the range also holds
     // the collection's subcollections, which are in memory already.
     let after: string | null = null;
-    const end = `${collection}/\uffff`;
+    // Every path under `collection/` sorts before `collection0` ('0' follows '/').
+    const end = `${collection}0`;
     for (;;) {
       if (this.closed) return;
       const tx = this.db.transaction('docs', 'readonly');
       const range: IDBKeyRange =
-        after === null ? IDBKeyRange.bound(`${collection}/`, end) : IDBKeyRange.bound(after, end, true);
+        after === null
+          ? IDBKeyRange.bound(`${collection}/`, end, false, true)
+          : IDBKeyRange.bound(after, end, true, true);
       const req = tx.objectStore('docs').getAll(range, BATCH);
       await transactionDone(tx, 'read');
       const found = entries(req.result);
@@ -284,7 +288,7 @@ export class IdbDurable implements Durable {
       batch(found.filter((c) => splitPath(c.path).parent === collection));
       if (found.length < BATCH || last === undefined) return;
       after = last.path;
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
     }
   }
 
