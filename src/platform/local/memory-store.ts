@@ -220,16 +220,6 @@ function listenerKey(q: CheckedQuery): string {
   return q.group ? `**/${q.collection}` : q.collection;
 }
 
-/** A group query over every collection of an id, to ask which of them must be in memory. */
-const GROUP_PROBE: CheckedQuery = {
-  collection: '',
-  group: true,
-  filters: [],
-  order: undefined,
-  limit: undefined,
-  startAfter: undefined,
-};
-
 /** Whether a document comes after q's cursor in q's order, ties by path (always, without a cursor). */
 function pastCursor(q: CheckedQuery): (path: string, data: DocData) => boolean {
   const { order, startAfter: cursor } = q;
@@ -572,12 +562,15 @@ class LocalDocumentStore implements LocalStore {
 
   /** A promise when q needs stored collections in memory first (any, for an aggregation), else null. */
   private inMemory(q: CheckedQuery, aggregation = false): Promise<void> | null {
-    if (this.stored.size === 0) return null;
-    const needed = q.group
-      ? [...this.stored].filter((c) => lastSegment(c) === q.collection)
-      : this.stored.has(q.collection) && (aggregation || !this.answersStored(q))
-        ? [q.collection]
-        : [];
+    if (q.group) return this.groupInMemory(q.collection);
+    return this.stored.has(q.collection) && (aggregation || !this.answersStored(q))
+      ? this.readWhole(q.collection)
+      : null;
+  }
+
+  /** A promise when collections of this id are stored, read into memory for a group query; else null. */
+  private groupInMemory(id: string): Promise<void> | null {
+    const needed = [...this.stored].filter((c) => lastSegment(c) === id);
     return needed.length === 0 ? null : Promise.all(needed.map((c) => this.readWhole(c))).then(() => {});
   }
 
@@ -1134,7 +1127,7 @@ class LocalDocumentStore implements LocalStore {
         continue;
       }
       // A group query waits for its stored collections; reading them wakes it again.
-      const reading = group === undefined ? null : this.inMemory({ ...GROUP_PROBE, collection: group });
+      const reading = group === undefined ? null : this.groupInMemory(group);
       if (reading) {
         this.failUnless(listener, reading);
         continue;
