@@ -29,6 +29,7 @@ import { useConversation } from '../hooks/use-conversation';
 import { ROW_ID, useReverseWindow } from '../hooks/use-reverse-window';
 import { usePositionSharing } from '../hooks/use-position-sharing';
 import { useRead } from '../hooks/use-read';
+import { useToday } from '../hooks/use-today';
 import { LumoTheme } from '../lumo/lumo_theme';
 import { LumoIconButton } from '../lumo/lumo_icon_button';
 import { Spinner } from '../lumo/lumo_widgets';
@@ -314,8 +315,8 @@ function MessageList({
     // oxlint-disable-next-line react/exhaustive-effect-dependencies -- each page drawn may still leave the view short
   }, [messages, complete, onNearTop]);
 
-  // Days are named as of the opening: "Aujourd'hui" stays so while the screen is open.
-  const [today] = useState(Date.now);
+  // "Aujourd'hui" becomes "Hier" at midnight on a conversation left open.
+  const today = useToday();
   // The newest own message carries whether the other side has read it.
   const lastOwn = ownUid === null ? -1 : messages.findIndex((m) => senderOf(m) === ownUid);
   const newerFromOther =
