@@ -34,6 +34,7 @@ import {
   type MyReservations,
 } from './use-live-lists';
 import { useRead } from './use-read';
+import { useToday } from './use-today';
 
 export type { KeptRead };
 
@@ -156,6 +157,15 @@ export function useRideFeed(): RideFeedState {
     },
     [uid],
   );
+
+  // Past midnight "Aujourd'hui" and "Demain" move on a day, and the rides gone since leave the list.
+  const today = useToday();
+  const listedOn = useRef(today);
+  useEffect(() => {
+    if (listedOn.current === today) return;
+    listedOn.current = today;
+    if (loaded) showRead(feed.docs);
+  }, [today, loaded, feed, showRead]);
 
   const readMore = useCallback(() => {
     if (feed.done || !loaded) return;

@@ -102,6 +102,25 @@ describe('CovListWidget', () => {
     expect(second.getByRole('button', { name: 'Profil du chauffeur' })).toBeInTheDocument();
   });
 
+  it('names tomorrow\'s ride "Demain", then "Aujourd\'hui" once midnight has passed on the open list', async () => {
+    const evening = new Date();
+    evening.setHours(23, 59, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(evening);
+      await put('annonces/t1', ride('d1', new Date(evening.getTime() + 10 * 3_600_000)));
+      await openList();
+      const day = () => h.top().getByTestId('departure-day');
+      await waitFor(() => expect(day()).toHaveTextContent('Demain'));
+      // Past midnight, seen again by a phone whose timers slept.
+      vi.setSystemTime(evening.getTime() + 2 * 60_000);
+      await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+      await waitFor(() => expect(day()).toHaveTextContent("Aujourd'hui"));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows "0 résultat pour votre recherche" when there is nothing to list', async () => {
     await openList();
     await waitFor(() => expect(h.top().getByText('0 résultat pour votre recherche')).toBeInTheDocument());
