@@ -41,7 +41,7 @@ const BUDGET = {
 };
 // Budgets the app does not reach yet: the table prints them beside the others, and missing one does not
 // fail the run until the work it measures is done (bench/README.md says where each stands).
-const OPEN = new Set<string>(['scrollRatio']);
+const OPEN = new Set<string>([]);
 const open = (budget: string) => (OPEN.has(budget) ? { open: true } : {});
 const LIST_SIZES = [100, 1000, 10_000, 50_000];
 const SCROLLED = new Set([10_000, 50_000]);
