@@ -150,6 +150,24 @@ describe('a tap on the in-app banner', () => {
   });
 });
 
+describe('a tap on a notification left after the app was closed', () => {
+  it('hands over the target its address names, once, and takes it out of the address', async () => {
+    history.replaceState(null, '', '/?open=chat&chatId=p1d1&lang=fr#top');
+    const { notifications } = createWebDevice();
+    const taps: NotificationTarget[] = [];
+    const stop = notifications.onTap((t) => taps.push(t));
+    await Promise.resolve();
+    expect(taps).toEqual([{ open: 'chat', chatId: 'p1d1' }]);
+    expect(`${location.pathname}${location.search}${location.hash}`).toBe('/?lang=fr#top');
+    stop();
+    // Listened to again (or reloaded), the address opens nothing more.
+    const again = notifications.onTap((t) => taps.push(t));
+    await Promise.resolve();
+    expect(taps).toHaveLength(1);
+    again();
+  });
+});
+
 function withWorker(registration: unknown): void {
   Object.defineProperty(navigator, 'serviceWorker', {
     configurable: true,

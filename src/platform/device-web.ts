@@ -26,7 +26,7 @@ import {
   shareOrCopy,
   tapTargetOf,
 } from './device-shared';
-import { PUSH_TAP_MESSAGE } from './push-web';
+import { PUSH_TAP_MESSAGE, takeTapFromAddress } from './push-web';
 
 const KEY_PREFIX = 'vintra.';
 const BANNER_ID = 'vintra-in-app-notification';
@@ -119,6 +119,9 @@ function webNotifications(): Notifications {
   let emitTap: ((target: NotificationTarget) => void) | null = null;
   const taps = new Fanout<NotificationTarget>((emit) => {
     emitTap = emit;
+    // A tap on one left in the tray after the app was closed opens the app at an address that names it.
+    const opening = tapTargetOf(takeTapFromAddress());
+    if (opening) queueMicrotask(() => emit(opening));
     const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
     if (!worker)
       return () => {
