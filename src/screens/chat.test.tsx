@@ -216,6 +216,24 @@ describe('messages', () => {
     expect(field.value).toBe('');
   });
 
+  it('the connection lost while the profiles are read: the text stays in the field and nothing is sent', async () => {
+    await openAs('driver');
+    const held = gate<void>();
+    const get = store().get.bind(store());
+    vi.spyOn(store(), 'get').mockImplementation(async (path: string) => {
+      if (path.startsWith('users/')) await held.promise;
+      return get(path);
+    });
+    await typeAndSend('Je suis à la gare');
+    h.phone.setOnline(false);
+    await waitFor(() => expect(currentSnackBar()).toMatchObject({ title: 'Connexion impossible' }));
+    await act(async () => held.release());
+    const field = top().getByRole('textbox', { name: 'Message' }) as HTMLInputElement;
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(field.value).toBe('Je suis à la gare');
+    expect(messagesOf(passenger + driver)).toEqual([]);
+  });
+
   it('shows "An error occured" when the listener fails', async () => {
     const onQuery = store().onQuery.bind(store());
     vi.spyOn(store(), 'onQuery').mockImplementation((q: Query, next, error) =>

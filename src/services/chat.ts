@@ -31,7 +31,7 @@ import {
   TEXT_SHARED_POSITION,
 } from '../model';
 import { addDoc, newDocId, runTransaction, setDoc } from './docs';
-import { actionSignal } from './network';
+import { actionSignal, assertMayWrite } from './network';
 import { pictureOf, prenomOf } from './booking';
 import { requireOwnUid } from './session';
 import {
@@ -122,6 +122,8 @@ export async function sendToConversation(
   if (!driver.exists || typeof driverProfil !== 'string') {
     throw new StoreError('failed-precondition', `the profile of ${conversation.driverId} has no profil`);
   }
+  // Given up while the profiles were read: the field keeps what was typed.
+  assertMayWrite('conversation: sending', signal);
   const content = compose();
   if (!content) return false;
   const lastMessage = content.type === 'message' ? content.message : TEXT_SHARED_POSITION;
