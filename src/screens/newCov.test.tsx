@@ -182,7 +182,7 @@ describe('NewCovWidget', () => {
   it('asks whether to receive push once a ride is published, not for a failed one, and only once', async () => {
     const push = installFakePush();
     await fill();
-    vi.spyOn(h.backend.store, 'add').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(h.backend.store, 'runTransaction').mockRejectedValueOnce(new Error('offline'));
     await save();
     await waitFor(() => expect(h.topScreenId()).toBe('screen-new-cov'));
     expect(push.asked()).toBe(0);
@@ -203,7 +203,7 @@ describe('NewCovWidget', () => {
 
   it('stays on the form, silent and usable again, when the store fails', async () => {
     await fill();
-    const add = vi.spyOn(h.backend.store, 'add').mockRejectedValueOnce(new Error('offline'));
+    const add = vi.spyOn(h.backend.store, 'runTransaction').mockRejectedValueOnce(new Error('offline'));
     await save();
     expect(currentSnackBar()).toBeNull();
     await waitFor(() => expect(h.topScreenId()).toBe('screen-new-cov'));

@@ -1,7 +1,7 @@
 // The announcement documents of a publication: one ride, or a series over the rest of the week.
 // Shared by the publishing and the editing forms, which write the same layout with the same days.
 
-import { annoncePath, annoncesCollection, counterPath, RECURRENCES, type AnnonceDoc } from '../model';
+import { annoncePath, counterPath, RECURRENCES, type AnnonceDoc } from '../model';
 import { dayText } from '../model/dates';
 import {
   getAllDayOfWeekDate,
@@ -10,7 +10,7 @@ import {
   retryRefused,
   writeNextNumber,
 } from './cloud_services';
-import { addDoc, newDocId, runTransaction } from './docs';
+import { newDocId, runTransaction } from './docs';
 import { actionSignal } from './network';
 
 /** The texts of the form, stored as typed. */
@@ -112,7 +112,13 @@ export async function publishAnnonces(
   signal: AbortSignal | undefined = actionSignal(),
 ): Promise<string[]> {
   if (!isRecurring(recurrence)) {
-    return [await addDoc(annoncesCollection, singleAnnonce(uid, fields, departure, now()), signal)];
+    // A transaction too, though it reads nothing: offline it fails, where a plain write would be kept
+    // and sent later, publishing a ride the screen said had failed (and again at the retry).
+    const id = newDocId();
+    await runTransaction(async (tx) => {
+      tx.set(annoncePath(id), singleAnnonce(uid, fields, departure, now()));
+    }, signal);
+    return [id];
   }
   const days = seriesDays(recurrence, new Date(departure));
   if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
