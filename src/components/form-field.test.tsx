@@ -23,6 +23,15 @@ describe('FormField', () => {
     expect(input).toHaveValue(kept);
   });
 
+  it('leaves the limit of a digits-only field to itself, so that a number put in at once keeps its nine digits', () => {
+    render(<Field label="Numero" hint="h" digitsOnly maxLength={9} />);
+    const input = screen.getByLabelText('Numero');
+    // As an autofill puts it: the whole text at once, past the limit before its blanks go.
+    expect(input).not.toHaveAttribute('maxlength');
+    fireEvent.change(input, { target: { value: '77 654 32 10' } });
+    expect(input).toHaveValue('776543210');
+  });
+
   it('names the field by its label and shows a fixed prefix', () => {
     render(<Field label="Numero" hint="h" prefix="+221" inputMode="numeric" />);
     expect(screen.getByLabelText('Numero')).toHaveAttribute('inputmode', 'numeric');

@@ -1,14 +1,7 @@
 // A labelled text field of the forms: label above, hint inside, an optional fixed prefix ("+221"), an
 // optional eye to show a masked password, digits-only filtering, and a read-only grey variant.
 
-import {
-  useId,
-  useLayoutEffect,
-  useRef,
-  type ClipboardEvent,
-  type HTMLAttributes,
-  type KeyboardEvent,
-} from 'react';
+import { useId, useLayoutEffect, useRef, type HTMLAttributes, type KeyboardEvent } from 'react';
 import { Icon } from '../lumo/lumo_icon';
 import { eyeOffOutline, eyeOutline } from '../lumo/first-download-icons';
 import './form-field.css';
@@ -95,18 +88,6 @@ export function FormField({
     if (value === '' && typed !== '' && !readOnly) change(typed);
     // oxlint-disable-next-line react-hooks/exhaustive-deps, react/exhaustive-effect-dependencies -- once, when the field is first drawn
   }, []);
-  // The browser cuts a paste at maxLength before the blanks and dashes of a number are dropped: a
-  // digits-only field puts in the pasted digits itself.
-  const pasteDigits = (e: ClipboardEvent<HTMLInputElement>) => {
-    const el = e.currentTarget;
-    e.preventDefault();
-    const digits = e.clipboardData.getData('text').replace(/\D+/g, '');
-    change(
-      el.value.slice(0, el.selectionStart ?? el.value.length) +
-        digits +
-        el.value.slice(el.selectionEnd ?? el.value.length),
-    );
-  };
   return (
     <div {...{ [FIELD_ATTRIBUTE]: '' }} className="form-field">
       {label !== '' ? (
@@ -158,8 +139,9 @@ export function FormField({
             autoCorrect={type === 'email' || secret ? 'off' : undefined}
             spellCheck={type === 'email' || secret ? false : undefined}
             pattern={digitsOnly ? '[0-9]*' : undefined}
-            maxLength={maxLength}
-            onPaste={digitsOnly && onChange && !readOnly && !onPress ? pasteDigits : undefined}
+            // The browser would cut "77 654 32 10" put in at once (autofill, a keyboard's suggestion) at
+            // nine characters, blanks included: a digits-only field keeps its limit itself, after them.
+            maxLength={digitsOnly ? undefined : maxLength}
             enterKeyHint={enterKeyHint}
             onChange={(e) => change(e.target.value)}
             className={onPress ? 'form-field-input form-field-pressable' : 'form-field-input'}
