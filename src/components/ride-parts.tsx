@@ -124,18 +124,22 @@ export function RouteLines({
   annonce,
   height = 44,
   grow = false,
+  wrap = false,
 }: {
   readonly annonce: DocSnapshot;
   readonly height?: number;
   /** Take the free width of a row. */
   readonly grow?: boolean;
+  /** Names written in full over several lines, rather than cut to one. */
+  readonly wrap?: boolean;
 }) {
+  const line = wrap ? 'ride-wrap-line' : 'ride-one-line';
   return (
-    <div className="ride-route" data-grow={grow ? '' : undefined}>
+    <div className="ride-route" data-grow={grow ? '' : undefined} data-wrap={wrap ? '' : undefined}>
       <RouteMark height={height} />
       <div className="ride-route-places">
-        <span className="ride-one-line">{shownText(annonce, 'depart')}</span>
-        <span className="ride-one-line">{shownText(annonce, 'destination')}</span>
+        <span className={line}>{shownText(annonce, 'depart')}</span>
+        <span className={line}>{shownText(annonce, 'destination')}</span>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import type { DocData } from '../platform/store';
 import { dayText, longDayText } from '../model/dates';
 import { currentSnackBar } from '../components/snack-bar';
 import { exact, setupScreens, type ScreenHarness } from '../test/screens';
+import { addStyleSheet } from '../test/style-sheet';
 import { CovListWidget } from './listCov';
 import { RidePageWidget, TEXT_DEPARTED, TEXT_GONE } from './ridePage';
 
@@ -79,6 +80,21 @@ async function openPage(data: DocData | null = ride(), profile: DocData = PASSEN
 async function shownPage(): Promise<void> {
   await waitFor(() => expect(top().getByTestId('ride-page-driver').textContent).not.toBe(''));
 }
+
+describe('a long place name', () => {
+  it('is written in full on the ride page, where a card cuts it to one line', async () => {
+    const removeSheet = addStyleSheet('src/components/ride-parts.css');
+    try {
+      const destination = 'Université Gaston Berger de Saint-Louis, Sanar, porte principale';
+      await openPage(ride({ destination }));
+      const place = top().getByText(destination, exact);
+      expect(getComputedStyle(place).whiteSpace).not.toBe('nowrap');
+      expect(getComputedStyle(place).textOverflow).not.toBe('ellipsis');
+    } finally {
+      removeSheet();
+    }
+  });
+});
 
 describe('the ride page', () => {
   it('shows the driver, his car and rating, the route, the day written out, seats, price and comment', async () => {

@@ -210,7 +210,7 @@ function RideDetails({
       </section>
 
       <section className="ride-page-card" aria-label="Trajet">
-        <RouteLines annonce={annonce} height={52} grow />
+        <RouteLines annonce={annonce} height={52} grow wrap />
         <div className="ride-page-line">
           <Icon icon={calendarOutline} aria-hidden="true" className="ride-page-icon" />
           <span data-testid="ride-page-day">{day}</span>
