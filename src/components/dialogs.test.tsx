@@ -35,4 +35,21 @@ describe('Dialog', () => {
     });
     expect(screen.getByRole('button', { name: 'Peut-être' })).toHaveStyle({ color: 'rgb(30, 123, 52)' });
   });
+
+  it('shows the running action turning beside its label, its name unchanged', () => {
+    render(
+      <Dialog
+        title="Réserver"
+        actions={[{ label: 'Retour' }, { label: 'Confirmer' }]}
+        onAction={() => {}}
+        busy={1}
+      />,
+    );
+    const running = screen.getByRole('button', { name: 'Confirmer' });
+    expect(running).toHaveAttribute('aria-busy', 'true');
+    expect(running.querySelector('[data-testid="busy-mark"]')).not.toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Retour' }).querySelector('[data-testid="busy-mark"]'),
+    ).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@
 
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { currentNavigation, useCloseScreen } from '../navigation';
+import { BusyMark } from './busy-mark';
 import { showIfNetworkFailure } from './snack-bar';
 import './dialogs.css';
 
@@ -82,6 +83,7 @@ export function Dialog({
             style={a.background || a.color ? { background: a.background, color: a.color } : undefined}
           >
             {a.label}
+            {busy === i ? <BusyMark /> : null}
           </button>
         ))}
       </div>

@@ -10,6 +10,7 @@ import { useReservationBlock, type ReservationBlockData } from '../hooks/use-res
 import { LumoTheme } from '../lumo/lumo_theme';
 import { Spinner } from '../lumo/lumo_widgets';
 import { useMounted } from '../navigation';
+import { BusyMark } from './busy-mark';
 import { showInfoDialog } from './dialogs';
 import { RouteMark } from './route-mark';
 import { TEXT_NO_SEAT_LEFT } from '../services/booking';
@@ -162,6 +163,7 @@ function StatusPart({
               aria-busy={running !== null && running === b.decision}
             >
               {b.label}
+              {running !== null && running === b.decision ? <BusyMark /> : null}
             </button>
           );
         })}
