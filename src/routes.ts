@@ -32,7 +32,12 @@ export interface RouteParams {
     readonly request: DocSnapshot;
   };
   /** The driver's sheet, over the screen that opened it. */
-  driverInfo: { readonly driverId: string; readonly ownUid: string | null };
+  driverInfo: {
+    readonly driverId: string;
+    readonly ownUid: string | null;
+    /** Opened over the conversation with him: "Conversation" goes back to it. */
+    readonly inConversation?: boolean;
+  };
   /** One ride's page, from its card or from its link. */
   ridePage: { readonly annonceId: string };
 }

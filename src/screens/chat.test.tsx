@@ -181,6 +181,17 @@ describe('messages', () => {
     await waitFor(() => expect(top().getByTestId('profil-driver')).toBeInTheDocument());
   });
 
+  it('goes back to the same conversation from its driver sheet, rather than opening a second one', async () => {
+    await openAs('passenger');
+    const chats = () => document.querySelectorAll('[data-screen] [data-testid="screen-chat"]').length;
+    expect(chats()).toBe(1);
+    await press('Le chauffeur');
+    await waitFor(() => expect(top().getByTestId('profil-driver')).toBeInTheDocument());
+    await press('Conversation');
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-chat'));
+    expect(chats()).toBe(1);
+  });
+
   it('sends a text through the listener and clears the field; an empty field sends nothing', async () => {
     await openAs('driver');
     await press('Envoyer le message');

@@ -174,7 +174,7 @@ export function ChatPageWidget({ other, passengerId, driverId }: ChatPageWidgetP
               icon={personCircleOutline}
               ariaLabel="Le chauffeur"
               title="Le chauffeur"
-              onPressed={() => void nav.push('driverInfo', { driverId, ownUid: uid })}
+              onPressed={() => void nav.push('driverInfo', { driverId, ownUid: uid, inConversation: true })}
               size={44}
               borderRadius={22}
               iconColor={AMBER}

@@ -52,6 +52,8 @@ export interface ProfilDriverWidgetProps {
   readonly rated?: boolean;
   /** The accepted reservation that lets the signed-in user rate him; without one he sees no stars. */
   readonly right?: RatingRight | null;
+  /** Shown over the conversation with him: "Conversation" goes back to it rather than opening it again. */
+  readonly inConversation?: boolean;
 }
 
 export function ProfilDriverWidget({
@@ -61,6 +63,7 @@ export function ProfilDriverWidget({
   myNote,
   rated = false,
   right = null,
+  inConversation = false,
 }: ProfilDriverWidgetProps) {
   const nav = useNavigation();
   const closeSheet = useCloseSheet();
@@ -100,6 +103,7 @@ export function ProfilDriverWidget({
       return;
     }
     closeSheet();
+    if (inConversation) return;
     void nav.push('chat', { other: driver.data() ?? {}, passengerId: uid, driverId });
   };
 
@@ -213,13 +217,7 @@ function ContactButton({
 }
 
 /** Three reads one after the other, then the driver's card; a progress indicator until then. */
-function DriverInfoContent({
-  driverId,
-  ownUid,
-}: {
-  readonly driverId: string;
-  readonly ownUid: string | null;
-}) {
+function DriverInfoContent({ driverId, ownUid, inConversation }: RouteParams['driverInfo']) {
   const info = useRead(() => readDriverInfo(driverId, ownUid), [driverId, ownUid], 'driver information');
   if (info.status === 'failed') return <LoadFailure retry={info.retry} />;
   if (info.status === 'loading') {
@@ -238,13 +236,14 @@ function DriverInfoContent({
       myNote={myNote}
       rated={rated}
       right={right}
+      inConversation={inConversation}
     />
   );
 }
 
 /** The driver information sheet, as its route draws it over the screen that opened it. */
-export function DriverInfoSheet({ driverId, ownUid }: RouteParams['driverInfo']) {
-  return <SheetLayer content={<DriverInfoContent driverId={driverId} ownUid={ownUid} />} options={SHEET} />;
+export function DriverInfoSheet(params: RouteParams['driverInfo']) {
+  return <SheetLayer content={<DriverInfoContent {...params} />} options={SHEET} />;
 }
 
 const SHEET = { height: 500 } as const;
