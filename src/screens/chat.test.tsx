@@ -70,6 +70,7 @@ function cssRule(file: string, selector: string): string {
 }
 
 const bubbles = () => top().queryAllByTestId('chat-message');
+const chats = () => document.querySelectorAll('[data-screen] [data-testid="screen-chat"]').length;
 const block = () => within(top().getByTestId('reservation-block'));
 
 async function typeAndSend(text: string): Promise<void> {
@@ -183,7 +184,6 @@ describe('messages', () => {
 
   it('goes back to the same conversation from its driver sheet, rather than opening a second one', async () => {
     await openAs('passenger');
-    const chats = () => document.querySelectorAll('[data-screen] [data-testid="screen-chat"]').length;
     expect(chats()).toBe(1);
     await press('Le chauffeur');
     await waitFor(() => expect(top().getByTestId('profil-driver')).toBeInTheDocument());
