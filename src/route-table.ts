@@ -71,6 +71,9 @@ export const routeTable: RouteTable = {
     overlay: true,
   },
   ridePage: { screen: load(() => import('./screens/ridePage').then((m) => m.RidePageWidget)) },
+  pictureViewer: {
+    screen: load(() => import('./screens/pictureViewer').then((m) => m.PictureViewer)),
+  },
 };
 
 export const pageTable: PageTable = {

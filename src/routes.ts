@@ -38,6 +38,8 @@ export interface RouteParams {
     /** Opened over the conversation with him: "Conversation" goes back to it. */
     readonly inConversation?: boolean;
   };
+  /** A stored picture on the whole screen, to read it (an identity paper). */
+  pictureViewer: { readonly address: string; readonly title: string };
   /** One ride's page, from its card or from its link. */
   ridePage: { readonly annonceId: string };
 }

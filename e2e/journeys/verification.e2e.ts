@@ -39,6 +39,26 @@ export const journey: Journey = {
 
     // The request reaches the administrator's list live; he validates it.
     await openRequest(ctx, admin, first.uid, true);
+    // A paper opens on the whole screen to be read, and the review is there again after.
+    await shown(admin, 'screen-message-admin')
+      .last()
+      .getByRole('button', { name: "Agrandir : Carte d'identité" })
+      .click();
+    await waitShown(admin, 'screen-picture-viewer');
+    const viewer = shown(admin, 'screen-picture-viewer');
+    await admin.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>(
+          '[data-testid="screen-picture-viewer"] img[alt="Carte d\'identité"]',
+        );
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      null,
+      { timeout: 10000 },
+    );
+    await ctx.screenshot(admin, 'paper');
+    await viewer.getByRole('button', { name: 'Précédent' }).click();
+    await waitShown(admin, 'screen-message-admin');
     await decide(admin, 'Valider', 'Confirmer la validation du compte', 'Compte validé');
     await requestRow(admin, first.uid).waitFor({ state: 'detached' });
 

@@ -19,6 +19,10 @@ export interface StoredPictureProps {
   readonly height: number;
   readonly alt: string;
   readonly testId?: string;
+  /** The whole picture in its box, rather than the box filled and the picture cut to it. */
+  readonly whole?: boolean;
+  /** A tap on the picture shown (to see it larger). */
+  readonly onOpen?: () => void;
 }
 
 type Shown =
@@ -29,7 +33,7 @@ function usable(address: unknown): address is string {
   return typeof address === 'string' && address.trim() !== '';
 }
 
-export function StoredPicture({ address, height, alt, testId }: StoredPictureProps) {
+export function StoredPicture({ address, height, alt, testId, whole = false, onOpen }: StoredPictureProps) {
   const source = usable(address) ? address : null;
   const [shown, setShown] = useState<Shown | null>(null);
 
@@ -66,16 +70,36 @@ export function StoredPicture({ address, height, alt, testId }: StoredPicturePro
     );
   }
   if (current?.kind === 'ready') {
+    const picture = (
+      <img
+        src={current.src}
+        alt={alt}
+        onError={() => {
+          console.error('StoredPicture: the picture did not load', current.for);
+          setShown({ for: current.for, kind: 'failed' });
+        }}
+      />
+    );
     return (
-      <div data-testid={testId} data-state="ready" className="stored-picture" style={box}>
-        <img
-          src={current.src}
-          alt={alt}
-          onError={() => {
-            console.error('StoredPicture: the picture did not load', current.for);
-            setShown({ for: current.for, kind: 'failed' });
-          }}
-        />
+      <div
+        data-testid={testId}
+        data-state="ready"
+        data-whole={whole ? '' : undefined}
+        className="stored-picture"
+        style={box}
+      >
+        {onOpen ? (
+          <button
+            type="button"
+            className="stored-picture-open"
+            aria-label={`Agrandir : ${alt}`}
+            onClick={onOpen}
+          >
+            {picture}
+          </button>
+        ) : (
+          picture
+        )}
       </div>
     );
   }

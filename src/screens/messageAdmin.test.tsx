@@ -96,6 +96,27 @@ it("shows the holder's data and both papers; a missing value is empty", async ()
   await waitFor(() => expect(h.topScreenId()).toBe('screen-below'));
 });
 
+it('opens a paper on the whole screen, whole at first, at its own size on a tap, and back to the review', async () => {
+  await open();
+  await opened();
+  const card = screen().getByTestId('request-card');
+  await waitFor(() =>
+    expect(within(card).getByRole('img', { name: "Carte d'identité" })).toHaveAttribute('src'),
+  );
+  await click(within(card).getByRole('button', { name: "Agrandir : Carte d'identité" }));
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-picture-viewer'));
+  const viewer = h.top();
+  expect(viewer.getByRole('heading', { name: "Carte d'identité" })).toBeInTheDocument();
+  // The same stored paper, fetched again for this screen.
+  await waitFor(() => expect(viewer.getByRole('img', { name: "Carte d'identité" })).toHaveAttribute('src'));
+  expect(viewer.getByTestId('picture-viewer-picture')).toHaveAttribute('data-whole');
+  expect(viewer.getByText("Touchez l'image pour l'agrandir.")).toBeInTheDocument();
+  await click(viewer.getByRole('button', { name: "Agrandir : Carte d'identité" }));
+  expect(viewer.getByText("Touchez l'image pour la voir en entier.")).toBeInTheDocument();
+  await click(viewer.getByRole('button', { name: 'Précédent' }));
+  await waitFor(() => expect(h.topScreenId()).toBe('screen-message-admin'));
+});
+
 it.each([['prenom'], ['nom']])('keeps the spinner while the holder has no %s', async (field) => {
   const holder = { ...HOLDER };
   delete holder[field];

@@ -72,12 +72,23 @@ function Paper({
   readonly address: unknown;
   readonly testId: string;
 }) {
+  const nav = useNavigation();
   return (
     <figure className="message-admin__paper">
       <figcaption data-testid={`${testId}-label`} className="message-admin__paper-label">
         {label}
       </figcaption>
-      <StoredPicture address={address} height={PICTURE_HEIGHT} alt={label} testId={testId} />
+      <StoredPicture
+        address={address}
+        height={PICTURE_HEIGHT}
+        alt={label}
+        testId={testId}
+        onOpen={
+          typeof address === 'string'
+            ? () => void nav.push('pictureViewer', { address, title: label })
+            : undefined
+        }
+      />
     </figure>
   );
 }
