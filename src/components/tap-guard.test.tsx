@@ -22,10 +22,11 @@ afterEach(() => {
   setDevice(null);
 });
 
-/** A click as a finger, a pen or a mouse makes it (not every jsdom has PointerEvent). */
-function clickOf(pointerType: string): MouseEvent {
+/** A click as a finger, a pen or a mouse makes it (not every jsdom has PointerEvent), made at `at`. */
+function clickOf(pointerType: string, at = now): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true });
   Object.defineProperty(event, 'pointerType', { value: pointerType });
+  Object.defineProperty(event, 'timeStamp', { value: at });
   return event;
 }
 
@@ -113,6 +114,17 @@ describe('a screen just shown', () => {
     expect(button).toHaveAccessibleName('racine 0/0');
     later(TAP_GUARD_MS);
     await press(button, 'touch');
+    expect(button).toHaveAccessibleName('racine 1/1');
+  });
+
+  it('ignores a tap made within the moment that a busy page handles after it', () => {
+    render(<Navigator root={<Counter name="racine" />} />);
+    const madeAt = now + 100;
+    later(900);
+    const button = screen.getByRole('button', { name: /^racine/ });
+    act(() => void button.dispatchEvent(clickOf('touch', madeAt)));
+    expect(button).toHaveAccessibleName('racine 0/0');
+    act(() => void button.dispatchEvent(clickOf('touch')));
     expect(button).toHaveAccessibleName('racine 1/1');
   });
 

@@ -24,15 +24,21 @@ function pointerTypeOf(event: Event): string | undefined {
   return 'pointerType' in event && typeof event.pointerType === 'string' ? event.pointerType : undefined;
 }
 
+/** When the finger touched: a busy page handles a tap late, its time stays that of the touch. */
+function tapTime(event: Event): number {
+  const now = performance.now();
+  return event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
+}
+
 // On the window, in the capture phase: before the listeners React puts on its root, capture ones
 // included.
 function dropGhostTap(event: MouseEvent): void {
   const target = event.target;
   if (!(target instanceof Node)) return;
-  const now = performance.now();
+  const at = tapTime(event);
   const pointerType = pointerTypeOf(event);
   for (const g of guarded) {
-    if (g.element.contains(target) && isGhostTap(pointerType, now - g.shownAt)) {
+    if (g.element.contains(target) && isGhostTap(pointerType, at - g.shownAt)) {
       event.preventDefault();
       event.stopPropagation();
       return;
