@@ -122,9 +122,10 @@ export const journey: Journey = {
     await confirm.waitFor({ state: 'visible' });
     const confirmButton = confirm.getByRole('button', { name: 'Confirmer' });
     await doubleTap(passenger, confirmButton, () => confirm.waitFor({ state: 'detached' }));
-    await snackText(passenger, 'réserver avec succés');
     await confirm.waitFor({ state: 'detached' });
     expect(!(await snackShows(passenger, 'Lien copié')), 'no link copied');
+    // Still the booking's snack bar, not replaced.
+    await snackText(passenger, 'réserver avec succés');
     const bookings = await collectionDocs(ctx, passenger, `annonces/${rideId}/reservations`);
     expect(Object.keys(bookings).length === 1, `one booking: ${Object.keys(bookings).length}`);
 
