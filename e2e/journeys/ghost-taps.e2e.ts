@@ -32,7 +32,11 @@ const COMMENT =
  * the second tap back until what the first one brought up shows: on a phone, a quick answer comes
  * between the two taps.
  */
-async function doubleTap(page: Page, target: Locator, landed?: () => Promise<void>): Promise<void> {
+async function doubleTap(
+  page: Page,
+  target: Locator,
+  landed?: () => Promise<void>,
+): Promise<{ x: number; y: number }> {
   await target.scrollIntoViewIfNeeded();
   await page.waitForTimeout(600);
   const box = await target.boundingBox();
@@ -43,6 +47,15 @@ async function doubleTap(page: Page, target: Locator, landed?: () => Promise<voi
   const first = page.touchscreen.tap(x, y);
   await Promise.all([page.waitForTimeout(100), landed?.()]);
   await Promise.all([first, page.touchscreen.tap(x, y)]);
+  return { x, y };
+}
+
+/** The text of the button at this point of the page, if any. */
+async function buttonAt(page: Page, point: { x: number; y: number }): Promise<string | undefined> {
+  return page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(),
+    point,
+  );
 }
 
 /** Whether a snack bar with this text shows within a moment. */
@@ -121,7 +134,8 @@ export const journey: Journey = {
     await page.getByRole('button', { name: 'Réserver' }).click();
     await confirm.waitFor({ state: 'visible' });
     const confirmButton = confirm.getByRole('button', { name: 'Confirmer' });
-    await doubleTap(passenger, confirmButton, () => confirm.waitFor({ state: 'detached' }));
+    const tapped = await doubleTap(passenger, confirmButton, () => confirm.waitFor({ state: 'detached' }));
+    expect((await buttonAt(passenger, tapped)) === 'Partager', 'the second tap lands on "Partager"');
     await confirm.waitFor({ state: 'detached' });
     expect(!(await snackShows(passenger, 'Lien copié')), 'no link copied');
     // Still the booking's snack bar, not replaced.
@@ -142,7 +156,7 @@ export const journey: Journey = {
     await pickDay(driver, dayFromToday(1));
     await form.getByPlaceholder("Entrer l'heure de départ...", { exact: true }).click();
     await pickTime(driver, '10', '20');
-    await doubleTap(driver, form.getByRole('button', { name: 'Sauvegarder' }), () =>
+    const saved = await doubleTap(driver, form.getByRole('button', { name: 'Sauvegarder' }), () =>
       shown(driver, 'screen-home').locator('[data-testid="ride-card"]').first().waitFor(),
     );
     await snackText(driver, 'Votre annonce est en ligne');
@@ -153,6 +167,7 @@ export const journey: Journey = {
       'no booking confirmation on the home screen',
     );
     expect((await shown(driver, 'screen-new-cov').count()) === 0, 'the form closed');
+    expect((await buttonAt(driver, saved)) === 'Réserver', 'the second tap lands on a card\'s "Réserver"');
     expect((await ridesFrom(ctx, driver, second)).length === 1, 'one ride published');
   },
 };
