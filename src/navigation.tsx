@@ -10,6 +10,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -20,6 +21,7 @@ import type { PageName, PageParams, ParamsArg, RouteName, RouteParams } from './
 import type { PageTable, RouteTable } from './route-table';
 import { useMounted } from './lumo/lumo_use_mounted';
 import { ScreenBoundary } from './components/screen-boundary';
+import { useTapGuard } from './components/tap-guard';
 import './navigation.css';
 
 export { useMounted };
@@ -298,9 +300,13 @@ function ScreenLayer({
 }) {
   const info = useMemo<ScreenInfo>(() => ({ key: layer.key, isTop, stack }), [layer.key, isTop, stack]);
   const leave = useCallback(() => stack.remove(layer.key), [stack, layer.key]);
+  // A layer shows when it opens and again when the one above it closes.
+  const element = useRef<HTMLDivElement>(null);
+  useTapGuard(element, isTop);
   return (
     <ScreenContext.Provider value={info}>
       <div
+        ref={element}
         data-screen={layer.key}
         inert={!isTop}
         aria-hidden={visible ? undefined : true}

@@ -5,6 +5,7 @@ import { useId, useRef, useState, type ReactNode } from 'react';
 import { currentNavigation, useCloseScreen } from '../navigation';
 import { BusyMark } from './busy-mark';
 import { showIfNetworkFailure } from './snack-bar';
+import { useTapGuard } from './tap-guard';
 import './dialogs.css';
 
 export interface DialogAction {
@@ -147,8 +148,12 @@ export function DialogBarrier({
   readonly children: ReactNode;
 }) {
   const close = useCloseScreen();
+  // The second tap of the one that opened it neither presses in it nor closes it.
+  const barrier = useRef<HTMLDivElement>(null);
+  useTapGuard(barrier);
   return (
     <div
+      ref={barrier}
       data-testid={testId}
       onClick={() => {
         if (dismissible) close();
