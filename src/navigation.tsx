@@ -68,12 +68,15 @@ interface Stack extends Navigation {
   back(): void;
 }
 
+/** The key of a stack's first layer: the app's first screen. */
+const FIRST_KEY = 1;
+
 function createStack(
   root: ReactNode,
   rootOptions: PushOptions | undefined,
   routes: RouteTable | undefined,
 ): Stack {
-  let nextKey = 0;
+  let nextKey = FIRST_KEY - 1;
   const make = (element: ReactNode, options: PushOptions | undefined, settle: () => void): Layer => {
     nextKey += 1;
     return {
@@ -300,9 +303,12 @@ function ScreenLayer({
 }) {
   const info = useMemo<ScreenInfo>(() => ({ key: layer.key, isTop, stack }), [layer.key, isTop, stack]);
   const leave = useCallback(() => stack.remove(layer.key), [stack, layer.key]);
-  // A layer shows when it opens and again when the one above it closes.
+  // A layer shows when it opens and again when the one above it closes. The app's first screen comes
+  // up by no tap: the taps made on it before it took over the page (replayed then) count.
   const element = useRef<HTMLDivElement>(null);
-  useTapGuard(element, isTop);
+  const [covered, setCovered] = useState(layer.key !== FIRST_KEY);
+  if (!isTop && !covered) setCovered(true);
+  useTapGuard(element, isTop && covered);
   return (
     <ScreenContext.Provider value={info}>
       <div

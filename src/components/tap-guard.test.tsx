@@ -119,13 +119,15 @@ describe('a screen just shown', () => {
 
   it('ignores a tap made within the moment that a busy page handles after it', () => {
     render(<Navigator root={<Counter name="racine" />} />);
+    later(1000);
+    act(() => void topNav().pushLayer(<Counter name="haut" />));
     const madeAt = now + 100;
     later(900);
-    const button = screen.getByRole('button', { name: /^racine/ });
+    const button = screen.getByRole('button', { name: /^haut/ });
     act(() => void button.dispatchEvent(clickOf('touch', madeAt)));
-    expect(button).toHaveAccessibleName('racine 0/0');
+    expect(button).toHaveAccessibleName('haut 0/0');
     act(() => void button.dispatchEvent(clickOf('touch')));
-    expect(button).toHaveAccessibleName('racine 1/1');
+    expect(button).toHaveAccessibleName('haut 1/1');
   });
 
   it('leaves a tap outside the layers alone', async () => {
@@ -135,10 +137,20 @@ describe('a screen just shown', () => {
         <Counter name="dehors" grab={false} />
       </>,
     );
+    later(1000);
+    act(() => void topNav().pushLayer(<Counter name="haut" />));
     await press(screen.getByRole('button', { name: /^dehors/ }), 'touch');
-    await press(screen.getByRole('button', { name: /^racine/ }), 'touch');
+    await press(screen.getByRole('button', { name: /^haut/ }), 'touch');
     expect(screen.getByRole('button', { name: 'dehors 1/1' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'racine 0/0' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'haut 0/0' })).toBeInTheDocument();
+  });
+
+  it("takes at once the taps on the app's first screen, which no tap brought up, made before it took over", () => {
+    render(<Navigator root={<Counter name="racine" />} />);
+    const button = screen.getByRole('button', { name: /^racine/ });
+    // Made on the page drawn before the script, handled once the screen has taken it over.
+    act(() => void button.dispatchEvent(clickOf('touch', now - 50)));
+    expect(button).toHaveAccessibleName('racine 1/1');
   });
 });
 
