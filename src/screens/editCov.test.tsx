@@ -289,7 +289,7 @@ describe('EditCovWidget', () => {
   it('stays on the form, silent, when the store fails', async () => {
     await openOn(ride());
     const before = stored();
-    vi.spyOn(h.backend.store, 'set').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(h.backend.store, 'runTransaction').mockRejectedValueOnce(new Error('offline'));
     await save();
     expect(currentSnackBar()).toBeNull();
     await waitFor(() => expect(h.topScreenId()).toBe('screen-edit-cov'));

@@ -17,7 +17,7 @@ import {
 } from '../model';
 import { dayText, departureInstant, type TimeOfDay } from '../model/dates';
 import { isRecurring, seriesAnnonce, seriesDays, singleAnnonce, type AnnonceFields } from './annonces';
-import { addDoc, deleteDoc, queryDocs, queryOf, setDoc } from './docs';
+import { addDoc, deleteDoc, queryDocs, queryOf, runTransaction } from './docs';
 
 export const EDIT_SCOPES = {
   one: 'Modifier cette annonce',
@@ -246,10 +246,14 @@ export async function saveEditedAnnonce({
   // ride that never had it.
   const { reservation_id: _fresh, ...rewritten } = singleAnnonce(uid, fields, departure, now());
   const mark = annonce.get('reservation_id');
-  await setDoc(annoncePath(annonce.id), {
-    ...rewritten,
-    recurrence: frequence,
-    ...(mark === undefined ? {} : { reservation_id: typeof mark === 'string' ? mark : null }),
+  // In a transaction, as a publication: offline it fails, rather than being kept and written later,
+  // after the screen said it failed.
+  await runTransaction(async (tx) => {
+    tx.set(annoncePath(annonce.id), {
+      ...rewritten,
+      recurrence: frequence,
+      ...(mark === undefined ? {} : { reservation_id: typeof mark === 'string' ? mark : null }),
+    });
   });
   return 'rewritten';
 }
