@@ -1,6 +1,6 @@
-// A ride published as the network goes: the screen's word and the store agree. Either it says the ride
-// is online and it is, or it says the connection failed and no ride comes later, once the network is
-// back; a second press then publishes it once.
+// A ride published as the network goes. Either the screen says the ride is online and it is, or it
+// says the connection failed: then the ride may have been written as the network went (the phone
+// cannot know), and a second press, once the network is back, leaves exactly one ride.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { collectionDocs } from '../documents.ts';
@@ -60,7 +60,7 @@ export const journey: Journey = {
     await new Promise((r) => setTimeout(r, 8000));
     const after = await ridesFrom(ctx, page, depart);
     expect(
-      after === (said === 'online' ? 1 : 0),
+      said === 'online' ? after === 1 : after <= 1,
       `the screen said "${said}" and the store holds ${after} ride(s) from ${depart}`,
     );
     if (said === 'failed') {
@@ -79,7 +79,7 @@ export const journey: Journey = {
       await waitShown(page, 'screen-home');
       await new Promise((r) => setTimeout(r, 3000));
       const published = await ridesFrom(ctx, page, depart);
-      expect(published === 1, `one ride after the second press: ${published}`);
+      expect(published === 1, `one ride after the second press, whatever the first wrote: ${published}`);
     }
   },
 };

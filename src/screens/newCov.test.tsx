@@ -201,6 +201,22 @@ describe('NewCovWidget', () => {
     expect(push.asked()).toBe(1);
   });
 
+  it('pressed again after an answer lost on its way, publishes the ride once', async () => {
+    await fill();
+    const store = h.backend.store;
+    const commit = store.runTransaction.bind(store);
+    vi.spyOn(store, 'runTransaction').mockImplementationOnce(async (fn) => {
+      await commit(fn);
+      throw new Error('the network went');
+    });
+    await save();
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-new-cov'));
+    expect(annonces()).toHaveLength(1);
+    await save();
+    await waitFor(() => expect(h.topScreenId()).toBe('screen-home'));
+    expect(annonces()).toHaveLength(1);
+  });
+
   it('stays on the form, silent and usable again, when the store fails', async () => {
     await fill();
     const add = vi.spyOn(h.backend.store, 'runTransaction').mockRejectedValueOnce(new Error('offline'));

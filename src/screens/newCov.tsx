@@ -5,7 +5,7 @@ import './newCov.css';
 import { useCloseScreen, useNavigation } from '../navigation';
 import { RECURRENCES, TEXT_LIMITS } from '../model';
 import { departureInstant } from '../model/dates';
-import { publishAnnonces, seatsError } from '../services/annonces';
+import { publicationIds, publishAnnonces, seatsError } from '../services/annonces';
 import { enablePush } from '../services/push';
 import { requireOwnUid } from '../services/session';
 import { LumoButton } from '../lumo/lumo_widgets';
@@ -27,6 +27,10 @@ export function NewCovWidget() {
   const { date, heure, pickedDate, pickedTime, chooseDate, chooseTime } = useDeparturePicks('', '');
   const [frequence, setFrequence] = useState<string>(RECURRENCES.once);
   const publishing = useAction(publishAnnonces, 'new ride: publishing');
+  // One publication until a field changes: a second press after a lost answer writes nothing twice.
+  const filled = JSON.stringify([depart, destination, price, places, comment, date, heure, frequence]);
+  const [publication, setPublication] = useState(() => ({ filled, ids: publicationIds() }));
+  if (publication.filled !== filled) setPublication({ filled, ids: publicationIds() });
 
   const save = async () => {
     if (
@@ -52,6 +56,9 @@ export function NewCovWidget() {
       { depart, destination, heure, date, places, price, comment },
       frequence,
       departureInstant(pickedDate, pickedTime),
+      Date.now,
+      undefined,
+      publication.ids,
     );
     if (published.status !== 'done') return;
     nav.reset('home');

@@ -3,7 +3,7 @@ import type { LocalStore } from '../platform/local/memory-store';
 import type { DocData, DocumentStore } from '../platform/store';
 import { RECURRENCES } from '../model';
 import { makeTestBackend } from '../test/backend';
-import { publishAnnonces, seatsError, type AnnonceFields } from './annonces';
+import { publicationIds, publishAnnonces, seatsError, type AnnonceFields } from './annonces';
 
 let db: DocumentStore;
 let cleanup: () => Promise<void>;
@@ -144,4 +144,30 @@ describe('publishAnnonces', () => {
     expect(new Set(numbers)).toEqual(new Set([42, 43]));
     expect(await counter()).toBe(43);
   });
+
+  it.each([
+    ['a single ride', RECURRENCES.once, 1],
+    ['a series', RECURRENCES.weekdays, 5],
+  ])(
+    '%s pressed again after an answer lost on its way writes nothing twice',
+    async (_, recurrence, count) => {
+      const monday = new Date(2024, 5, 10, 8, 0).getTime();
+      const ids = publicationIds();
+      // The first press is written, and its answer lost: the phone is told it failed.
+      const commit = db.runTransaction.bind(db);
+      vi.spyOn(db, 'runTransaction').mockImplementationOnce(async (fn) => {
+        await commit(fn);
+        throw new Error('the network went');
+      });
+      await expect(
+        publishAnnonces('u1', fields, recurrence, monday, Date.now, undefined, ids),
+      ).rejects.toThrow();
+      const again = await publishAnnonces('u1', fields, recurrence, monday, Date.now, undefined, ids);
+      const rides = Object.keys((db as LocalStore).dump()).filter((path) => path.startsWith('annonces/'));
+      expect(rides.toSorted()).toEqual(again.map((id) => `annonces/${id}`).toSorted());
+      expect(rides).toHaveLength(count);
+      // A series keeps the one number it took.
+      expect(await counter()).toBe(count > 1 ? 42 : 41);
+    },
+  );
 });

@@ -98,6 +98,20 @@ export function seriesAnnonce(
 }
 
 /**
+ * The ids of one publication, the same for every press of its form until a field changes: a press
+ * after one whose answer was lost (the network gone while it was sent) finds the rides already written
+ * and writes nothing twice.
+ */
+export interface PublicationIds {
+  at(index: number): string;
+}
+
+export function publicationIds(): PublicationIds {
+  const ids: string[] = [];
+  return { at: (index) => (ids[index] ??= newDocId()) };
+}
+
+/**
  * Writes a publication and resolves with the ids added, in order. A series is one transaction: the
  * counter moves up by one and every member is written under that number, or nothing is written and no
  * number is taken. Every failure reaches the caller. Once `signal` is aborted (the action was given
@@ -110,28 +124,33 @@ export async function publishAnnonces(
   departure: number,
   now: () => number = Date.now,
   signal: AbortSignal | undefined = actionSignal(),
+  ids: PublicationIds = publicationIds(),
 ): Promise<string[]> {
   if (!isRecurring(recurrence)) {
-    // A transaction too, though it reads nothing: offline it fails, where a plain write would be kept
-    // and sent later, publishing a ride the screen said had failed (and again at the retry).
-    const id = newDocId();
+    // A transaction, as a series: offline it fails, where a plain write would be kept and sent later,
+    // publishing a ride the screen said had failed.
+    const id = ids.at(0);
     await runTransaction(async (tx) => {
+      if ((await tx.get(annoncePath(id))).exists) return;
       tx.set(annoncePath(id), singleAnnonce(uid, fields, departure, now()));
     }, signal);
     return [id];
   }
   const days = seriesDays(recurrence, new Date(departure));
   if (days.length === 0) throw new Error(`no day to publish for "${recurrence}"`);
+  const members = days.map((_, i) => ids.at(i));
   // Two phones publishing at once race on the counter: the one that lost is refused and reads again.
   return retryRefused(`counter ${counterPath('recurrent')}`, () =>
     runTransaction(async (tx) => {
+      // Written by an earlier press whose answer was lost: no second series, no second number.
+      const first = members[0];
+      if (first !== undefined && (await tx.get(annoncePath(first))).exists) return members;
       const recurrentId = await readNextNumber(tx, 'recurrent');
       writeNextNumber(tx, 'recurrent', recurrentId);
-      return days.map((day) => {
-        const id = newDocId();
-        tx.set(annoncePath(id), seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()));
-        return id;
+      days.forEach((day, i) => {
+        tx.set(annoncePath(ids.at(i)), seriesAnnonce(uid, fields, day, recurrence, recurrentId, now()));
       });
+      return members;
     }, signal),
   );
 }
