@@ -45,11 +45,21 @@ const selectedTab = () =>
 const shownPages = () =>
   [...document.querySelectorAll('.tab-pager-page:not([aria-hidden])')].map((p) => p.textContent);
 
+// The pages kept from the keyboard.
+const inert = () => [...document.querySelectorAll('.tab-pager-page[inert]')].map((p) => p.textContent);
+
 describe('TabPager', () => {
   it('opens on its first tab, the other page hidden from screen readers', () => {
     openPager();
     expect(selectedTab()).toEqual(['Covoiturages']);
     expect(shownPages()).toEqual(['page 1']);
+  });
+
+  it('keeps the keyboard out of the page off screen, whichever it is', () => {
+    openPager();
+    expect(inert()).toEqual(['page 2']);
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Mes réservations' })));
+    expect(inert()).toEqual(['page 1']);
   });
 
   it('scrolls to the page of a tapped tab; the scroll on the way there does not change the tab', () => {

@@ -67,7 +67,13 @@ export function TabPager({
           }}
         >
           {pages.map((page, i) => (
-            <section key={i} className="tab-pager-page" aria-hidden={selected !== i ? true : undefined}>
+            // The page off screen can be neither read nor reached with the keyboard.
+            <section
+              key={i}
+              className="tab-pager-page"
+              aria-hidden={selected !== i ? true : undefined}
+              inert={selected !== i}
+            >
               {page}
             </section>
           ))}
