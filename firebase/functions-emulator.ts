@@ -223,6 +223,28 @@ export function noFunctionEmulators(why: string): string {
   return `!!! ${why}: the Cloud Functions trigger wiring SKIPPED`;
 }
 
+/** Kills a Firestore emulator left listening on this port (Linux: found through /proc). */
+function killFirestoreOn(port: number): void {
+  if (!existsSync('/proc')) return;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    const flag = args.indexOf('--port');
+    const isFirestore = args.some((a) => a.includes('cloud-firestore-emulator'));
+    if (isFirestore && flag >= 0 && args[flag + 1] === String(port)) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
 /**
  * Starts the three emulators with our Firestore rules and the functions built from their source;
  * null (and one loud line) where this machine has no JDK 21 or no Firestore JAR.
@@ -240,14 +262,18 @@ export async function startFunctionEmulators(
   const projectId = options.projectId ?? FUNCTIONS_PROJECT;
   const dir = mkdtempSync(join(tmpdir(), 'vintra-functions-emulators-'));
   let child: ChildProcess | undefined;
+  let firestorePort: number | undefined;
   const stop = async () => {
     if (child) await kill(child);
+    // firebase-tools may exit before the Firestore emulator it started: that one is found by its port.
+    if (firestorePort !== undefined) killFirestoreOn(firestorePort);
     rmSync(dir, { recursive: true, force: true });
   };
   try {
     const source = await functionsSource(dir);
     const cache = firestoreCache(debianJar);
     const firestore = await at(options.ports?.firestore);
+    firestorePort = firestore.port;
     const auth = await at(options.ports?.auth);
     const functions = await at(options.ports?.functions);
     // Every port firebase-tools would open, defaults included, so that runs side by side never meet.
